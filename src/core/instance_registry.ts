@@ -1,0 +1,94 @@
+import { debugPrint } from "./debug_console";
+
+/** A controller type as the registry looks it up: its class. */
+// biome-ignore lint/suspicious/noExplicitAny: a registry key is any class, whatever its constructor takes.
+export type ControllerType<T> = abstract new (...args: any[]) => T;
+
+/** A controller may do work once, when it is registered. */
+export interface OnInit {
+  onInit(): void;
+}
+
+/**
+ * What the registry needs to know about screens: which one registrations are tied to right now,
+ * and whether a screen has been closed but not yet disposed.
+ */
+export interface ScreenLifetimes {
+  /** Key of the current screen (topmost named screen, or an open bottom sheet); null for the first screen. */
+  currentOwner(): number | null;
+  isClosing(owner: number): boolean;
+}
+
+interface Registration {
+  instance: object;
+  /** null: registered while the unnamed first screen was current, kept for the whole process. */
+  owner: number | null;
+}
+
+export class InstanceRegistry {
+  private readonly registrations = new Map<ControllerType<unknown>, Registration>();
+  private lifetimes: ScreenLifetimes = { currentOwner: () => null, isClosing: () => false };
+
+  attach(lifetimes: ScreenLifetimes): void {
+    this.lifetimes = lifetimes;
+  }
+
+  /**
+   * Registers a controller and hands back the one that is registered afterwards. An existing
+   * registration is kept (and `controller` dropped) unless its screen has been closed but not yet
+   * disposed; then `controller` takes its place. A new registration runs the controller's onInit
+   * once and is tied to the current screen.
+   */
+  put<T extends object>(controller: T): T {
+    const type = controller.constructor as ControllerType<T>;
+    const existing = this.registrations.get(type);
+    if (existing && !(existing.owner !== null && this.lifetimes.isClosing(existing.owner))) {
+      return existing.instance as T;
+    }
+    this.registrations.set(type, { instance: controller, owner: this.lifetimes.currentOwner() });
+    if (hasOnInit(controller)) controller.onInit();
+    return controller;
+  }
+
+  /** Registers `make()` only when no controller of the type is registered yet. */
+  putIfAbsent<T extends object>(type: ControllerType<T>, make: () => T): T {
+    const existing = this.registrations.get(type);
+    if (existing) return existing.instance as T;
+    return this.put(make());
+  }
+
+  /** The registered controller of a type; looking up an unregistered type is an error. */
+  find<T>(type: ControllerType<T>): T {
+    const registration = this.registrations.get(type);
+    if (!registration) {
+      throw new Error(`"${type.name}" not found. You need to register it before looking it up.`);
+    }
+    return registration.instance as T;
+  }
+
+  isRegistered(type: ControllerType<unknown>): boolean {
+    return this.registrations.has(type);
+  }
+
+  /** Removes the controllers tied to a screen that has been closed and disposed. */
+  disposeOwner(owner: number): void {
+    for (const [type, registration] of this.registrations) {
+      if (registration.owner === owner) {
+        this.registrations.delete(type);
+        debugPrint(`"${type.name}" deleted from memory`);
+      }
+    }
+  }
+
+  /** Forgets everything (tests). */
+  clear(): void {
+    this.registrations.clear();
+  }
+}
+
+function hasOnInit(value: object): value is OnInit {
+  return typeof (value as Partial<OnInit>).onInit === "function";
+}
+
+/** The process-wide registry of controllers. */
+export const registry = new InstanceRegistry();

@@ -1,0 +1,188 @@
+import { action, makeObservable, observableShallow } from "mobx";
+import type { ReactNode } from "react";
+import { debugPrint } from "./debug_console";
+import { type InstanceRegistry, registry } from "./instance_registry";
+import { type SnackbarHost, snackbars } from "./snackbar";
+
+/** Makes a new instance of a screen each time its route is opened. */
+export type ScreenFactory = () => ReactNode;
+
+export type OverlayKind = "drawer" | "dialog" | "sheet";
+
+export interface ScreenEntry {
+  readonly kind: "screen";
+  readonly key: number;
+  /** null for the first screen, which is shown without a route name. */
+  readonly name: string | null;
+  readonly argument: unknown;
+  readonly content: ReactNode;
+}
+
+export interface OverlayEntry {
+  readonly kind: OverlayKind;
+  readonly key: number;
+  /** Renders the overlay's content; `open` turns false while it animates away. */
+  readonly render: OverlayRender;
+  readonly resolve: () => void;
+}
+
+export type StackEntry = ScreenEntry | OverlayEntry;
+
+/** Renders an overlay; `close` closes it (its dismiss gesture, or a button inside it). */
+export type OverlayRender = (open: boolean, close: () => void) => ReactNode;
+
+/** How long a closed screen or overlay stays for its exit animation before it is disposed. */
+export const DEFAULT_TRANSITION_MS = 320;
+
+/**
+ * The navigation stack: named screens with one route argument each, and drawers, dialogs and
+ * bottom sheets stacked above them. Closed entries leave the stack at once and are disposed
+ * (their controllers leave the registry) after the exit animation.
+ */
+export class AppNavigator {
+  entries: StackEntry[] = [];
+  /** Closed entries still animating away; disposed when their transition ends. */
+  leaving: StackEntry[] = [];
+  private routes = new Map<string, ScreenFactory>();
+  private nextKey = 1;
+
+  constructor(
+    private readonly controllers: InstanceRegistry = registry,
+    private readonly snackbarHost: SnackbarHost = snackbars,
+    public transitionMs = DEFAULT_TRANSITION_MS,
+  ) {
+    makeObservable<AppNavigator, "close">(this, {
+      entries: observableShallow,
+      leaving: observableShallow,
+      start: action,
+      open: action,
+      replace: action,
+      replaceAll: action,
+      pop: action,
+      openOverlay: action,
+      closeOverlay: action,
+      close: action,
+    });
+    controllers.attach({
+      currentOwner: () => this.currentOwner(),
+      isClosing: (owner) => this.leaving.some((entry) => entry.key === owner),
+    });
+  }
+
+  /** Starts with the first screen (unnamed) and the table of named routes. */
+  start(first: ScreenFactory, routes: ReadonlyMap<string, ScreenFactory>): void {
+    this.routes = new Map(routes);
+    for (const entry of [...this.entries]) this.close(entry);
+    this.entries.push(this.makeScreen(null, first, undefined));
+  }
+
+  get screens(): ScreenEntry[] {
+    return this.entries.filter((entry): entry is ScreenEntry => entry.kind === "screen");
+  }
+
+  get topScreen(): ScreenEntry | undefined {
+    return this.screens.at(-1);
+  }
+
+  /** Opens a named screen on top of the current one. */
+  open(name: string, argument?: unknown): void {
+    this.entries.push(this.makeScreen(name, this.factory(name), argument));
+  }
+
+  /** Opens a named screen in place of the current one (and of any overlay above it). */
+  replace(name: string, argument?: unknown): void {
+    const screen = this.makeScreen(name, this.factory(name), argument);
+    const top = this.topScreen;
+    if (top) {
+      for (const entry of this.entries.slice(this.entries.indexOf(top))) this.close(entry);
+    }
+    this.entries.push(screen);
+  }
+
+  /** Removes every open screen and overlay and opens the named screen as the only one. */
+  replaceAll(name: string, argument?: unknown): void {
+    const screen = this.makeScreen(name, this.factory(name), argument);
+    for (const entry of [...this.entries].reverse()) this.close(entry);
+    this.entries.push(screen);
+  }
+
+  /**
+   * The go-back step: a snackbar on display (or waiting) is closed and nothing else happens;
+   * otherwise the topmost entry is closed when something lies below it. Answers whether
+   * anything was closed.
+   */
+  back(): boolean {
+    if (this.snackbarHost.isActive) {
+      this.snackbarHost.closeCurrent();
+      return true;
+    }
+    return this.pop();
+  }
+
+  /** Closes the topmost entry (overlay first, else screen) when something lies below it. */
+  pop(): boolean {
+    const top = this.entries.at(-1);
+    if (!top || this.entries.length < 2) return false;
+    this.close(top);
+    return true;
+  }
+
+  /** Opens a drawer, dialog or bottom sheet above the current screen; resolves when it closes. */
+  openOverlay(kind: OverlayKind, render: OverlayRender): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.entries.push({ kind, key: this.nextKey++, render, resolve });
+    });
+  }
+
+  /** Closes an overlay that is still open (its dismiss gesture, or a button inside it). */
+  closeOverlay(key: number): void {
+    const entry = this.entries.find((candidate) => candidate.key === key);
+    if (entry && entry.kind !== "screen") this.close(entry);
+  }
+
+  isOpenEntry(key: number): boolean {
+    return this.entries.some((entry) => entry.key === key);
+  }
+
+  /** The entry registrations are tied to: the topmost named screen or open bottom sheet. */
+  currentOwner(): number | null {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i]!;
+      if (entry.kind === "sheet") return entry.key;
+      if (entry.kind === "screen") return entry.name === null ? null : entry.key;
+    }
+    return null;
+  }
+
+  private factory(name: string): ScreenFactory {
+    const factory = this.routes.get(name);
+    if (!factory) throw new Error(`No route named "${name}"`);
+    return factory;
+  }
+
+  private makeScreen(name: string | null, factory: ScreenFactory, argument: unknown): ScreenEntry {
+    return { kind: "screen", key: this.nextKey++, name, argument, content: factory() };
+  }
+
+  private close(entry: StackEntry): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    this.leaving.push(entry);
+    if (entry.kind !== "screen") entry.resolve();
+    const dispose = action(() => {
+      const at = this.leaving.indexOf(entry);
+      if (at >= 0) this.leaving.splice(at, 1);
+      this.controllers.disposeOwner(entry.key);
+    });
+    if (this.transitionMs <= 0) dispose();
+    else setTimeout(dispose, this.transitionMs);
+  }
+}
+
+export const appNavigator = new AppNavigator();
+
+/** Console line for a route argument that is not what the screen needs. */
+export function reportBadArgument(route: string, argument: unknown): void {
+  debugPrint(`Route ${route} opened with an unusable argument: `, argument);
+}

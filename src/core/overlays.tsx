@@ -1,0 +1,65 @@
+import type { ReactNode } from "react";
+import { Drawer } from "vaul";
+import { type AppNavigator, appNavigator } from "./navigator";
+import styles from "./overlays.module.css";
+
+/**
+ * Drawers, dialogs and bottom sheets are entries of the navigation stack: the go-back step closes
+ * the topmost one before any screen, and controllers registered while a bottom sheet is open are
+ * tied to it. Each opener resolves when its overlay has closed.
+ */
+export function openBottomSheet(
+  title: string,
+  content: (close: () => void) => ReactNode,
+  navigator: AppNavigator = appNavigator,
+): Promise<void> {
+  return navigator.openOverlay("sheet", (open, close) => (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && close()} repositionInputs>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.scrim} />
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
+          <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
+          <div className={styles.handle} />
+          <div className={styles.sheetBody}>{content(close)}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  ));
+}
+
+/** A side drawer sliding in from the left edge; swipe left or tap outside closes it. */
+export function openSideDrawer(
+  title: string,
+  content: (close: () => void) => ReactNode,
+  navigator: AppNavigator = appNavigator,
+): Promise<void> {
+  return navigator.openOverlay("drawer", (open, close) => (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && close()} direction="left">
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.scrim} />
+        <Drawer.Content className={styles.drawer} aria-describedby={undefined}>
+          <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
+          {content(close)}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  ));
+}
+
+/** A modal dialog in the middle of the screen; tapping outside closes it. */
+export function openDialog(
+  title: string,
+  content: (close: () => void) => ReactNode,
+  navigator: AppNavigator = appNavigator,
+): Promise<void> {
+  return navigator.openOverlay("dialog", (open, close) =>
+    open ? (
+      <>
+        <div className={styles.scrim} onClick={close} aria-hidden="true" />
+        <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={title}>
+          {content(close)}
+        </div>
+      </>
+    ) : null,
+  );
+}
