@@ -1,0 +1,48 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SNACKBAR_SLIDE_MS, SnackbarHost } from "./snackbar";
+import { SnackbarView } from "./snackbar_view";
+
+describe("snackbars", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("shows one at a time, each for 3 s plus its slides, at the top by default", () => {
+    const host = new SnackbarHost();
+    host.show({ title: "Requested", message: "soon" });
+    host.show({ title: "Second", message: "later", position: "bottom" });
+    expect(host.current).toMatchObject({ title: "Requested", position: "top", colorText: "#000000" });
+    vi.advanceTimersByTime(SNACKBAR_SLIDE_MS + 3000);
+    expect(host.current?.phase).toBe("out");
+    vi.advanceTimersByTime(SNACKBAR_SLIDE_MS);
+    expect(host.current).toMatchObject({ title: "Second", position: "bottom" });
+    vi.advanceTimersByTime(2 * SNACKBAR_SLIDE_MS + 3000);
+    expect(host.isActive).toBe(false);
+  });
+
+  it("closes the one on display early and moves on to the next", () => {
+    const host = new SnackbarHost();
+    host.show({ title: "A", message: "" });
+    host.show({ title: "B", message: "" });
+    host.closeCurrent();
+    vi.advanceTimersByTime(SNACKBAR_SLIDE_MS);
+    expect(host.current?.title).toBe("B");
+  });
+
+  it("draws a bold title above the message in the requested colours, and a swipe sends it away", () => {
+    const host = new SnackbarHost();
+    render(<SnackbarView host={host} />);
+    act(() => host.show({ title: "Already Enrolled", message: "You are enrolled", backgroundColor: "red", colorText: "white" }));
+    const box = screen.getByRole("status");
+    expect(box).toHaveTextContent("Already Enrolled");
+    expect(box.style.background).toBe("red");
+    act(() => {
+      box.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 10 }));
+      box.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX: 200 }));
+      box.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, clientX: 200 }));
+    });
+    expect(host.current?.phase).toBe("out");
+    act(() => vi.advanceTimersByTime(SNACKBAR_SLIDE_MS));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
