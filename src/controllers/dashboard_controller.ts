@@ -1,0 +1,279 @@
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
+import { debugPrint } from "../core/debug_console";
+import { appNavigator } from "../core/navigator";
+import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
+import { TextEditingController } from "../core/text_editing_controller";
+import { Course } from "../models/course_model";
+import { FirestoreService } from "../services/firestore_service";
+import { NotificationService } from "../services/notification_service";
+import { SharedPrefService } from "../services/shared_pref_service";
+
+/**
+ * One course request as it is filed under the device key. "dob" holds the fee transaction id and
+ * "city" the price: the stored key names are kept as the requests document has them. "token" is
+ * null when the messaging client has no token, so the key is always present.
+ */
+export interface CourseRequest {
+  id: string;
+  name: string;
+  token: string | null;
+  userName: string;
+  dob: string;
+  city: string;
+  phoneNumber: string;
+}
+
+/** The parts of the content-store service the dashboard uses. */
+export interface DashboardStore {
+  getCoursesArray(): Promise<unknown[]>;
+  getCoursesByDevice(deviceId: string): Promise<Record<string, unknown>[]>;
+  addOrUpdateArrayField(deviceId: string, requests: CourseRequest[]): Promise<void>;
+}
+
+export interface DashboardPreferences {
+  getDeviceId(): string;
+}
+
+export interface DashboardNotifications {
+  getToken(): Promise<string | null>;
+}
+
+export interface DashboardNavigation {
+  /** Closes the topmost screen, also while a snackbar is on display. */
+  pop(): unknown;
+}
+
+/** Services the controller talks to; each one left out is the process-wide default. */
+export interface DashboardServices {
+  store: DashboardStore;
+  preferences: DashboardPreferences;
+  notifications: DashboardNotifications;
+  navigator: DashboardNavigation;
+  snackbar: (spec: SnackbarSpec) => void;
+}
+
+const WHITE = "#FFFFFF";
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/**
+ * State behind the dashboard and its pages: the catalogue, the device's enrolled courses, the
+ * picked course, the request form's fields and the loading flags. Screens read these values and
+ * call the three operations; only this controller talks to the content store for them.
+ *
+ * Reads of the same kind may overlap (a page starts its read each time it is drawn). Each read
+ * takes a ticket; only the answer of the most recently started read is applied, and the loading
+ * flag stays up until that read has ended, so an older, slower answer never replaces a newer one.
+ */
+export class DashboardController {
+  selectedIndex = 1;
+  isLearnSelected = true;
+  isRequesting = false;
+  isLibraryLoading = false;
+  isLoading = false;
+  readonly deviceCourses: Course[] = [];
+  /** Replaced as a whole, never changed in place; screens redraw from it when `isLoading` changes. */
+  courses: Course[] = [];
+  readonly carouselImages: readonly string[] = [
+    "assets/images/carousel_image.png",
+    "assets/images/carousel_image.png",
+  ];
+  selectedCourse: Course = new Course({ courseName: "", id: "" });
+  readonly nameController = new TextEditingController();
+  readonly transactionIdController = new TextEditingController();
+  readonly priceController = new TextEditingController();
+  readonly phoneController = new TextEditingController();
+
+  /** Ticket of the latest catalogue read started. */
+  private homeReads = 0;
+  /** Ticket of the latest library read started. */
+  private libraryReads = 0;
+  private readonly services: Partial<DashboardServices>;
+
+  constructor(services: Partial<DashboardServices> = {}) {
+    this.services = services;
+    makeObservable(this, {
+      selectedIndex: observable,
+      isLearnSelected: observable,
+      isRequesting: observable,
+      isLibraryLoading: observable,
+      isLoading: observable,
+      deviceCourses: observableShallow,
+      selectedCourse: observableRef,
+      setSelectedIndex: action,
+      setLearnSelected: action,
+      setSelectedCourse: action,
+    });
+  }
+
+  // The defaults are looked up when used, so a service swapped in after the controller was made
+  // (start-up, tests) is the one that answers.
+  private get store(): DashboardStore {
+    return this.services.store ?? FirestoreService.instance;
+  }
+
+  private get preferences(): DashboardPreferences {
+    return this.services.preferences ?? SharedPrefService.instance;
+  }
+
+  private get notifications(): DashboardNotifications {
+    return this.services.notifications ?? NotificationService.instance;
+  }
+
+  private get navigator(): DashboardNavigation {
+    return this.services.navigator ?? appNavigator;
+  }
+
+  private snackbar(spec: SnackbarSpec): void {
+    (this.services.snackbar ?? showSnackbar)(spec);
+  }
+
+  setSelectedIndex(index: number): void {
+    this.selectedIndex = index;
+  }
+
+  setLearnSelected(learn: boolean): void {
+    this.isLearnSelected = learn;
+  }
+
+  setSelectedCourse(course: Course): void {
+    this.selectedCourse = course;
+  }
+
+  /** Reads the catalogue into `courses`. A malformed course map leaves `courses` as it was. */
+  async getHomePageSkills(): Promise<void> {
+    const ticket = ++this.homeReads;
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const maps = await this.store.getCoursesArray();
+      const list = maps.map((map) => Course.fromJson(map));
+      if (ticket !== this.homeReads) return;
+      debugPrint(list);
+      runInAction(() => {
+        this.courses = list;
+      });
+    } catch (error) {
+      debugPrint("Error fetching courses: ", error);
+    } finally {
+      if (ticket === this.homeReads) {
+        runInAction(() => {
+          this.isLoading = false;
+        });
+      }
+    }
+  }
+
+  /** Reads this device's enrolled courses into `deviceCourses`. */
+  async getDeviceCourses(): Promise<void> {
+    const ticket = ++this.libraryReads;
+    runInAction(() => {
+      this.isLibraryLoading = true;
+    });
+    try {
+      const deviceId = this.preferences.getDeviceId();
+      if (deviceId === "") {
+        debugPrint("Device ID not found");
+        return;
+      }
+      const maps = await this.store.getCoursesByDevice(deviceId);
+      if (ticket !== this.libraryReads) return;
+      if (maps.length === 0) {
+        debugPrint("No courses found for this device");
+        runInAction(() => {
+          this.deviceCourses.splice(0);
+        });
+        return;
+      }
+      // Emptied first: a malformed entry leaves the list empty rather than half filled.
+      const list = runInAction(() => {
+        this.deviceCourses.splice(0);
+        const converted = maps.map((map) => Course.fromJson(map));
+        this.deviceCourses.push(...converted);
+        return converted;
+      });
+      debugPrint("Enrolled Courses: ", list);
+    } catch (error) {
+      debugPrint("Error fetching courses: ", error);
+    } finally {
+      if (ticket === this.libraryReads) {
+        runInAction(() => {
+          this.isLibraryLoading = false;
+        });
+      }
+    }
+  }
+
+  /** Files a course request for `selectedCourse` and reports the outcome in a snackbar. */
+  async requestCourse(): Promise<void> {
+    runInAction(() => {
+      this.isRequesting = true;
+    });
+    try {
+      const course = this.selectedCourse;
+      if (course.id === "") return;
+      if (this.deviceCourses.some((enrolled) => enrolled.id === course.id)) {
+        this.snackbar({
+          title: "Already Enrolled",
+          message: "You are already enrolled in this course",
+          backgroundColor: SNACKBAR_RED,
+          colorText: WHITE,
+          position: "top",
+        });
+        return;
+      }
+      try {
+        const token = await this.notifications.getToken();
+        const deviceId = this.preferences.getDeviceId();
+        // A request under an empty key could never be matched to this device by the
+        // administrator; refuse it as a failed request instead of reporting success.
+        if (deviceId === "") {
+          debugPrint("Device ID not found");
+          throw new Error("Device ID not found");
+        }
+        const request: CourseRequest = {
+          id: course.id,
+          name: course.courseName,
+          token: token ?? null,
+          userName: this.nameController.text,
+          dob: this.transactionIdController.text,
+          city: this.priceController.text,
+          phoneNumber: this.phoneController.text,
+        };
+        await this.store.addOrUpdateArrayField(deviceId, [request]);
+        this.navigator.pop();
+        this.snackbar({
+          title: "Requested",
+          message: "The Course has been requested and will appear in your library soon",
+          backgroundColor: SNACKBAR_GREEN,
+          colorText: WHITE,
+          position: "top",
+        });
+      } catch (error) {
+        if (failureText(error).includes("already been requested")) {
+          this.snackbar({
+            title: "Already Requested",
+            message: "You have already requested this course",
+            backgroundColor: SNACKBAR_RED,
+            colorText: WHITE,
+            position: "top",
+          });
+        } else {
+          this.snackbar({
+            title: "Request Failed ",
+            message: "Try Again later ",
+            backgroundColor: SNACKBAR_RED,
+          });
+        }
+      }
+    } finally {
+      runInAction(() => {
+        this.isRequesting = false;
+      });
+    }
+  }
+}
