@@ -1,0 +1,40 @@
+import { debugPrint } from "../core/debug_console";
+import type { ContentStore } from "./content_store";
+import { openEmbeddedStore } from "./content_store_embedded";
+import { type FirebaseEnv, firebaseOptions, initFirebaseApp } from "./firebase_app";
+
+let firestoreStore: Promise<ContentStore> | null = null;
+let embeddedStore: Promise<ContentStore> | null = null;
+
+/**
+ * The content store of this build: Cloud Firestore when the build has Firebase options (connected
+ * to the emulator at `VITE_FIRESTORE_EMULATOR_HOST` when that is set too), otherwise the embedded
+ * store in IndexedDB, seeded with the demo content at its first open. The Firestore SDK is only
+ * downloaded in the first case.
+ */
+export async function openContentStore(env: FirebaseEnv = import.meta.env): Promise<ContentStore> {
+  if (!firebaseOptions(env)) {
+    embeddedStore ??= openEmbeddedStore().catch((error: unknown) => {
+      embeddedStore = null;
+      throw error;
+    });
+    return embeddedStore;
+  }
+  // Firestore can be set up once per application, so every caller shares the first set-up.
+  firestoreStore ??= (async () => {
+    const app = await initFirebaseApp(env);
+    if (!app) throw new Error("the Firebase application could not be initialised");
+    const { FirestoreContentStore } = await import("./content_store_firestore");
+    const emulatorHost = env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined;
+    debugPrint(
+      emulatorHost
+        ? `Content store: Firestore emulator at ${emulatorHost}`
+        : "Content store: Cloud Firestore",
+    );
+    return FirestoreContentStore.open(app, { cache: "persistent", emulatorHost });
+  })().catch((error: unknown) => {
+    firestoreStore = null;
+    throw error;
+  });
+  return firestoreStore;
+}

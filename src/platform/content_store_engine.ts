@@ -1,0 +1,253 @@
+import {
+  type ContentStore,
+  ContentStoreError,
+  type ContentTransaction,
+  checkSegment,
+  DELETE_FIELD,
+  type DocumentData,
+  type DocumentSnapshot,
+  type FieldUpdates,
+  type ReadSource,
+  type SetOptions,
+} from "./content_store";
+
+/**
+ * The document model shared by the embedded store and the in-memory fake: documents with a
+ * version number, writes applied as Firestore applies them, and optimistic transactions (reads
+ * remember versions; the commit checks them and the transaction runs again when one changed).
+ */
+
+export interface StoredDocument {
+  data: DocumentData;
+  /** Grows by one with every write; an absent document has version 0. */
+  version: number;
+}
+
+export type Mutation =
+  | { kind: "set"; collection: string; name: string; data: DocumentData; merge: boolean }
+  | { kind: "update"; collection: string; name: string; fields: FieldUpdates };
+
+export interface VersionCheck {
+  collection: string;
+  name: string;
+  version: number;
+}
+
+/** Where the documents are kept. `commit` must check and write as one atomic step. */
+export interface DocumentBackend {
+  read(collection: string, name: string): Promise<StoredDocument | null>;
+  /** Every document of a collection, ascending by name. */
+  list(collection: string): Promise<Array<{ name: string; document: StoredDocument }>>;
+  /** Applies the writes unless a checked document changed: then writes nothing and answers false. */
+  commit(checks: VersionCheck[], writes: Mutation[]): Promise<boolean>;
+}
+
+const MAX_ATTEMPTS = 5;
+
+export function compareNames(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A stored copy of a written value: maps and lists copied, undefined map entries dropped. */
+function storedValue(value: unknown, where: string): unknown {
+  if (value === DELETE_FIELD) {
+    throw new ContentStoreError("invalid-argument", `the delete marker cannot be used in ${where}`);
+  }
+  if (Array.isArray(value)) return value.map((element) => storedValue(element, where));
+  if (isPlainMap(value)) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) {
+      if (inner !== undefined) copy[key] = storedValue(inner, where);
+    }
+    return copy;
+  }
+  if (typeof value === "function" || typeof value === "symbol" || value === undefined) {
+    throw new ContentStoreError("invalid-argument", `unsupported field value in ${where}: ${String(value)}`);
+  }
+  return structuredClone(value);
+}
+
+function mergeInto(target: Record<string, unknown>, changes: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) continue;
+    if (value === DELETE_FIELD) {
+      delete target[key];
+    } else if (isPlainMap(value)) {
+      const current = target[key];
+      const nested = isPlainMap(current) ? current : {};
+      mergeInto(nested, value);
+      target[key] = nested;
+    } else {
+      target[key] = storedValue(value, "a merge");
+    }
+  }
+}
+
+/** The document after one write. */
+export function applyMutation(current: DocumentData | null, mutation: Mutation): DocumentData {
+  if (mutation.kind === "set") {
+    if (!mutation.merge || current === null) {
+      const fresh: DocumentData = {};
+      if (mutation.merge) mergeInto(fresh, mutation.data);
+      else Object.assign(fresh, storedValue(mutation.data, "a set"));
+      return fresh;
+    }
+    const merged = structuredClone(current);
+    mergeInto(merged, mutation.data);
+    return merged;
+  }
+  if (current === null) {
+    throw new ContentStoreError(
+      "not-found",
+      `no document to update: ${mutation.collection}/${mutation.name}`,
+    );
+  }
+  const updated = structuredClone(current);
+  for (const [field, value] of Object.entries(mutation.fields)) {
+    if (value === DELETE_FIELD) delete updated[field];
+    else if (value !== undefined) updated[field] = storedValue(value, "an update");
+  }
+  return updated;
+}
+
+function snapshotOf(name: string, stored: StoredDocument | null): DocumentSnapshot {
+  return stored
+    ? { name, exists: true, data: structuredClone(stored.data) }
+    : { name, exists: false, data: undefined };
+}
+
+function checkMutation(mutation: Mutation): void {
+  checkSegment(mutation.collection);
+  checkSegment(mutation.name);
+}
+
+class EngineTransaction implements ContentTransaction {
+  readonly checks: VersionCheck[] = [];
+  readonly writes: Mutation[] = [];
+
+  constructor(private readonly backend: DocumentBackend) {}
+
+  async get(collection: string, name: string): Promise<DocumentSnapshot> {
+    checkSegment(collection);
+    checkSegment(name);
+    if (this.writes.length > 0) {
+      throw new ContentStoreError(
+        "invalid-argument",
+        "all reads of a transaction must come before its writes",
+      );
+    }
+    const stored = await this.backend.read(collection, name);
+    this.checks.push({ collection, name, version: stored?.version ?? 0 });
+    return snapshotOf(name, stored);
+  }
+
+  set(collection: string, name: string, data: DocumentData, options?: SetOptions): void {
+    const mutation: Mutation = { kind: "set", collection, name, data, merge: options?.merge === true };
+    checkMutation(mutation);
+    this.writes.push(mutation);
+  }
+
+  update(collection: string, name: string, fields: FieldUpdates): void {
+    const mutation: Mutation = { kind: "update", collection, name, fields };
+    checkMutation(mutation);
+    this.writes.push(mutation);
+  }
+}
+
+/** A `ContentStore` over a backend that is always reachable (both read sources are the same). */
+export class EngineContentStore implements ContentStore {
+  constructor(protected readonly backend: DocumentBackend) {}
+
+  async getDocument(
+    collection: string,
+    name: string,
+    _source: ReadSource = "default",
+  ): Promise<DocumentSnapshot> {
+    checkSegment(collection);
+    checkSegment(name);
+    return snapshotOf(name, await this.backend.read(collection, name));
+  }
+
+  async listDocumentNames(collection: string): Promise<string[]> {
+    checkSegment(collection);
+    return (await this.backend.list(collection)).map((entry) => entry.name);
+  }
+
+  async setDocument(
+    collection: string,
+    name: string,
+    data: DocumentData,
+    options?: SetOptions,
+  ): Promise<void> {
+    const mutation: Mutation = { kind: "set", collection, name, data, merge: options?.merge === true };
+    checkMutation(mutation);
+    await this.backend.commit([], [mutation]);
+  }
+
+  async updateDocument(collection: string, name: string, fields: FieldUpdates): Promise<void> {
+    const mutation: Mutation = { kind: "update", collection, name, fields };
+    checkMutation(mutation);
+    await this.backend.commit([], [mutation]);
+  }
+
+  async runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      const transaction = new EngineTransaction(this.backend);
+      const result = await work(transaction);
+      if (await this.backend.commit(transaction.checks, transaction.writes)) return result;
+    }
+    throw new ContentStoreError(
+      "aborted",
+      `transaction gave up after ${MAX_ATTEMPTS} attempts on changing documents`,
+    );
+  }
+}
+
+/** Documents kept in a JavaScript map: the server side of the fake. */
+export class MemoryBackend implements DocumentBackend {
+  private readonly documents = new Map<string, Map<string, StoredDocument>>();
+
+  async read(collection: string, name: string): Promise<StoredDocument | null> {
+    return this.documents.get(collection)?.get(name) ?? null;
+  }
+
+  async list(collection: string): Promise<Array<{ name: string; document: StoredDocument }>> {
+    const entries = [...(this.documents.get(collection) ?? new Map<string, StoredDocument>()).entries()];
+    return entries.sort(([a], [b]) => compareNames(a, b)).map(([name, document]) => ({ name, document }));
+  }
+
+  async commit(checks: VersionCheck[], writes: Mutation[]): Promise<boolean> {
+    for (const check of checks) {
+      const current = this.documents.get(check.collection)?.get(check.name);
+      if ((current?.version ?? 0) !== check.version) return false;
+    }
+    // Work out every new document first, so a failing write leaves nothing half-applied.
+    const results = new Map<string, { collection: string; name: string; document: StoredDocument }>();
+    for (const write of writes) {
+      const key = `${write.collection}/${write.name}`;
+      const before =
+        results.get(key)?.document ?? this.documents.get(write.collection)?.get(write.name) ?? null;
+      const data = applyMutation(before?.data ?? null, write);
+      results.set(key, {
+        collection: write.collection,
+        name: write.name,
+        document: { data, version: (before?.version ?? 0) + 1 },
+      });
+    }
+    for (const { collection, name, document } of results.values()) {
+      let inCollection = this.documents.get(collection);
+      if (!inCollection) {
+        inCollection = new Map();
+        this.documents.set(collection, inCollection);
+      }
+      inCollection.set(name, document);
+    }
+    return true;
+  }
+}

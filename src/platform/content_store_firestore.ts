@@ -1,0 +1,177 @@
+import type { FirebaseApp } from "firebase/app";
+import {
+  connectFirestoreEmulator,
+  deleteField,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  FieldPath,
+  type Firestore,
+  collection as firestoreCollection,
+  getDoc,
+  getDocFromServer,
+  getDocs,
+  initializeFirestore,
+  memoryLocalCache,
+  memoryLruGarbageCollector,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  runTransaction,
+  type DocumentData as SdkDocumentData,
+  type DocumentSnapshot as SdkSnapshot,
+  setDoc,
+  terminate,
+  updateDoc,
+} from "firebase/firestore";
+import { debugPrint } from "../core/debug_console";
+import {
+  type ContentStore,
+  type ContentTransaction,
+  checkSegment,
+  DELETE_FIELD,
+  type DocumentData,
+  type DocumentSnapshot,
+  type FieldUpdates,
+  type ReadSource,
+  type SetOptions,
+} from "./content_store";
+
+export interface FirestoreStoreOptions {
+  /**
+   * "persistent": the local copy lives in IndexedDB and survives restarts, shared between tabs
+   * (the app). "memory": the local copy lives in memory (Node, where there is no IndexedDB).
+   */
+  cache?: "persistent" | "memory";
+  /** "host:port" of a Cloud Firestore emulator to use instead of the project's database. */
+  emulatorHost?: string;
+}
+
+/** Host and port of a "host:port" text, or null when it is not of that form. */
+export function parseHostPort(text: string): { host: string; port: number } | null {
+  const at = text.lastIndexOf(":");
+  if (at <= 0) return null;
+  const host = text.slice(0, at).replace(/^\[(.*)\]$/, "$1");
+  const portText = text.slice(at + 1);
+  if (!/^\d{1,5}$/.test(portText)) return null;
+  const port = Number(portText);
+  return port > 0 && port < 65536 ? { host, port } : null;
+}
+
+/** Our delete marker, anywhere inside written data, turned into the SDK's. */
+function toSdkValue(value: unknown): unknown {
+  if (value === DELETE_FIELD) return deleteField();
+  if (Array.isArray(value)) return value.map(toSdkValue);
+  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, toSdkValue(inner)]));
+  }
+  return value;
+}
+
+/** The SDK's variadic field/value list of an update, every key taken as one literal field name. */
+function updateArguments(fields: FieldUpdates): [FieldPath, unknown, ...unknown[]] | null {
+  const list: unknown[] = [];
+  for (const [field, value] of Object.entries(fields)) list.push(new FieldPath(field), toSdkValue(value));
+  return list.length === 0 ? null : (list as [FieldPath, unknown, ...unknown[]]);
+}
+
+function fromSdk(snapshot: SdkSnapshot<SdkDocumentData>): DocumentSnapshot {
+  const data = snapshot.data();
+  return { name: snapshot.id, exists: snapshot.exists(), data: data === undefined ? undefined : { ...data } };
+}
+
+/** The content store on Cloud Firestore through the official SDK. */
+export class FirestoreContentStore implements ContentStore {
+  constructor(readonly db: Firestore) {}
+
+  /** Sets up Firestore for `app`; call once per app (the SDK allows one set-up). */
+  static open(app: FirebaseApp, options: FirestoreStoreOptions = {}): FirestoreContentStore {
+    const localCache =
+      options.cache === "memory"
+        ? memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() })
+        : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+    // A request without a push token carries no value for it; dropping undefined entries keeps
+    // such a write from being refused by the SDK.
+    const db = initializeFirestore(app, { localCache, ignoreUndefinedProperties: true });
+    if (options.emulatorHost) {
+      const target = parseHostPort(options.emulatorHost);
+      if (target) connectFirestoreEmulator(db, target.host, target.port);
+      else
+        debugPrint(
+          `Firestore emulator address ignored, not of the form host:port: "${options.emulatorHost}"`,
+        );
+    }
+    return new FirestoreContentStore(db);
+  }
+
+  private ref(collection: string, name: string) {
+    checkSegment(collection);
+    checkSegment(name);
+    return doc(this.db, collection, name);
+  }
+
+  async getDocument(
+    collection: string,
+    name: string,
+    source: ReadSource = "default",
+  ): Promise<DocumentSnapshot> {
+    const ref = this.ref(collection, name);
+    return fromSdk(source === "server" ? await getDocFromServer(ref) : await getDoc(ref));
+  }
+
+  async listDocumentNames(collection: string): Promise<string[]> {
+    checkSegment(collection);
+    const result = await getDocs(firestoreCollection(this.db, collection));
+    return result.docs.map((document) => document.id);
+  }
+
+  async setDocument(
+    collection: string,
+    name: string,
+    data: DocumentData,
+    options?: SetOptions,
+  ): Promise<void> {
+    await setDoc(this.ref(collection, name), toSdkValue(data) as SdkDocumentData, {
+      merge: options?.merge === true,
+    });
+  }
+
+  async updateDocument(collection: string, name: string, fields: FieldUpdates): Promise<void> {
+    const ref = this.ref(collection, name);
+    const args = updateArguments(fields);
+    if (args) await updateDoc(ref, ...args);
+    // Nothing to change: still refuse a missing document, as an update does.
+    else await updateDoc(ref, {});
+  }
+
+  runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
+    return runTransaction(this.db, (transaction) =>
+      work({
+        get: async (collection, name) => fromSdk(await transaction.get(this.ref(collection, name))),
+        set: (collection, name, data, options) => {
+          transaction.set(this.ref(collection, name), toSdkValue(data) as SdkDocumentData, {
+            merge: options?.merge === true,
+          });
+        },
+        update: (collection, name, fields) => {
+          const ref = this.ref(collection, name);
+          const args = updateArguments(fields);
+          if (args) transaction.update(ref, ...args);
+          else transaction.update(ref, {});
+        },
+      }),
+    );
+  }
+
+  /** Cuts the client off the server (tests of offline behaviour). */
+  goOffline(): Promise<void> {
+    return disableNetwork(this.db);
+  }
+
+  goOnline(): Promise<void> {
+    return enableNetwork(this.db);
+  }
+
+  terminate(): Promise<void> {
+    return terminate(this.db);
+  }
+}

@@ -1,0 +1,296 @@
+import { debugPrint, describe as describeValue } from "../core/debug_console";
+import { openContentStore } from "../platform/choose_content_store";
+import type { Clock } from "../platform/clock";
+import { systemClock } from "../platform/clock";
+import { type ContentStore, DELETE_FIELD, type DocumentSnapshot } from "../platform/content_store";
+import { parseExpiryDate, startOfDay } from "./expiry_date";
+
+const ESSENTIALS = "orvan_essentials";
+const CATALOGUE = "allCourses";
+const REQUESTS = "requests";
+const PERMISSIONS = "permissions";
+const COURSES = "courses";
+const QUIZ = "quiz";
+const MCQS = "mcqs";
+
+/**
+ * How long a course request may take before it is reported as failed. Filing a request needs the
+ * server (it runs as a transaction); without a network the store would keep trying, and the
+ * request screen would show its loading bar for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export const DUPLICATE_REQUEST_MESSAGE = "This course has already been requested for this device.";
+
+export interface FirestoreServiceOptions {
+  clock?: Clock;
+  requestTimeoutMs?: number;
+}
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** Rejects with a timeout error when `work` has not settled within `ms`. */
+function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The one access object for the content store: reads of the course content, and the device's
+ * course requests and enrolments. Reads never fail towards the caller: a failure is written to the
+ * debug console and the empty result is returned. Filing a course request is the exception.
+ */
+export class FirestoreService {
+  private static current: FirestoreService | null = null;
+
+  /** The process-wide instance; until `use` is called it opens this build's store on first need. */
+  static get instance(): FirestoreService {
+    FirestoreService.current ??= new FirestoreService(() => openContentStore());
+    return FirestoreService.current;
+  }
+
+  /** Replaces the process-wide instance with one on `store` (start-up, tests). */
+  static use(store: ContentStore, options: FirestoreServiceOptions = {}): FirestoreService {
+    FirestoreService.current = new FirestoreService(store, options);
+    return FirestoreService.current;
+  }
+
+  private storePromise: Promise<ContentStore> | null = null;
+  private readonly clock: Clock;
+  private readonly requestTimeoutMs: number;
+
+  constructor(
+    private readonly source: ContentStore | (() => Promise<ContentStore>),
+    options: FirestoreServiceOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  /** The content store client; a failed opening is tried again at the next call. */
+  private store(): Promise<ContentStore> {
+    if (typeof this.source !== "function") return Promise.resolve(this.source);
+    this.storePromise ??= this.source().catch((error: unknown) => {
+      this.storePromise = null;
+      throw error;
+    });
+    return this.storePromise;
+  }
+
+  /** The elements of an array field, or an empty list for a missing document, field or array. */
+  _extractArray(snapshot: DocumentSnapshot, fieldName: string): unknown[] {
+    const data = snapshot.exists ? snapshot.data : undefined;
+    if (!data || !Object.hasOwn(data, fieldName)) return [];
+    const value = data[fieldName];
+    return Array.isArray(value) ? [...value] : [];
+  }
+
+  private async readArray(
+    collection: string,
+    name: string,
+    field: string,
+    errorPrefix: string,
+  ): Promise<unknown[]> {
+    try {
+      const store = await this.store();
+      return this._extractArray(await store.getDocument(collection, name), field);
+    } catch (error) {
+      debugPrint(errorPrefix, error);
+      return [];
+    }
+  }
+
+  getCoursesArray(): Promise<unknown[]> {
+    return this.readArray(ESSENTIALS, CATALOGUE, "courses", "Error fetching courses: ");
+  }
+
+  getChaptersArray(courseId: string): Promise<unknown[]> {
+    return this.readArray(COURSES, courseId, "chapters", "Error fetching chapters: ");
+  }
+
+  getTopicsArray(courseId: string, chapterId: string): Promise<unknown[]> {
+    return this.readArray(COURSES, courseId, chapterId, "Error fetching topics: ");
+  }
+
+  async getQuizArray(chapterId: string, topicId: string): Promise<unknown[]> {
+    try {
+      const store = await this.store();
+      const snapshot = await store.getDocument(QUIZ, chapterId);
+      debugPrint(describeValue(snapshot.data));
+      return this._extractArray(snapshot, topicId);
+    } catch (error) {
+      debugPrint("Error fetching quiz: ", error);
+      return [];
+    }
+  }
+
+  /** Names of all MCQ subject documents, ascending. */
+  async getAllDocumentNames(): Promise<string[]> {
+    try {
+      const store = await this.store();
+      return await store.listDocumentNames(MCQS);
+    } catch (error) {
+      debugPrint("Error fetching documents: ", error);
+      return [];
+    }
+  }
+
+  /**
+   * One field of an MCQ subject document, read from the server only; a dotted name walks into
+   * nested maps. Undefined when the document does not exist or the read fails.
+   */
+  async getFieldFromDocument(docName: string, fieldName: string): Promise<unknown> {
+    try {
+      const store = await this.store();
+      const snapshot = await store.getDocument(MCQS, docName, "server");
+      if (!snapshot.exists || !snapshot.data) return undefined;
+      let value: unknown = snapshot.data;
+      for (const part of fieldName.split(".")) {
+        if (!isMap(value) || !Object.hasOwn(value, part)) {
+          throw new Error(`field "${fieldName}" does not exist in mcqs/${docName}`);
+        }
+        value = value[part];
+      }
+      return value;
+    } catch (error) {
+      debugPrint("Error fetching field: ", error);
+      return undefined;
+    }
+  }
+
+  /** The device key: the identifier with . # $ [ ] / \ made "_", trimmed. */
+  formatDeviceId(id: string): string {
+    return id.replace(/[.#$[\]/\\]/g, "_").trim();
+  }
+
+  /**
+   * Files course requests under the device key of the requests document, refusing a second request
+   * for the same course. Read and write run as one transaction, so two requests sent at once, or
+   * requests of other devices, are never overwritten. Fails after `requestTimeoutMs`.
+   */
+  async addOrUpdateArrayField(deviceId: string, newRequests: readonly object[]): Promise<void> {
+    let key = "";
+    try {
+      key = this.formatDeviceId(deviceId);
+      const store = await this.store();
+      const outcome = await withTimeLimit(
+        store.runTransaction(async (transaction) => {
+          const snapshot = await transaction.get(ESSENTIALS, REQUESTS);
+          const data = snapshot.exists ? snapshot.data : undefined;
+          if (!data) {
+            transaction.set(ESSENTIALS, REQUESTS, { [key]: newRequests });
+            return "created" as const;
+          }
+          const existing = data[key];
+          if (!Array.isArray(existing)) {
+            transaction.set(ESSENTIALS, REQUESTS, { [key]: newRequests }, { merge: true });
+            return "created" as const;
+          }
+          const first = newRequests[0] as JsonMap | undefined;
+          if (first !== undefined && existing.some((request) => isMap(request) && request.id === first.id)) {
+            throw new Error(DUPLICATE_REQUEST_MESSAGE);
+          }
+          transaction.update(ESSENTIALS, REQUESTS, { [key]: [...existing, ...newRequests] });
+          return "updated" as const;
+        }),
+        this.requestTimeoutMs,
+        "Filing the course request",
+      );
+      debugPrint("Field '", key, `' ${outcome} successfully.`);
+    } catch (error) {
+      debugPrint("Error updating field: ", error);
+      throw error;
+    }
+  }
+
+  /** The device's enrolled courses as course maps ("courseName", "id"); empty on any failure. */
+  async getCoursesByDevice(deviceId: string): Promise<Record<string, unknown>[]> {
+    try {
+      const key = this.formatDeviceId(deviceId);
+      const store = await this.store();
+      const snapshot = await store.getDocument(ESSENTIALS, PERMISSIONS);
+      const entries = snapshot.exists ? snapshot.data?.[key] : undefined;
+      if (!Array.isArray(entries)) return [];
+      return entries.map((entry, index) => {
+        if (!isMap(entry))
+          throw new TypeError(`enrolment entry ${index} is not a map: ${describeValue(entry)}`);
+        return { courseName: entry.course_name ?? null, id: entry.course_id ?? null };
+      });
+    } catch (error) {
+      debugPrint("Error fetching coursess: ", error);
+      return [];
+    }
+  }
+
+  /**
+   * The expiry sweep: removes the device's enrolment entries whose expiry date is before today.
+   * Read and write run as one transaction, so an entry the administrator adds meanwhile is kept.
+   * Never fails; everything is reported on the debug console.
+   */
+  async isExpired(deviceId: string): Promise<void> {
+    const key = this.formatDeviceId(deviceId);
+    if (key.length < 3) {
+      debugPrint("Invalid or short device ID: '", deviceId, "'");
+      return;
+    }
+    try {
+      const store = await this.store();
+      // The work may run more than once; its lines are kept and written for the run that counts.
+      let lines: unknown[][] = [];
+      const outcome = await store.runTransaction(async (transaction) => {
+        lines = [];
+        const snapshot = await transaction.get(ESSENTIALS, PERMISSIONS);
+        const data = snapshot.exists ? snapshot.data : undefined;
+        if (!data) return "Permissions document missing.";
+        if (!Object.hasOwn(data, key)) return "Device ID not found in permissions.";
+        const entries = data[key];
+        if (!Array.isArray(entries)) return "Invalid structure for device courses.";
+        const today = startOfDay(this.clock.now());
+        const remaining: unknown[] = [];
+        for (const entry of entries) {
+          if (!isMap(entry) || !Object.hasOwn(entry, "expiry")) {
+            lines.push(["Course item invalid or missing expiry: ", entry]);
+            remaining.push(entry);
+            continue;
+          }
+          let expiry: Date;
+          try {
+            if (typeof entry.expiry !== "string") {
+              throw new TypeError(`expiry is not a text: ${describeValue(entry.expiry)}`);
+            }
+            expiry = parseExpiryDate(entry.expiry, this.clock.now());
+          } catch (error) {
+            lines.push(["Date parse failed for item: ", entry, " — Error: ", error]);
+            remaining.push(entry);
+            continue;
+          }
+          if (expiry.getTime() < today.getTime()) {
+            lines.push(["Expired course removed: ", entry]);
+          } else {
+            remaining.push(entry);
+          }
+        }
+        transaction.update(ESSENTIALS, PERMISSIONS, {
+          [key]: remaining.length > 0 ? remaining : DELETE_FIELD,
+        });
+        return null;
+      });
+      if (outcome !== null) {
+        debugPrint(outcome);
+        return;
+      }
+      for (const line of lines) debugPrint(...line);
+      debugPrint("Courses updated for device: ", key);
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? "") : "";
+      debugPrint("Error during isExpired for ", key, ": ", error, "\n", stack);
+    }
+  }
+}
