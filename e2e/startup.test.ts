@@ -1,0 +1,38 @@
+import { expect, test } from "@playwright/test";
+
+test("the built app starts with the logo and a moving loading bar, and no console errors", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  // A signed-in device whose content store answers slowly: reads made while the splash screen
+  // is up answer 2.5 s late, so the splash stays while it reads the catalogue.
+  await page.addInitScript(() => {
+    localStorage.setItem("CapacitorStorage.isLoggedIn", "true");
+    const add = IDBRequest.prototype.addEventListener;
+    IDBRequest.prototype.addEventListener = function (
+      this: IDBRequest,
+      type: string,
+      listener: EventListenerOrEventListenerObject,
+      options?: boolean | AddEventListenerOptions,
+    ) {
+      const splashUp = document.querySelector("[data-bar]") !== null;
+      if (type !== "success" || !splashUp || typeof listener !== "function") {
+        return add.call(this, type, listener, options);
+      }
+      return add.call(this, type, (event: Event) => setTimeout(() => listener.call(this, event), 2500), options);
+    };
+  });
+  await page.goto("./");
+  await expect(page.getByAltText("Orvan")).toBeVisible();
+  const bar = page.locator("[data-bar='0']");
+  await expect(bar).toBeVisible();
+  const first = await bar.evaluate((element) => element.getBoundingClientRect().height);
+  await page.waitForTimeout(300);
+  const second = await bar.evaluate((element) => element.getBoundingClientRect().height);
+  expect(Math.abs(second - first)).toBeGreaterThan(0.5);
+  await page.screenshot({ path: "e2e/artifacts/splash.png" });
+  await expect(page.getByText("Welcome Back!")).toBeVisible({ timeout: 15_000 });
+  expect(errors).toEqual([]);
+});

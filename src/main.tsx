@@ -1,0 +1,50 @@
+import "@fontsource/kumbh-sans/300.css";
+import "@fontsource/kumbh-sans/400.css";
+import "@fontsource/kumbh-sans/500.css";
+import "@fontsource/kumbh-sans/700.css";
+import "@fontsource/kumbh-sans/800.css";
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { AppTheme } from "./apptheme";
+import { wireBackActions } from "./core/back_actions";
+import { appNavigator } from "./core/navigator";
+import { NavigatorHost } from "./core/navigator_host";
+import { CapacitorAppShell } from "./platform/app_shell_capacitor";
+import { openContentStore } from "./platform/choose_content_store";
+import { initFirebaseApp } from "./platform/firebase_app";
+import { AppRoutes } from "./routes";
+import { SplashScreen } from "./screens/starting_screens/splash_screen";
+import { FirestoreService } from "./services/firestore_service";
+import { NotificationService } from "./services/notification_service";
+import { SharedPrefService } from "./services/shared_pref_service";
+import { runStartupSweep } from "./services/startup_sweep";
+import { runStartup } from "./startup";
+
+/** Entry point: start-up in its fixed order, then the UI with the splash screen first. */
+async function main(): Promise<void> {
+  await runStartup({
+    initFirebase: async () => {
+      await initFirebaseApp();
+      FirestoreService.use(await openContentStore());
+    },
+    openPreferences: () => SharedPrefService.init(),
+    initNotifications: () => NotificationService.instance.initNotifications(),
+    registerBackgroundHandler: () => NotificationService.instance.registerBackgroundHandler(),
+    subscribeToTopicAll: () => NotificationService.instance.subscribeToTopicAll(),
+    readDeviceId: () => SharedPrefService.instance.getDeviceId(),
+    runExpirySweep: (deviceId) => runStartupSweep(deviceId),
+    startUi,
+  });
+}
+
+function startUi(): void {
+  void AppTheme.lightTheme;
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);
+  wireBackActions(appNavigator, new CapacitorAppShell());
+  createRoot(container).render(createElement(NavigatorHost));
+  document.getElementById("launch")?.remove();
+}
+
+void main();

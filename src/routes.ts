@@ -1,0 +1,28 @@
+import { createElement } from "react";
+import { DashboardController } from "./controllers/dashboard_controller";
+import { registry } from "./core/instance_registry";
+import type { ScreenFactory } from "./core/navigator";
+import { RequestCourse } from "./screens/course_screens/request_course";
+import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
+import { BannersScreen } from "./screens/starting_screens/banner_screen";
+import { IntroScreen } from "./screens/starting_screens/intro_screen";
+import { WelcomeScreen } from "./screens/starting_screens/welcome_screen";
+
+let table: ReadonlyMap<string, ScreenFactory> | null = null;
+
+/** The named routes: each factory makes a new screen every time its route is opened. */
+export const AppRoutes = {
+  get routes(): ReadonlyMap<string, ScreenFactory> {
+    table ??= new Map<string, ScreenFactory>([
+      ["/banner_screen", () => createElement(BannersScreen)],
+      ["/welcome_screen", () => createElement(WelcomeScreen)],
+      ["/dashboard_screen", () => createElement(DashboardScreen)],
+      ["/intro_screen", () => createElement(IntroScreen)],
+      [
+        "/course_request_screen",
+        () => createElement(RequestCourse, { controller: registry.find(DashboardController) }),
+      ],
+    ]);
+    return table;
+  },
+};

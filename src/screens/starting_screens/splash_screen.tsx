@@ -1,0 +1,57 @@
+import { useEffect } from "react";
+import { BRAND, imagePath } from "../../apptheme";
+import { DashboardController } from "../../controllers/dashboard_controller";
+import { type InstanceRegistry, registry } from "../../core/instance_registry";
+import { type AppNavigator, appNavigator } from "../../core/navigator";
+import { useRouteInfo } from "../../core/route_context";
+import { SharedPrefService } from "../../services/shared_pref_service";
+import { BarLoading } from "../../widgets/bar_loading";
+import styles from "./splash_screen.module.css";
+
+export interface SplashDecisionDeps {
+  prefs: SharedPrefService;
+  controllers: InstanceRegistry;
+  navigator: AppNavigator;
+  makeDashboardController: () => DashboardController;
+}
+
+/**
+ * Chooses the first real screen: a signed-in device gets the dashboard once the catalogue has
+ * been read; any other device gets the intro. Nothing happens when the splash screen (the entry
+ * with `routeKey`) is no longer shown by the time the decision is made.
+ */
+export async function _navigateToNextScreen(
+  routeKey: number,
+  deps: SplashDecisionDeps = {
+    prefs: SharedPrefService.instance,
+    controllers: registry,
+    navigator: appNavigator,
+    makeDashboardController: () => new DashboardController(),
+  },
+): Promise<void> {
+  const stillShown = () => deps.navigator.isOpenEntry(routeKey);
+  if (deps.prefs.getIsLoggedIn()) {
+    const controller = deps.controllers.put(deps.makeDashboardController());
+    await controller.getHomePageSkills();
+    if (stillShown()) deps.navigator.replaceAll("/dashboard_screen");
+  } else if (stillShown()) {
+    deps.navigator.replaceAll("/intro_screen");
+  }
+}
+
+/** The first screen: logo over the background picture with the loading bar, while it decides. */
+export function SplashScreen({ deps }: { deps?: SplashDecisionDeps }) {
+  const { key } = useRouteInfo();
+  useEffect(() => {
+    void _navigateToNextScreen(key, deps);
+  }, [key, deps]);
+
+  return (
+    <div className={`${styles.screen} app-background`}>
+      <img className={styles.logo} src={imagePath("orvan_logo.png")} alt="Orvan" />
+      <div className={styles.loading}>
+        <BarLoading color={BRAND} barWidth={8} maxHeight={20} numberOfBars={4} cycleMs={2000} />
+      </div>
+    </div>
+  );
+}
