@@ -1,0 +1,22 @@
+import { Capacitor } from "@capacitor/core";
+import { firebaseOptions, initFirebaseApp } from "./firebase_app";
+import type { MessagingPort } from "./messaging";
+import { CapacitorMessaging } from "./messaging_capacitor";
+import { exposeLocalMessaging, LocalMessaging } from "./messaging_local";
+import { WebMessaging } from "./messaging_web";
+
+/**
+ * The messaging client for where the app runs: the native plugin on a phone; Firebase messaging in
+ * a browser when Firebase is configured; otherwise (the embedded mode, or the Firestore emulator,
+ * which has no messaging counterpart) the local stand-in, reachable as `window.__orvanMessaging`.
+ */
+export function createMessaging(env: ImportMetaEnv = import.meta.env): MessagingPort {
+  if (Capacitor.isNativePlatform()) return new CapacitorMessaging();
+  const options = firebaseOptions(env);
+  if (options && !env.VITE_FIRESTORE_EMULATOR_HOST) {
+    return new WebMessaging({ firebaseOptions: options, getApp: () => initFirebaseApp(env) });
+  }
+  const local = new LocalMessaging();
+  exposeLocalMessaging(local);
+  return local;
+}
