@@ -1,0 +1,20 @@
+import { imagePath } from "../../apptheme";
+import { appNavigator } from "../../core/navigator";
+import { Appbutton } from "../../widgets/appbutton";
+import styles from "./intro_screen.module.css";
+
+/** The first onboarding screen: the logo over the background picture and "LET'S START". */
+export function IntroScreen() {
+  return (
+    <div className={`${styles.screen} app-background`}>
+      <div className={`${styles.content} safe-area`}>
+        <img className={styles.logo} src={imagePath("orvan_logo.png")} alt="Orvan" />
+        <div className={styles.bottom}>
+          <div className={styles.start}>
+            <Appbutton label="LET'S START" onPress={() => appNavigator.replaceAll("/banner_screen")} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
