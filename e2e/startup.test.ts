@@ -1,6 +1,8 @@
 import { expect, test } from "@playwright/test";
 
-test("the built app starts with the logo and a moving loading bar, and no console errors", async ({ page }) => {
+test("the built app starts with the logo and a moving loading bar, and no console errors", async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
@@ -21,7 +23,12 @@ test("the built app starts with the logo and a moving loading bar, and no consol
       if (type !== "success" || !splashUp || typeof listener !== "function") {
         return add.call(this, type, listener, options);
       }
-      return add.call(this, type, (event: Event) => setTimeout(() => listener.call(this, event), 2500), options);
+      return add.call(
+        this,
+        type,
+        (event: Event) => setTimeout(() => listener.call(this, event), 2500),
+        options,
+      );
     };
   });
   await page.goto("./");

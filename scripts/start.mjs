@@ -8,10 +8,14 @@ const env = { ...process.env };
 // The embedded store is used whenever no Firebase options are configured.
 delete env.VITE_FIREBASE_OPTIONS;
 delete env.VITE_FIRESTORE_EMULATOR_HOST;
-const vite = spawn(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), ...process.argv.slice(2)], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
+const vite = spawn(
+  process.execPath,
+  [join(root, "node_modules", "vite", "bin", "vite.js"), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  },
+);
 vite.on("exit", (code) => process.exit(code ?? 0));
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => vite.kill(signal));
