@@ -1,0 +1,143 @@
+// The official Cloud Firestore emulator for tests and local runs: find it, start it on a free
+// loopback port, seed it with the demo content, clear it, stop it. Plain Node, no build step.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const PROJECT_ID = "demo-orvan";
+export const DEFAULT_JAR =
+  "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
+/** Web options of the demo project; a "demo-" project id never reaches a real Firebase project. */
+export const DEMO_FIREBASE_OPTIONS = { projectId: PROJECT_ID, apiKey: "demo-key", appId: "demo-app" };
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The demo documents, { collection: { docName: data } }, from the one copy in src/demo. */
+export function loadDemoDocuments() {
+  return JSON.parse(readFileSync(path.join(root, "src/demo/demo_content.json"), "utf8"));
+}
+
+/**
+ * Where java and the emulator jar are: { java, jar } when both are present, else { missing } with
+ * a sentence saying what is not there.
+ */
+export function findEmulator(env = process.env) {
+  const jar = env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR;
+  const java = env.JAVA_HOME ? path.join(env.JAVA_HOME, "bin", "java") : "java";
+  const probe = spawnSync(java, ["-version"], { stdio: "ignore" });
+  if (probe.error || probe.status !== 0) {
+    return {
+      missing: `java is not on this machine (tried "${java}"); the Cloud Firestore emulator needs it`,
+    };
+  }
+  if (!existsSync(jar)) {
+    return {
+      missing: `the Cloud Firestore emulator jar is not at ${jar} (set FIRESTORE_EMULATOR_JAR to its path)`,
+    };
+  }
+  return { java, jar };
+}
+
+/** A TCP port on 127.0.0.1 that is free right now; `preferred` when that one is. */
+export function freePort(preferred = 0) {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.once("error", (error) => {
+      if (preferred !== 0) resolve(freePort(0));
+      else reject(error);
+    });
+    server.listen(preferred, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : preferred));
+    });
+  });
+}
+
+async function answers(url) {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the emulator on 127.0.0.1 and waits until it answers. Resolves to
+ * { host, port, hostPort, projectId, stop() }; rejects when it is missing or does not come up.
+ */
+export async function startEmulator({ port = 0, timeoutMs = 60_000, quiet = true, env = process.env } = {}) {
+  const found = findEmulator(env);
+  if ("missing" in found) throw new Error(found.missing);
+  const chosen = await freePort(port);
+  const child = spawn(
+    found.java,
+    [
+      "-cp",
+      found.jar,
+      "com.google.cloud.datastore.emulator.firestore.CloudFirestore",
+      "--host=127.0.0.1",
+      `--port=${chosen}`,
+      `--project_id=${PROJECT_ID}`,
+    ],
+    { stdio: quiet ? "ignore" : "inherit" },
+  );
+  let exited = null;
+  child.once("exit", (code, signal) => {
+    exited = signal ?? String(code);
+  });
+  const stop = async () => {
+    if (exited !== null) return;
+    const gone = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+    await gone;
+    clearTimeout(timer);
+  };
+  const deadline = Date.now() + timeoutMs;
+  while (!(await answers(`http://127.0.0.1:${chosen}/`))) {
+    if (exited !== null) throw new Error(`the Firestore emulator ended (${exited}) before it answered`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the Firestore emulator did not answer on port ${chosen} within ${timeoutMs} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { host: "127.0.0.1", port: chosen, hostPort: `127.0.0.1:${chosen}`, projectId: PROJECT_ID, stop };
+}
+
+/** Removes every document of the emulator's database. */
+export async function clearEmulator(hostPort) {
+  const response = await fetch(
+    `http://${hostPort}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+    { method: "DELETE" },
+  );
+  if (!response.ok) throw new Error(`clearing the Firestore emulator failed: HTTP ${response.status}`);
+}
+
+/** Writes `documents` ({ collection: { docName: data } }, the demo content by default) into the emulator. */
+export async function seedEmulator(hostPort, documents = loadDemoDocuments()) {
+  const { initializeApp, deleteApp } = await import("firebase/app");
+  const { connectFirestoreEmulator, doc, initializeFirestore, memoryLocalCache, terminate, writeBatch } =
+    await import("firebase/firestore");
+  const app = initializeApp(DEMO_FIREBASE_OPTIONS, `seed-${Date.now()}-${Math.random()}`);
+  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  const [host, port] = [
+    hostPort.slice(0, hostPort.lastIndexOf(":")),
+    Number(hostPort.slice(hostPort.lastIndexOf(":") + 1)),
+  ];
+  connectFirestoreEmulator(db, host, port);
+  try {
+    const batch = writeBatch(db);
+    for (const [collection, byName] of Object.entries(documents)) {
+      for (const [name, data] of Object.entries(byName)) batch.set(doc(db, collection, name), data);
+    }
+    await batch.commit();
+  } finally {
+    await terminate(db);
+    await deleteApp(app);
+  }
+}

@@ -1,0 +1,176 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type ContentStore, DELETE_FIELD } from "./content_store";
+import { type StoreUnderTest, storeTargets } from "./content_store_test_targets";
+
+for (const target of storeTargets) {
+  if (target.unavailable)
+    console.log(`Skipping the content store contract on the ${target.name}: ${target.unavailable}`);
+}
+
+describe.each(storeTargets.map((target) => [target.name, target] as const))(
+  "content store contract: %s",
+  (_name, target) => {
+    let subject: StoreUnderTest;
+    let store: ContentStore;
+
+    beforeAll(async () => {
+      if (!target.unavailable) await target.setUp();
+    });
+    afterAll(async () => {
+      if (!target.unavailable) await target.tearDown();
+    });
+    beforeEach(async (context) => {
+      if (target.unavailable) context.skip();
+      subject = await target.make();
+      store = subject.store;
+    });
+    afterEach(async () => {
+      await subject?.dispose();
+    });
+
+    it("reads a missing document as absent from either source", async () => {
+      for (const source of ["default", "server"] as const) {
+        expect(await store.getDocument("books", "nothing", source)).toEqual({
+          name: "nothing",
+          exists: false,
+          data: undefined,
+        });
+      }
+    });
+
+    it("reads what another client wrote, from the default source and from the server", async () => {
+      await subject.administrator.setDocument("books", "b1", {
+        title: "Biology",
+        pages: 320,
+        tags: ["a", "b"],
+      });
+      for (const source of ["default", "server"] as const) {
+        const snapshot = await store.getDocument("books", "b1", source);
+        expect(snapshot.exists).toBe(true);
+        expect(snapshot.data).toEqual({ title: "Biology", pages: 320, tags: ["a", "b"] });
+      }
+    });
+
+    it("answers default reads offline from what was read before; server reads and unread documents fail", async (context) => {
+      if (!subject.goOffline) context.skip();
+      await subject.administrator.setDocument("books", "seen", { title: "Seen" });
+      await subject.administrator.setDocument("books", "unseen", { title: "Unseen" });
+      await store.getDocument("books", "seen");
+      await subject.goOffline?.();
+
+      expect((await store.getDocument("books", "seen")).data).toEqual({ title: "Seen" });
+      await expect(store.getDocument("books", "seen", "server")).rejects.toMatchObject({
+        code: "unavailable",
+      });
+      await expect(store.getDocument("books", "unseen")).rejects.toMatchObject({ code: "unavailable" });
+
+      await subject.goOnline();
+      expect((await store.getDocument("books", "seen", "server")).data).toEqual({ title: "Seen" });
+    });
+
+    it("lists a collection's document names ascending", async () => {
+      for (const name of ["physics", "Biology", "error Detection", "chemistry"]) {
+        await subject.administrator.setDocument("subjects", name, { n: name });
+      }
+      await subject.administrator.setDocument("other", "zzz", { n: 1 });
+      expect(await store.listDocumentNames("subjects")).toEqual([
+        "Biology",
+        "chemistry",
+        "error Detection",
+        "physics",
+      ]);
+      expect(await store.listDocumentNames("empty")).toEqual([]);
+    });
+
+    it("replaces a document on set, and keeps other fields on a merge, nested maps included", async () => {
+      await store.setDocument("docs", "d", { a: 1, b: 2, nested: { x: 1, y: 2 } });
+      await store.setDocument("docs", "d", { b: 3, nested: { y: 5 }, c: [1, 2] }, { merge: true });
+      expect((await store.getDocument("docs", "d", "server")).data).toEqual({
+        a: 1,
+        b: 3,
+        c: [1, 2],
+        nested: { x: 1, y: 5 },
+      });
+
+      await store.setDocument("docs", "d", { only: true });
+      expect((await store.getDocument("docs", "d", "server")).data).toEqual({ only: true });
+    });
+
+    it("removes a field with the delete marker and keeps the others; keys with a dot are one field", async () => {
+      await store.setDocument("docs", "d", { keep: "yes", gone: [1], "a.b": 1, a: { b: 2 } });
+      await store.updateDocument("docs", "d", { gone: DELETE_FIELD, "a.b": 7 });
+      expect((await store.getDocument("docs", "d", "server")).data).toEqual({
+        keep: "yes",
+        "a.b": 7,
+        a: { b: 2 },
+      });
+
+      await store.setDocument("docs", "d", { keep: DELETE_FIELD }, { merge: true });
+      expect((await store.getDocument("docs", "d", "server")).data).toEqual({ "a.b": 7, a: { b: 2 } });
+    });
+
+    it("refuses to update a missing document", async () => {
+      await expect(store.updateDocument("docs", "missing", { a: 1 })).rejects.toMatchObject({
+        code: "not-found",
+      });
+      expect((await store.getDocument("docs", "missing", "server")).exists).toBe(false);
+    });
+
+    it("refuses a document name that is not one path segment", async () => {
+      await subject.administrator.setDocument("mcqs", "a", { x: 1 });
+      for (const name of ["a/b", "a/b/c", ""]) {
+        await expect(store.getDocument("mcqs", name, "server")).rejects.toThrow();
+      }
+    });
+
+    it("applies two concurrent transactions on one document both", async () => {
+      await store.setDocument("docs", "counter", { items: [] });
+      const append = (item: string) =>
+        store.runTransaction(async (transaction) => {
+          const snapshot = await transaction.get("docs", "counter");
+          const items = (snapshot.data?.items as string[] | undefined) ?? [];
+          transaction.update("docs", "counter", { items: [...items, item] });
+          return item;
+        });
+      expect(await Promise.all([append("first"), append("second")])).toEqual(["first", "second"]);
+      const items = (await store.getDocument("docs", "counter", "server")).data?.items as string[];
+      expect([...items].sort()).toEqual(["first", "second"]);
+    });
+
+    it("creates a document in a transaction and writes nothing when the work throws", async () => {
+      await store.runTransaction(async (transaction) => {
+        const snapshot = await transaction.get("docs", "fresh");
+        expect(snapshot.exists).toBe(false);
+        transaction.set("docs", "fresh", { made: true });
+      });
+      expect((await store.getDocument("docs", "fresh", "server")).data).toEqual({ made: true });
+
+      const refusal = new Error("refused by the work");
+      await expect(
+        store.runTransaction(async (transaction) => {
+          await transaction.get("docs", "fresh");
+          transaction.set("docs", "fresh", { made: false });
+          throw refusal;
+        }),
+      ).rejects.toBe(refusal);
+      expect((await store.getDocument("docs", "fresh", "server")).data).toEqual({ made: true });
+    });
+
+    it("reruns a transaction whose document another client changed between its read and its write", async () => {
+      await store.setDocument("docs", "list", { items: ["a"] });
+      let runs = 0;
+      await store.runTransaction(async (transaction) => {
+        runs++;
+        const snapshot = await transaction.get("docs", "list");
+        if (runs === 1) await subject.administrator.setDocument("docs", "list", { items: ["a", "admin"] });
+        const items = (snapshot.data?.items as string[] | undefined) ?? [];
+        transaction.update("docs", "list", { items: [...items, "mine"] });
+      });
+      expect(runs).toBeGreaterThan(1);
+      expect((await store.getDocument("docs", "list", "server")).data).toEqual({
+        items: ["a", "admin", "mine"],
+      });
+    });
+  },
+);
