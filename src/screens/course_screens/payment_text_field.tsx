@@ -1,0 +1,37 @@
+import { observer } from "mobx-react-lite";
+import type { TextEditingController } from "../../core/text_editing_controller";
+import styles from "./payment_text_field.module.css";
+
+export interface PaymentTextFieldProps {
+  controller: TextEditingController;
+  /** Shown as the hint inside the empty field, and the field's accessible name. */
+  label: string;
+  readOnly?: boolean;
+}
+
+const PHONE_LABEL = "Phone Number";
+
+/**
+ * One single-line field of the payment sheet, bound to a controller that outlives the sheet.
+ * The phone keyboard comes up exactly for the "Phone Number" field; no length limit, no filter.
+ */
+export const PaymentTextField = observer(function PaymentTextField({
+  controller,
+  label,
+  readOnly = false,
+}: PaymentTextFieldProps) {
+  const isPhone = label === PHONE_LABEL;
+  return (
+    <input
+      className={styles.field}
+      type={isPhone ? "tel" : "text"}
+      inputMode={isPhone ? "tel" : "text"}
+      autoComplete={isPhone ? "tel" : "off"}
+      placeholder={label}
+      aria-label={label}
+      value={controller.text}
+      readOnly={readOnly}
+      onChange={(event) => controller.setText(event.target.value)}
+    />
+  );
+});

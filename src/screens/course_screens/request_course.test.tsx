@@ -1,0 +1,281 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { makeObservable, observable, runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DashboardController } from "../../controllers/dashboard_controller";
+import { appNavigator, type ScreenFactory } from "../../core/navigator";
+import { NavigatorHost } from "../../core/navigator_host";
+import { SNACKBAR_RED, snackbars } from "../../core/snackbar";
+import { TextEditingController } from "../../core/text_editing_controller";
+import { Course } from "../../models/course_model";
+import { FakePreferences } from "../../platform/preferences_fake";
+import { SharedPrefService } from "../../services/shared_pref_service";
+import { RequestCourse } from "./request_course";
+
+/** The dashboard controller's values the request screen uses, with a recorded `requestCourse`. */
+class StubDashboard {
+  isRequesting = false;
+  selectedCourse: Course;
+  readonly nameController = new TextEditingController();
+  readonly transactionIdController = new TextEditingController();
+  readonly priceController = new TextEditingController();
+  readonly phoneController = new TextEditingController();
+  readonly requestCourse = vi.fn(async () => {});
+
+  constructor(course: Course) {
+    this.selectedCourse = course;
+    makeObservable(this, { isRequesting: observable });
+  }
+}
+
+const COURSE = new Course({
+  courseName: "MDCAT Biology",
+  id: "bio",
+  price: "5000",
+  demoURL: "https://youtu.be/abcdefghijk",
+});
+
+let prefs: FakePreferences;
+
+async function setup({
+  course = COURSE,
+  storedName,
+  extraRoutes = [],
+}: {
+  course?: Course;
+  storedName?: string;
+  extraRoutes?: [string, ScreenFactory][];
+} = {}) {
+  prefs = new FakePreferences(storedName === undefined ? {} : { userName: storedName });
+  SharedPrefService.use(prefs);
+  await SharedPrefService.init();
+  const controller = new StubDashboard(course);
+  const routes = new Map<string, ScreenFactory>([
+    [
+      "/course_request_screen",
+      () => <RequestCourse controller={controller as unknown as DashboardController} />,
+    ],
+    ...extraRoutes,
+  ]);
+  appNavigator.start(() => <p>dashboard</p>, routes);
+  render(<NavigatorHost />);
+  act(() => appNavigator.open("/course_request_screen"));
+  return { controller, user: userEvent.setup() };
+}
+
+const sheet = () => screen.queryByRole("dialog");
+const field = (name: string) => within(sheet()!).getByRole("textbox", { name }) as HTMLInputElement;
+
+async function openSheet(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole("button", { name: "Pay now to buy" }));
+  expect(sheet()).toBeInTheDocument();
+}
+
+interface FormTexts {
+  name?: string;
+  phone?: string;
+  transactionId?: string;
+}
+
+async function fillAndSend(user: ReturnType<typeof userEvent.setup>, texts: FormTexts) {
+  for (const [label, text] of [
+    ["Name", texts.name],
+    ["Phone Number", texts.phone],
+    ["Fee Transaction ID", texts.transactionId],
+  ] as const) {
+    if (text) await user.type(field(label), text);
+  }
+  await user.click(within(sheet()!).getByRole("button", { name: "Send" }));
+}
+
+beforeEach(() => {
+  appNavigator.transitionMs = 0;
+  snackbars.clear();
+  // The sheet's drag handling captures the pointer, which happy-dom does not implement.
+  Element.prototype.setPointerCapture ??= () => {};
+  Element.prototype.releasePointerCapture ??= () => {};
+  Element.prototype.hasPointerCapture ??= () => false;
+  // On release the sheet reads its computed transform; happy-dom leaves it empty, so give the
+  // prefixed property vaul falls back to the browsers' value for "no transform".
+  if (!("webkitTransform" in CSSStyleDeclaration.prototype)) {
+    Object.defineProperty(CSSStyleDeclaration.prototype, "webkitTransform", { get: () => "none" });
+  }
+});
+
+afterEach(() => {
+  snackbars.clear();
+});
+
+describe("RequestCourse screen", () => {
+  it("shows the price with its trailing space, the demo and pay buttons, and the robot", async () => {
+    await setup();
+    const buttons = screen.getAllByRole("button").map((button) => button.textContent);
+    expect(buttons).toEqual(["", "Only for 5000 PKR ", "Watch Demo", "Pay now to buy"]);
+    expect(document.querySelector("img")?.getAttribute("src")).toBe("assets/images/request_bot.png");
+  });
+
+  it("goes back to the dashboard with the back arrow", async () => {
+    const { user, controller } = await setup();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(appNavigator.entries).toHaveLength(1);
+    expect(controller.requestCourse).not.toHaveBeenCalled();
+  });
+
+  it("shows the loading bar instead of the pay button while a request is filed, and back after", async () => {
+    const { controller } = await setup();
+    act(() => runInAction(() => (controller.isRequesting = true)));
+    expect(screen.queryByText("Pay now to buy")).not.toBeInTheDocument();
+    const bar = screen.getByRole("progressbar");
+    expect(bar.querySelectorAll("[data-bar]")).toHaveLength(4);
+    expect((bar.querySelector("[data-bar]") as HTMLElement).style.width).toBe("6px");
+    expect(bar.closest("button")).toBeEnabled();
+    act(() => runInAction(() => (controller.isRequesting = false)));
+    expect(screen.getByRole("button", { name: "Pay now to buy" })).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+  });
+});
+
+describe("demo button", () => {
+  it("opens the demo screen with the course's link", async () => {
+    const { user } = await setup({
+      extraRoutes: [["/demo_video_screen", () => <p>demo</p>]],
+    });
+    const open = vi.spyOn(appNavigator, "open");
+    await user.click(screen.getByRole("button", { name: "Watch Demo" }));
+    expect(open).toHaveBeenCalledWith("/demo_video_screen", { videoUrl: "https://youtu.be/abcdefghijk" });
+    expect(screen.getByText("demo")).toBeInTheDocument();
+    expect(snackbars.current).toBeNull();
+  });
+
+  it("tells the user there is no demo when the course has no link, and opens nothing", async () => {
+    const { user } = await setup({
+      course: new Course({ courseName: "C", id: "c", price: "0", demoURL: "" }),
+    });
+    const open = vi.spyOn(appNavigator, "open");
+    await user.click(screen.getByRole("button", { name: "Watch Demo" }));
+    expect(open).not.toHaveBeenCalled();
+    expect(snackbars.current).toMatchObject({
+      title: "Demo not available",
+      message: "Demo not available",
+      backgroundColor: "#FFFFFF",
+      position: "top",
+    });
+  });
+
+  it("logs a console line and stays put when the demo screen is not available", async () => {
+    const { user } = await setup();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await user.click(screen.getByRole("button", { name: "Watch Demo" }));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("Could not open the demo video"));
+    expect(appNavigator.topScreen?.name).toBe("/course_request_screen");
+  });
+});
+
+describe("payment sheet", () => {
+  it("opens with the stored name and the course price, both read-only, and keeps typed texts", async () => {
+    const { user, controller } = await setup({ storedName: "Ayesha" });
+    controller.phoneController.setText("03001234567");
+    controller.transactionIdController.setText("TX-1");
+    controller.nameController.setText("someone else");
+    await openSheet(user);
+    expect(screen.getByRole("dialog", { name: "Add Payment Detail" })).toBeInTheDocument();
+    expect(field("Name")).toHaveValue("Ayesha");
+    expect(field("Name")).toHaveAttribute("readonly");
+    expect(field("Price")).toHaveValue("5000");
+    expect(field("Price")).toHaveAttribute("readonly");
+    expect(field("Phone Number")).toHaveValue("03001234567");
+    expect(field("Phone Number")).toHaveAttribute("inputmode", "tel");
+    expect(field("Phone Number")).not.toHaveAttribute("readonly");
+    expect(field("Fee Transaction ID")).toHaveValue("TX-1");
+    expect(field("Fee Transaction ID")).toHaveAttribute("inputmode", "text");
+  });
+
+  it("leaves the name editable while no name is stored", async () => {
+    const { user } = await setup();
+    await openSheet(user);
+    expect(field("Name")).toHaveValue("");
+    expect(field("Name")).not.toHaveAttribute("readonly");
+  });
+
+  it.each<[string, FormTexts, string]>([
+    // The phone check comes first, also when other fields are empty.
+    ["an empty form", {}, "Please enter a valid Pakistani number"],
+    [
+      "a phone number with a space",
+      { name: "Ali", phone: "0300 1234567", transactionId: "T1" },
+      "Please enter a valid Pakistani number",
+    ],
+    [
+      "03 with ten digits",
+      { name: "Ali", phone: "030012345678", transactionId: "T1" },
+      "Please enter a valid Pakistani number",
+    ],
+    [
+      "a bad phone number and no transaction id",
+      { name: "Ali", phone: "12345" },
+      "Please enter a valid Pakistani number",
+    ],
+    [
+      "a good phone number and no name",
+      { phone: "03001234567", transactionId: "T1" },
+      "Please fill all the fields",
+    ],
+    [
+      "a good phone number and no transaction id",
+      { name: "Ali", phone: "+923001234567" },
+      "Please fill all the fields",
+    ],
+  ])("refuses %s with its error and keeps the sheet open", async (_case, texts, message) => {
+    const { user, controller } = await setup();
+    await openSheet(user);
+    await fillAndSend(user, texts);
+    expect(snackbars.current).toMatchObject({ title: "Error", message, backgroundColor: SNACKBAR_RED });
+    expect(sheet()).toBeInTheDocument();
+    expect(controller.requestCourse).not.toHaveBeenCalled();
+    expect(prefs.stored.has("userName")).toBe(false);
+    if (texts.phone) expect(field("Phone Number")).toHaveValue(texts.phone);
+  });
+
+  it.each(["03001234567", "+92300123456", "+923001234567", "923001234567"])(
+    "with the good phone number %s closes the sheet, files once and stores the name",
+    async (phone) => {
+      const { user, controller } = await setup();
+      await openSheet(user);
+      await fillAndSend(user, { name: "Ali Khan", phone, transactionId: "TX-77" });
+      expect(sheet()).not.toBeInTheDocument();
+      expect(controller.requestCourse).toHaveBeenCalledTimes(1);
+      expect(controller.phoneController.text).toBe(phone);
+      expect(controller.priceController.text).toBe("5000");
+      await vi.waitFor(() => expect(prefs.stored.get("userName")).toBe("Ali Khan"));
+      expect(snackbars.current).toBeNull();
+      // The next opening shows the stored name, read-only, and the texts typed before.
+      await openSheet(user);
+      expect(field("Name")).toHaveValue("Ali Khan");
+      expect(field("Name")).toHaveAttribute("readonly");
+      expect(field("Fee Transaction ID")).toHaveValue("TX-77");
+    },
+  );
+
+  it("stores the name even when the request itself fails", async () => {
+    const { user, controller } = await setup();
+    controller.requestCourse.mockRejectedValue(new Error("offline"));
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await openSheet(user);
+    await fillAndSend(user, { name: "Sara", phone: "03001234567", transactionId: "T9" });
+    await vi.waitFor(() => expect(prefs.stored.get("userName")).toBe("Sara"));
+    expect(appNavigator.topScreen?.name).toBe("/course_request_screen");
+  });
+
+  it("sends nothing when dismissed", async () => {
+    const { user, controller } = await setup();
+    await openSheet(user);
+    await user.type(field("Phone Number"), "03001234567");
+    act(() => {
+      appNavigator.back();
+    });
+    expect(sheet()).not.toBeInTheDocument();
+    expect(appNavigator.topScreen?.name).toBe("/course_request_screen");
+    expect(controller.requestCourse).not.toHaveBeenCalled();
+    expect(controller.phoneController.text).toBe("03001234567");
+  });
+});

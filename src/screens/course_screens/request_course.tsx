@@ -1,0 +1,206 @@
+import { ArrowLeft, CirclePlay, Key } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { useRef, useState } from "react";
+import { BRAND, imagePath } from "../../apptheme";
+import type { DashboardController } from "../../controllers/dashboard_controller";
+import { debugPrint } from "../../core/debug_console";
+import { appNavigator } from "../../core/navigator";
+import { openBottomSheet } from "../../core/overlays";
+import { SNACKBAR_RED, showSnackbar } from "../../core/snackbar";
+import { SharedPrefService } from "../../services/shared_pref_service";
+import { BarLoading } from "../../widgets/bar_loading";
+import { PaymentTextField } from "./payment_text_field";
+import { isValidPakistaniPhone } from "./phone_number";
+import styles from "./request_course.module.css";
+
+export interface RequestCourseProps {
+  controller: DashboardController;
+}
+
+const AMBER = "#FFC107";
+const WHITE = "#FFFFFF";
+const DEMO_ROUTE = "/demo_video_screen";
+
+/**
+ * The page of one catalogue course before the device is enrolled in it: its price, its demo
+ * video and the "Pay now to buy" button that collects the payment details in a bottom sheet and
+ * hands them to the dashboard controller, which files the request.
+ */
+export function RequestCourse({ controller }: RequestCourseProps) {
+  // The course is the one picked on the Home page, read once when the screen opens.
+  const [course] = useState(() => controller.selectedCourse);
+
+  return (
+    <div className={styles.screen}>
+      <div className={`app-background safe-area ${styles.content}`}>
+        <header className={styles.topBar}>
+          <button
+            type="button"
+            className={styles.backButton}
+            aria-label="Back"
+            onClick={() => appNavigator.back()}
+          >
+            <ArrowLeft size={26} color={WHITE} aria-hidden="true" />
+          </button>
+        </header>
+        <main className={styles.middle}>
+          <div className={styles.buttons}>
+            <button type="button" className={styles.wideButton}>
+              {`Only for ${course.price ?? ""} PKR `}
+            </button>
+            <button
+              type="button"
+              className={styles.wideButton}
+              onClick={() => _openDemo(course.demoURL ?? "")}
+            >
+              <CirclePlay size={22} color={BRAND} aria-hidden="true" />
+              <span>Watch Demo</span>
+            </button>
+            <PayButton controller={controller} />
+          </div>
+          <img className={styles.robot} src={imagePath("request_bot.png")} alt="" width={600} height={600} />
+        </main>
+      </div>
+    </div>
+  );
+}
+
+/** The request button; shows the loading bar while a request is being filed, and stays enabled. */
+const PayButton = observer(function PayButton({ controller }: RequestCourseProps) {
+  const busy = controller.isRequesting;
+  return (
+    <button
+      type="button"
+      className={styles.wideButton}
+      aria-busy={busy || undefined}
+      onClick={() => infoGatheringBottomSheet(controller)}
+    >
+      {busy ? (
+        <BarLoading color={BRAND} barWidth={6} maxHeight={4} numberOfBars={4} cycleMs={2000} />
+      ) : (
+        <>
+          <Key size={22} color={AMBER} aria-hidden="true" />
+          <span>Pay now to buy</span>
+        </>
+      )}
+    </button>
+  );
+});
+
+/** Opens the demo video of the course, or tells the user there is none. */
+function _openDemo(demoURL: string): void {
+  if (demoURL === "") {
+    showSnackbar({
+      title: "Demo not available",
+      message: "Demo not available",
+      backgroundColor: WHITE,
+      position: "top",
+    });
+    return;
+  }
+  try {
+    appNavigator.open(DEMO_ROUTE, { videoUrl: demoURL });
+  } catch (error) {
+    // The demo screen may be missing from this build's route table; the tap then does nothing.
+    debugPrint("Could not open the demo video: ", error);
+  }
+}
+
+/**
+ * Fills "Price" with the selected course's price and "Name" with the stored user name, then
+ * opens the payment sheet. Returns once the sheet is open, without waiting for it to close.
+ */
+export function infoGatheringBottomSheet(controller: DashboardController): void {
+  controller.priceController.setText(controller.selectedCourse.price ?? "");
+  const storedName = SharedPrefService.instance.getUserName();
+  controller.nameController.setText(storedName);
+  const nameReadOnly = storedName !== "";
+  void openBottomSheet("Add Payment Detail", (close) => (
+    <PaymentSheet controller={controller} nameReadOnly={nameReadOnly} close={close} />
+  ));
+}
+
+function PaymentSheet({
+  controller,
+  nameReadOnly,
+  close,
+}: {
+  controller: DashboardController;
+  nameReadOnly: boolean;
+  close: () => void;
+}) {
+  // A second tap on "Send" while the closing sheet is still on screen must not file again.
+  const sent = useRef(false);
+  const onSend = () => {
+    if (sent.current) return;
+    if (_checkFields(controller)) {
+      sent.current = true;
+      void _send(controller, close);
+    }
+  };
+  return (
+    <div className={styles.panel}>
+      {/* The sheet is already named by this title for assistive technology. */}
+      <div className={styles.sheetTitle} aria-hidden="true">
+        Add Payment Detail
+      </div>
+      <div className={styles.fields}>
+        {_buildTextField(controller.nameController, "Name", nameReadOnly)}
+        {_buildTextField(controller.phoneController, "Phone Number")}
+        {_buildTextField(controller.priceController, "Price", true)}
+        {_buildTextField(controller.transactionIdController, "Fee Transaction ID")}
+      </div>
+      <button type="button" className={styles.sendButton} onClick={onSend}>
+        Send
+      </button>
+    </div>
+  );
+}
+
+function _buildTextField(
+  textController: DashboardController["nameController"],
+  label: string,
+  readOnly = false,
+) {
+  return <PaymentTextField controller={textController} label={label} readOnly={readOnly} />;
+}
+
+function _isValidPakistaniNumber(text: string): boolean {
+  return isValidPakistaniPhone(text);
+}
+
+function _showFormError(message: string): void {
+  showSnackbar({ title: "Error", message, backgroundColor: SNACKBAR_RED, colorText: WHITE, position: "top" });
+}
+
+/** The form's checks, in order; the first that fails shows its message and keeps the sheet open. */
+function _checkFields(controller: DashboardController): boolean {
+  if (!_isValidPakistaniNumber(controller.phoneController.text)) {
+    debugPrint("Course request not sent: the phone number is not a valid Pakistani number");
+    _showFormError("Please enter a valid Pakistani number");
+    return false;
+  }
+  if (controller.nameController.text === "" || controller.transactionIdController.text === "") {
+    debugPrint("Course request not sent: a required field is empty");
+    _showFormError("Please fill all the fields");
+    return false;
+  }
+  return true;
+}
+
+/**
+ * Closes the sheet, starts filing the request (it reports its own outcome) and keeps the name,
+ * so later requests from this device open with it filled in and read-only.
+ */
+async function _send(controller: DashboardController, close: () => void): Promise<void> {
+  const userName = controller.nameController.text;
+  close();
+  controller.requestCourse().catch((error: unknown) => {
+    debugPrint("Course request ended with an error: ", error);
+  });
+  try {
+    await SharedPrefService.instance.setUserName(userName);
+  } catch (error) {
+    debugPrint("Could not store the user name: ", error);
+  }
+}
