@@ -1,0 +1,37 @@
+import { Capacitor } from "@capacitor/core";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createMessaging } from "./choose_messaging";
+import { CapacitorMessaging } from "./messaging_capacitor";
+import { LocalMessaging } from "./messaging_local";
+import { WebMessaging } from "./messaging_web";
+
+const OPTIONS = JSON.stringify({ apiKey: "k", projectId: "demo-orvan", appId: "a", messagingSenderId: "1" });
+
+afterEach(() => {
+  delete window.__orvanMessaging;
+  vi.restoreAllMocks();
+});
+
+describe("createMessaging", () => {
+  it.each<[string, ImportMetaEnv, unknown, boolean]>([
+    ["the embedded mode", {} as ImportMetaEnv, LocalMessaging, true],
+    [
+      "the Firestore emulator",
+      { VITE_FIREBASE_OPTIONS: OPTIONS, VITE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:8080" } as ImportMetaEnv,
+      LocalMessaging,
+      true,
+    ],
+    ["a browser with Firebase", { VITE_FIREBASE_OPTIONS: OPTIONS } as ImportMetaEnv, WebMessaging, false],
+  ])("in %s", (_name, env, kind, exposed) => {
+    const messaging = createMessaging(env);
+    expect(messaging).toBeInstanceOf(kind);
+    expect(window.__orvanMessaging === messaging).toBe(exposed);
+    if (!exposed) expect(window.__orvanMessaging).toBeUndefined();
+  });
+
+  it("uses the native plugin on a phone whatever the settings", () => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+    expect(createMessaging({} as ImportMetaEnv)).toBeInstanceOf(CapacitorMessaging);
+    expect(window.__orvanMessaging).toBeUndefined();
+  });
+});
