@@ -2,7 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { makeObservable, observable, runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DashboardController } from "../../controllers/dashboard_controller";
+import { type CourseRequest, DashboardController } from "../../controllers/dashboard_controller";
 import { appNavigator, type ScreenFactory } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { SNACKBAR_RED, snackbars } from "../../core/snackbar";
@@ -277,5 +277,74 @@ describe("payment sheet", () => {
     expect(appNavigator.topScreen?.name).toBe("/course_request_screen");
     expect(controller.requestCourse).not.toHaveBeenCalled();
     expect(controller.phoneController.text).toBe("03001234567");
+  });
+});
+
+describe("with the dashboard controller", () => {
+  async function setupReal(
+    addOrUpdateArrayField: (deviceId: string, requests: CourseRequest[]) => Promise<void>,
+  ) {
+    prefs = new FakePreferences({ deviceId: "device-1" });
+    SharedPrefService.use(prefs);
+    await SharedPrefService.init();
+    const controller = new DashboardController({
+      store: {
+        getCoursesArray: async () => [],
+        getCoursesByDevice: async () => [],
+        addOrUpdateArrayField: vi.fn(addOrUpdateArrayField),
+      },
+      preferences: SharedPrefService.instance,
+      notifications: { getToken: async () => null },
+    });
+    controller.setSelectedCourse(COURSE);
+    appNavigator.start(
+      () => <p>dashboard</p>,
+      new Map<string, ScreenFactory>([
+        ["/course_request_screen", () => <RequestCourse controller={controller} />],
+      ]),
+    );
+    render(<NavigatorHost />);
+    act(() => appNavigator.open("/course_request_screen"));
+    return { controller, user: userEvent.setup() };
+  }
+
+  it("files the typed request, closes the screen and says so", async () => {
+    const filed: CourseRequest[] = [];
+    const { user } = await setupReal(async (_deviceId, requests) => {
+      filed.push(...requests);
+    });
+    await openSheet(user);
+    await fillAndSend(user, { name: "Ali", phone: "+923001234567", transactionId: "TX-1" });
+    await vi.waitFor(() => expect(appNavigator.topScreen?.name).toBeNull());
+    expect(filed).toEqual([
+      {
+        id: "bio",
+        name: "MDCAT Biology",
+        token: null,
+        userName: "Ali",
+        dob: "TX-1",
+        city: "5000",
+        phoneNumber: "+923001234567",
+      },
+    ]);
+    expect(appNavigator.entries).toHaveLength(1);
+    expect(snackbars.current?.title).toBe("Requested");
+    expect(prefs.stored.get("userName")).toBe("Ali");
+  });
+
+  it("shows the loading bar while the request is being filed", async () => {
+    let finish = () => {};
+    const { user, controller } = await setupReal(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    await openSheet(user);
+    await fillAndSend(user, { name: "Ali", phone: "03001234567", transactionId: "TX-1" });
+    await vi.waitFor(() => expect(screen.getByRole("progressbar")).toBeInTheDocument());
+    expect(controller.isRequesting).toBe(true);
+    await act(async () => finish());
+    await vi.waitFor(() => expect(controller.isRequesting).toBe(false));
   });
 });
