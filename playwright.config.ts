@@ -1,7 +1,17 @@
 import { defineConfig, devices } from "@playwright/test";
 
 const chromium = process.env.CHROMIUM_PATH;
-const port = Number(process.env.E2E_PORT ?? 4173);
+const embeddedPort = 4173;
+const emulatorPort = 4174;
+/** Set by scripts/e2e.mjs when the Firestore emulator runs and dist-emulator was built against it. */
+const emulatorHost = process.env.E2E_EMULATOR_HOST;
+
+const preview = (dir: string, port: number) => ({
+  command: `node node_modules/vite/bin/vite.js preview --outDir ${dir} --host 127.0.0.1 --port ${port} --strictPort`,
+  url: `http://127.0.0.1:${port}/`,
+  reuseExistingServer: false,
+  timeout: 60_000,
+});
 
 export default defineConfig({
   testDir: "e2e",
@@ -10,15 +20,14 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   reporter: [["list"]],
   use: {
     ...devices["Pixel 7"],
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    baseURL: `http://127.0.0.1:${port}/`,
     screenshot: "on",
     trace: "retain-on-failure",
     launchOptions: {
@@ -33,11 +42,20 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: "phone", use: { browserName: "chromium" } }],
-  webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: "embedded", use: { browserName: "chromium", baseURL: `http://127.0.0.1:${embeddedPort}/` } },
+    ...(emulatorHost
+      ? [
+          {
+            name: "emulator",
+            use: { browserName: "chromium" as const, baseURL: `http://127.0.0.1:${emulatorPort}/` },
+            metadata: { emulatorHost },
+          },
+        ]
+      : []),
+  ],
+  webServer: [
+    preview("dist", embeddedPort),
+    ...(emulatorHost ? [preview("dist-emulator", emulatorPort)] : []),
+  ],
 });

@@ -1,7 +1,9 @@
-// Browser tests: builds the app and runs the Playwright journeys in Debian's chromium.
+// Browser tests: builds the app and runs the Playwright journeys in Debian's chromium, on the
+// embedded store and, where the Cloud Firestore emulator is on the machine, on the emulator too.
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { ensureChromium } from "./chromium.mjs";
+import { DEMO_FIREBASE_OPTIONS, findEmulator, seedEmulator, startEmulator } from "./emulator.mjs";
 import { ensureDependencies, root } from "./ensure_deps.mjs";
 
 ensureDependencies();
@@ -10,13 +12,41 @@ const bin = (name, ...rest) => join(root, "node_modules", name, ...rest);
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 delete env.VITE_FIREBASE_OPTIONS;
 delete env.VITE_FIRESTORE_EMULATOR_HOST;
-execFileSync(process.execPath, [bin("vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
-execFileSync(process.execPath, [bin("@playwright", "test", "cli.js"), "test", ...process.argv.slice(2)], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
+
+function build(outDir, extraEnv = {}) {
+  execFileSync(
+    process.execPath,
+    [bin("vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    { cwd: root, env: { ...env, ...extraEnv }, stdio: "inherit" },
+  );
+}
+
+build("dist");
+
+let emulator = null;
+const found = findEmulator();
+if ("missing" in found) {
+  console.log(`Skipping the browser journeys on the Firestore emulator: ${found.missing}.`);
+} else {
+  emulator = await startEmulator();
+  await seedEmulator(emulator.hostPort);
+  build("dist-emulator", {
+    VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),
+    VITE_FIRESTORE_EMULATOR_HOST: emulator.hostPort,
+  });
+  env.E2E_EMULATOR_HOST = emulator.hostPort;
+}
+
+let status = 0;
+try {
+  execFileSync(process.execPath, [bin("@playwright", "test", "cli.js"), "test", ...process.argv.slice(2)], {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  });
+} catch (error) {
+  status = typeof error.status === "number" ? error.status : 1;
+} finally {
+  await emulator?.stop();
+}
+process.exit(status);

@@ -77,6 +77,7 @@ function ScreenFrame({
     <div
       className={className}
       data-route={entry.name ?? "/"}
+      data-state={state}
       aria-hidden={state === "below" || state === "leaving" ? true : undefined}
       inert={state === "below" || state === "leaving" ? true : undefined}
     >
