@@ -1,0 +1,33 @@
+import { firstLetterUpper, initialLetter } from "../../core/text_rules";
+import styles from "./library_container.module.css";
+
+/** The chapter list's entry for a course's MCQs and past papers, shown in the brand look. */
+export const MCQ_ROW_TITLE = "MCQS & Past Papers";
+
+export interface LibraryContainerProps {
+  title: string;
+  onTap: () => void;
+}
+
+/**
+ * A list row with the title's initial letter and the title: the Library's courses, a course's
+ * chapters and topics, the MCQ subjects. The whole card is the tap target.
+ */
+export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
+  const isMcqRow = title === MCQ_ROW_TITLE;
+  const shown = isMcqRow ? title : firstLetterUpper(title);
+  return (
+    <button
+      type="button"
+      className={isMcqRow ? `${styles.card} ${styles.mcq}` : styles.card}
+      onClick={onTap}
+      aria-label={shown}
+      data-look={isMcqRow ? "brand" : "plain"}
+    >
+      <span className={styles.letter} aria-hidden="true">
+        {initialLetter(title)}
+      </span>
+      <span className={styles.title}>{shown}</span>
+    </button>
+  );
+}
