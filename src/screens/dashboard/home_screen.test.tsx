@@ -1,0 +1,145 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DashboardController, type DashboardStore } from "../../controllers/dashboard_controller";
+import { registry } from "../../core/instance_registry";
+import { appNavigator } from "../../core/navigator";
+import { NavigatorHost } from "../../core/navigator_host";
+import { Homescreen } from "./home_screen";
+
+/** A promise whose answer the test gives later, to hold the catalogue read open. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const CATALOGUE = [
+  { courseName: "MDCAT biology", id: "bio", price: "2500", demoURL: "https://youtu.be/aaaaaaaaaaa" },
+  { courseName: "FSc Pre-Medical", id: "fsc", price: "1500", demoURL: "" },
+  { courseName: "chemistry", id: "chem", price: "2000", demoURL: "" },
+  { courseName: "PHYSICS", id: "phy", price: "2000", demoURL: "" },
+];
+
+function renderHome(read: () => Promise<unknown[]>) {
+  const store: DashboardStore = {
+    getCoursesArray: vi.fn(read),
+    getCoursesByDevice: async () => [],
+    addOrUpdateArrayField: async () => {},
+  };
+  registry.clear();
+  appNavigator.transitionMs = 0;
+  appNavigator.start(
+    () => <Homescreen />,
+    new Map([["/course_request_screen", () => <p>Request screen</p>]]),
+  );
+  const controller = registry.put(new DashboardController({ store }));
+  render(<NavigatorHost />);
+  return { controller, store };
+}
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  act(() => appNavigator.start(() => null, new Map()));
+});
+
+describe("catalogue", () => {
+  it("shows 9 placeholder cells while the catalogue is read, then one tile per course in order", async () => {
+    const read = deferred<unknown[]>();
+    const { store } = renderHome(() => read.promise);
+
+    const placeholder = screen.getByRole("status", { name: "Loading" });
+    expect(placeholder.querySelectorAll("[data-shimmer]")).toHaveLength(9);
+    expect(within(screen.getByRole("region", { name: "Courses" })).queryAllByRole("button")).toHaveLength(0);
+    expect(store.getCoursesArray).toHaveBeenCalledTimes(1);
+
+    await act(async () => read.resolve(CATALOGUE));
+
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    const tiles = within(screen.getByRole("region", { name: "Courses" })).getAllByRole("button");
+    expect(tiles.map((tile) => tile.getAttribute("aria-label"))).toEqual([
+      "Mdcat biology",
+      "Fsc pre-medical",
+      "Chemistry",
+      "Physics",
+    ]);
+  });
+
+  it("keeps the catalogue it held when the read fails, and shows no message", async () => {
+    const { controller, store } = renderHome(async () => CATALOGUE.slice(0, 1));
+    await act(async () => {});
+    expect(screen.getByRole("button", { name: "Mdcat biology" })).toBeInTheDocument();
+
+    // A course map without an id makes the next read fail.
+    store.getCoursesArray = async () => [{ courseName: "broken" }];
+    await act(async () => controller.getHomePageSkills());
+
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("Error fetching courses: "));
+    expect(screen.getByRole("button", { name: "Mdcat biology" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("reads the catalogue again each time the page is mounted", async () => {
+    const { store } = renderHome(async () => CATALOGUE);
+    await act(async () => {});
+    expect(store.getCoursesArray).toHaveBeenCalledTimes(1);
+    const { unmount } = render(<Homescreen />);
+    await act(async () => {});
+    expect(store.getCoursesArray).toHaveBeenCalledTimes(2);
+    unmount();
+  });
+});
+
+describe("tapping a tile", () => {
+  it("selects that course, writes its name to the console and opens the request screen on top", async () => {
+    const { controller } = renderHome(async () => CATALOGUE);
+    await act(async () => {});
+
+    await userEvent.click(screen.getByRole("button", { name: "Fsc pre-medical" }));
+
+    expect(controller.selectedCourse.id).toBe("fsc");
+    expect(controller.selectedCourse.courseName).toBe("FSc Pre-Medical");
+    expect(log).toHaveBeenCalledWith("FSc Pre-Medical");
+    expect(appNavigator.screens.map((entry) => entry.name)).toEqual([null, "/course_request_screen"]);
+    expect(appNavigator.topScreen?.argument).toBeUndefined();
+    expect(screen.getByText("Request screen")).toBeInTheDocument();
+  });
+});
+
+describe("image pop-up", () => {
+  it("opens full screen as a stack entry and closes with its close button", async () => {
+    renderHome(async () => []);
+    await act(async () => {});
+    expect(screen.getAllByRole("button", { name: /^Open image/ })).toHaveLength(2);
+
+    await userEvent.click(screen.getByRole("button", { name: "Open image 2 of 2" }));
+
+    const popup = screen.getByRole("dialog", { name: "Pictures" });
+    expect(within(popup).getAllByRole("img")).toHaveLength(2);
+    expect(appNavigator.entries.at(-1)?.kind).toBe("dialog");
+
+    await userEvent.click(within(popup).getByRole("button", { name: "Close" }));
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(appNavigator.entries).toHaveLength(1);
+  });
+
+  it("is closed first by the go-back step, leaving the dashboard page in place", async () => {
+    renderHome(async () => []);
+    await act(async () => {});
+    await userEvent.click(screen.getByRole("button", { name: "Open image 1 of 2" }));
+    expect(screen.getByRole("dialog", { name: "Pictures" })).toBeInTheDocument();
+
+    act(() => {
+      appNavigator.back();
+    });
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("region", { name: "Courses" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,200 @@
+import useEmblaCarousel from "embla-carousel-react";
+import { ChevronLeft, ChevronRight, X } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { DashboardController } from "../../controllers/dashboard_controller";
+import { debugPrint } from "../../core/debug_console";
+import { appNavigator } from "../../core/navigator";
+import { useFindController } from "../../core/use_controller";
+import type { Course } from "../../models/course_model";
+import { Shimmer } from "../../widgets/shimmering_skeletons/shimmer";
+import { CourseWidget } from "./course_tile";
+import styles from "./home_screen.module.css";
+
+/**
+ * Scroll duration of a chevron move. The carousel moves by spring physics rather than by a timed
+ * curve; at this value a one-image move settles within about 300 ms.
+ */
+const MOVE_DURATION = 15;
+const PLACEHOLDER_CELLS = 9;
+/** The zoom area fills its slide, so a picture fitted inside it is shown whole. */
+const FILL = { width: "100%", height: "100%" } as const;
+
+/**
+ * The Home page of the dashboard: the catalogue as a grid of course tiles above a wrap-around
+ * strip of pictures. Each time the page comes into view (the pager mounts it) the catalogue is
+ * read again.
+ */
+export function Homescreen() {
+  const controller = useFindController(DashboardController);
+
+  useEffect(() => {
+    void controller.getHomePageSkills();
+  }, [controller]);
+
+  const openCourse = useCallback(
+    (course: Course) => {
+      controller.setSelectedCourse(course);
+      debugPrint(course.courseName);
+      appNavigator.open("/course_request_screen");
+    },
+    [controller],
+  );
+
+  const images = controller.carouselImages;
+  return (
+    <div className={styles.page}>
+      <CatalogueArea controller={controller} onOpen={openCourse} />
+      <ImageStrip images={images} onOpen={(index) => void _showImagePopup(images, index)} />
+    </div>
+  );
+}
+
+/** Redraws when `isLoading` changes; `courses` is read at that moment. */
+const CatalogueArea = observer(function CatalogueArea({
+  controller,
+  onOpen,
+}: {
+  controller: DashboardController;
+  onOpen: (course: Course) => void;
+}) {
+  return (
+    <section className={styles.catalogue} aria-label="Courses">
+      {controller.isLoading ? (
+        <CourseGridShimmer />
+      ) : (
+        <div className={styles.grid}>
+          {controller.courses.map((course, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is only ever replaced whole, and an id may repeat.
+            <div className={styles.cell} key={`${index}:${course.id}`}>
+              <CourseWidget courseName={course.courseName} onTap={() => onOpen(course)} />
+            </div>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+});
+
+/** The catalogue's placeholder: nine cells of the same grid the tiles will take. */
+export function CourseGridShimmer() {
+  return (
+    <div className={styles.grid} role="status" aria-label="Loading">
+      {Array.from({ length: PLACEHOLDER_CELLS }, (_, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of identical shapes.
+        <div className={styles.cell} key={index}>
+          <Shimmer className={styles.placeholder} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** One picture at a time in a 16 : 9 frame, wrapping around both ways; swipe or chevrons. */
+function ImageStrip({ images, onOpen }: { images: readonly string[]; onOpen: (index: number) => void }) {
+  const [viewportRef, api] = useEmblaCarousel({ loop: true, duration: MOVE_DURATION });
+  // The carousel loops only when its pictures can fill the frame around the seam; the chevrons
+  // wrap around in any case.
+  const back = () => {
+    if (!api) return;
+    if (api.canScrollPrev()) api.scrollPrev();
+    else api.scrollTo(api.scrollSnapList().length - 1);
+  };
+  const on = () => {
+    if (!api) return;
+    if (api.canScrollNext()) api.scrollNext();
+    else api.scrollTo(0);
+  };
+  return (
+    <div className={styles.strip}>
+      <button type="button" className={styles.chevron} onClick={back} aria-label="Previous image">
+        <ChevronLeft size={30} strokeWidth={2.5} aria-hidden="true" />
+      </button>
+      <div className={styles.viewport} ref={viewportRef}>
+        <div className={styles.track}>
+          {images.map((src, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may appear twice.
+            <div className={styles.slide} key={index}>
+              <button
+                type="button"
+                className={styles.slideButton}
+                onClick={() => onOpen(index)}
+                aria-label={`Open image ${index + 1} of ${images.length}`}
+              >
+                <img className={styles.slideImage} src={src} alt="" draggable={false} />
+              </button>
+            </div>
+          ))}
+        </div>
+      </div>
+      <button type="button" className={styles.chevron} onClick={on} aria-label="Next image">
+        <ChevronRight size={30} strokeWidth={2.5} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Opens the pictures full screen at `index`, as an entry of the navigation stack so the device's
+ * back action closes it before anything else. Resolves when it has closed.
+ */
+export function _showImagePopup(images: readonly string[], index: number): Promise<void> {
+  return appNavigator.openOverlay("dialog", (open, close) =>
+    open ? <ImagePopup images={images} startIndex={index} onClose={close} /> : null,
+  );
+}
+
+function ImagePopup({
+  images,
+  startIndex,
+  onClose,
+}: {
+  images: readonly string[];
+  startIndex: number;
+  onClose: () => void;
+}) {
+  // While a picture is zoomed in, one finger pans it instead of turning the carousel.
+  const [zoomed, setZoomed] = useState(false);
+  // Read by the carousel at each touch; a ref, since the carousel keeps its first options.
+  const zoomedRef = useRef(false);
+  zoomedRef.current = zoomed;
+  const [viewportRef] = useEmblaCarousel({
+    loop: true,
+    startIndex,
+    duration: MOVE_DURATION,
+    watchDrag: () => !zoomedRef.current,
+  });
+  return (
+    <div className={`${styles.popup} safe-area`} role="dialog" aria-modal="true" aria-label="Pictures">
+      <div className={styles.popupViewport} ref={viewportRef}>
+        <div className={styles.popupTrack}>
+          {images.map((src, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may appear twice.
+            <div className={styles.popupSlide} key={index}>
+              <TransformWrapper
+                minScale={1}
+                maxScale={4}
+                doubleClick={{ disabled: true }}
+                panning={{ disabled: !zoomed }}
+                onTransform={(_ref, state) => setZoomed(state.scale > 1.01)}
+              >
+                <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
+                  <img
+                    className={styles.popupImage}
+                    src={src}
+                    alt={`Slide ${index + 1} of ${images.length}`}
+                    draggable={false}
+                  />
+                </TransformComponent>
+              </TransformWrapper>
+            </div>
+          ))}
+        </div>
+      </div>
+      <button type="button" className={styles.close} onClick={onClose} aria-label="Close">
+        <X size={28} color="#FFFFFF" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
