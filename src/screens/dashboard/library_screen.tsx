@@ -1,0 +1,112 @@
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { DashboardController } from "../../controllers/dashboard_controller";
+import { debugPrint } from "../../core/debug_console";
+import { appNavigator } from "../../core/navigator";
+import { useFindController } from "../../core/use_controller";
+import type { Course } from "../../models/course_model";
+import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
+import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
+import styles from "./library_screen.module.css";
+
+/** Where the highlight rests for "Quiz": the track's width less the pill's, less the outline. */
+const QUIZ_OFFSET = 149;
+
+/**
+ * The Library page of the dashboard: the Learn / Quiz toggle over the courses this device is
+ * enrolled in. Each time the page comes into view (the pager mounts it) the list is read again.
+ */
+export function LibraryScreen() {
+  const controller = useFindController(DashboardController);
+
+  useEffect(() => {
+    void controller.getDeviceCourses();
+  }, [controller]);
+
+  return (
+    <div className={styles.page}>
+      <StudyModeToggle controller={controller} />
+      <EnrolledCourses controller={controller} />
+    </div>
+  );
+}
+
+/** Only the words react to taps, as on the rest of the app's toggles; the highlight follows. */
+const StudyModeToggle = observer(function StudyModeToggle({
+  controller,
+}: {
+  controller: DashboardController;
+}) {
+  const learn = controller.isLearnSelected;
+  return (
+    <div className={styles.toggle}>
+      <div
+        className={styles.highlight}
+        style={{ transform: `translateX(${learn ? 0 : QUIZ_OFFSET}px)` }}
+        data-testid="toggle-highlight"
+        aria-hidden="true"
+      />
+      <div className={styles.halves}>
+        <div className={styles.half}>
+          <button
+            type="button"
+            className={styles.word}
+            aria-pressed={learn}
+            onClick={() => controller.setLearnSelected(true)}
+          >
+            Learn
+          </button>
+        </div>
+        <div className={styles.half}>
+          <button
+            type="button"
+            className={styles.word}
+            aria-pressed={!learn}
+            onClick={() => controller.setLearnSelected(false)}
+          >
+            Quiz
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const EnrolledCourses = observer(function EnrolledCourses({
+  controller,
+}: {
+  controller: DashboardController;
+}) {
+  let content: React.ReactNode;
+  if (controller.isLibraryLoading) {
+    content = <ChapterListSkeleton />;
+  } else if (controller.deviceCourses.length > 0) {
+    content = controller.deviceCourses.map((course, index) => (
+      <LibraryContainer
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and an id may repeat.
+        key={`${index}:${course.id}`}
+        title={course.courseName}
+        onTap={() => openChapters(course)}
+      />
+    ));
+  } else {
+    content = <p className={styles.empty}>No Courses in Library</p>;
+  }
+  return (
+    <section className={styles.list} aria-label="Library">
+      {content}
+    </section>
+  );
+});
+
+/**
+ * Opens the course's chapters. The chapter screen is not part of every build of the route table;
+ * a missing route leaves the Library as it is, with a console line.
+ */
+function openChapters(course: Course): void {
+  try {
+    appNavigator.open("/chapter_screen", course);
+  } catch (error) {
+    debugPrint("Could not open the chapters of ", course.courseName, ": ", error);
+  }
+}
