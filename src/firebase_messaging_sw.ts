@@ -14,7 +14,7 @@ import { _backgroundMessageHandler, type BackgroundContext } from "./services/ba
 declare const self: ServiceWorkerGlobalScope;
 
 /** The Firebase options from the worker's own address, or null when absent or not a JSON object. */
-export function optionsFromWorkerUrl(href: string): FirebaseOptions | null {
+function optionsFromWorkerUrl(href: string): FirebaseOptions | null {
   const text = new URL(href).searchParams.get(MESSAGING_SW_OPTIONS_PARAM);
   if (!text) return null;
   try {

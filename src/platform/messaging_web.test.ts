@@ -181,6 +181,15 @@ describe("messages", () => {
   });
 });
 
+it("registers no worker, with one line, where the browser has no push", async () => {
+  const { messaging, container } = setup({ supported: false });
+  await messaging.registerBackgroundHandler();
+  expect(container.register).not.toHaveBeenCalled();
+  expect(lines()).toEqual([
+    "Push messaging is not supported in this browser; background messages are not received.",
+  ]);
+});
+
 it("writes one line for the topic subscription a web client cannot make, and goes on", async () => {
   const { messaging } = setup();
   await expect(messaging.subscribeToTopic("all")).resolves.toBeUndefined();

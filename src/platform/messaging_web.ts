@@ -141,8 +141,8 @@ export class WebMessaging implements MessagingPort {
   }
 
   async registerBackgroundHandler(): Promise<void> {
-    if (!this.serviceWorker) {
-      debugPrint("Service workers are not available in this browser; background messages are not received.");
+    if (!(await this.supportedModule())) {
+      debugPrint("Push messaging is not supported in this browser; background messages are not received.");
       return;
     }
     await this.serviceWorkerRegistration();
