@@ -111,7 +111,7 @@ describe("RequestCourse screen", () => {
     await setup();
     const buttons = screen.getAllByRole("button").map((button) => button.textContent);
     expect(buttons).toEqual(["", "Only for 5000 PKR ", "Watch Demo", "Pay now to buy"]);
-    expect(document.querySelector("img")?.getAttribute("src")).toBe("assets/images/request_bot.png");
+    expect(document.querySelector("img")?.getAttribute("src")).toBe("assets/images/request_robot.png");
   });
 
   it("goes back to the dashboard with the back arrow", async () => {

@@ -58,7 +58,13 @@ export function RequestCourse({ controller }: RequestCourseProps) {
             </button>
             <PayButton controller={controller} />
           </div>
-          <img className={styles.robot} src={imagePath("request_bot.png")} alt="" width={600} height={600} />
+          <img
+            className={styles.robot}
+            src={imagePath("request_robot.png")}
+            alt=""
+            width={600}
+            height={600}
+          />
         </main>
       </div>
     </div>
