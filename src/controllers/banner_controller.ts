@@ -19,9 +19,9 @@ export const WELCOME_ROUTE = "/welcome_screen";
  */
 export class BannerController {
   readonly banners: Banner[] = [
-    { route: imagePath("slide1.png"), first: "LEARN", second: "Watch recorder lectures" },
-    { route: imagePath("slide2.png"), first: "ATTEND", second: "Anytime! Anywhere" },
-    { route: imagePath("slide3.png"), first: "DISCUSS", second: "Ask and get education from live classes" },
+    { route: imagePath("slider_1.png"), first: "LEARN", second: "Watch recorder lectures" },
+    { route: imagePath("slider_2.png"), first: "ATTEND", second: "Anytime! Anywhere" },
+    { route: imagePath("slider_3.png"), first: "DISCUSS", second: "Ask and get education from live classes" },
   ];
   currentIndex = 0;
 

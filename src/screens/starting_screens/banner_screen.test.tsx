@@ -36,9 +36,9 @@ describe("BannerController", () => {
       ["DISCUSS", "Ask and get education from live classes"],
     ]);
     expect(controller.banners.map((banner) => banner.route)).toEqual([
-      "assets/images/slide1.png",
-      "assets/images/slide2.png",
-      "assets/images/slide3.png",
+      "assets/images/slider_1.png",
+      "assets/images/slider_2.png",
+      "assets/images/slider_3.png",
     ]);
   });
 });
@@ -75,7 +75,7 @@ describe("BannersScreen", () => {
     openSlides();
     expect(title()).toBe("LEARN");
     expect(screen.getByText("Watch recorder lectures")).toBeInTheDocument();
-    expect(screen.getByRole("img", { name: "LEARN" })).toHaveAttribute("src", "assets/images/slide1.png");
+    expect(screen.getByRole("img", { name: "LEARN" })).toHaveAttribute("src", "assets/images/slider_1.png");
     expect(leadingButton()).toBe("NEXT");
     expect(dots()).toHaveAccessibleName("Slide 1 of 3");
     expect([...dots().children].map((dot) => dot.getAttribute("data-active"))).toEqual([
