@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from "vitest";
+import { openContentStore } from "./choose_content_store";
+import { EmbeddedContentStore } from "./content_store_embedded";
+import { firebaseOptions, getFirebaseApp, initFirebaseApp } from "./firebase_app";
+
+describe("firebaseOptions", () => {
+  it.each([
+    [undefined, null, 0],
+    ["", null, 0],
+    ["   ", null, 0],
+    ["{not json", null, 1],
+    ['["a"]', null, 1],
+    ["42", null, 1],
+    ['{"projectId":"demo-orvan","apiKey":"k"}', { projectId: "demo-orvan", apiKey: "k" }, 0],
+  ])("reads %j as %j", (text, expected, consoleLines) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    expect(firebaseOptions({ VITE_FIREBASE_OPTIONS: text })).toEqual(expected);
+    expect(log).toHaveBeenCalledTimes(consoleLines);
+  });
+});
+
+describe("start-up's choice of store", () => {
+  it("runs on the embedded demo store without Firebase options, and makes no Firebase app", async () => {
+    const store = await openContentStore({});
+    expect(store).toBeInstanceOf(EmbeddedContentStore);
+    expect(await store.listDocumentNames("mcqs")).toContain("error Detection");
+    expect(await initFirebaseApp({})).toBeNull();
+    expect(getFirebaseApp()).toBeNull();
+  });
+
+  it("initialises the Firebase application once", async () => {
+    const env = {
+      VITE_FIREBASE_OPTIONS: '{"projectId":"demo-orvan","apiKey":"demo-key","appId":"demo-app"}',
+    };
+    const [first, second] = await Promise.all([initFirebaseApp(env), initFirebaseApp(env)]);
+    expect(first).not.toBeNull();
+    expect(second).toBe(first);
+    expect(await initFirebaseApp(env)).toBe(first);
+    expect(getFirebaseApp()).toBe(first);
+    expect(first?.options.projectId).toBe("demo-orvan");
+  });
+});

@@ -1,0 +1,425 @@
+import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { FixedClock } from "../platform/clock";
+import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
+import { DUPLICATE_REQUEST_MESSAGE, FirestoreService } from "./firestore_service";
+
+const NOW = new Date(2025, 5, 15, 9, 0);
+const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
+
+let logSpy: MockInstance<typeof console.log>;
+const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
+
+async function serviceOn(documents: DocumentTree = {}, requestTimeoutMs?: number) {
+  const store = await FakeContentStore.with(documents);
+  const service = new FirestoreService(store, { clock: new FixedClock(NOW), requestTimeoutMs });
+  return { store, service };
+}
+
+beforeEach(() => {
+  logSpy = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+describe("array reads", () => {
+  it.each([
+    ["no catalogue document", {}, []],
+    ["a catalogue without the field", { orvan_essentials: { allCourses: { other: 1 } } }, []],
+    ["a map in the field", { orvan_essentials: { allCourses: { courses: { a: 1 } } } }, []],
+    ["a text in the field", { orvan_essentials: { allCourses: { courses: "x" } } }, []],
+    [
+      "an array",
+      { orvan_essentials: { allCourses: { courses: [{ id: "a" }, 3, "t"] } } },
+      [{ id: "a" }, 3, "t"],
+    ],
+  ])("getCoursesArray with %s", async (_case, documents, expected) => {
+    const { service } = await serviceOn(documents as DocumentTree);
+    expect(await service.getCoursesArray()).toEqual(expected);
+    expect(lines()).toEqual([]);
+  });
+
+  it("reads chapters and topics of a course document, and nothing for a course without one", async () => {
+    const chapters = [{ chapterName: "Cell", id: "cell" }];
+    const topics = [{ topicName: "Organelles", id: "org", link: "https://youtu.be/abcdefghijk" }];
+    const { service } = await serviceOn({ courses: { mdcat: { chapters, cell: topics } } });
+    expect(await service.getChaptersArray("mdcat")).toEqual(chapters);
+    expect(await service.getTopicsArray("mdcat", "cell")).toEqual(topics);
+    expect(await service.getTopicsArray("mdcat", "absent")).toEqual([]);
+    expect(await service.getChaptersArray("nope")).toEqual([]);
+    expect(await service.getTopicsArray("nope", "cell")).toEqual([]);
+  });
+
+  it("reads a quiz and writes the quiz document's data to the console", async () => {
+    const quiz = { t1: [{ question: "Q?", options: ["a", "b"], correct: "a" }], t2: [] };
+    const { service } = await serviceOn({ quiz: { ch1: quiz } });
+    expect(await service.getQuizArray("ch1", "t1")).toEqual(quiz.t1);
+    expect(lines()).toEqual([JSON.stringify(quiz)]);
+    expect(await service.getQuizArray("missing", "t1")).toEqual([]);
+    expect(lines()[1]).toBe("null");
+  });
+
+  it("hands back a new list, so changing it leaves the stored array alone", async () => {
+    const { service } = await serviceOn({ orvan_essentials: { allCourses: { courses: [1, 2] } } });
+    (await service.getCoursesArray()).push(3);
+    expect(await service.getCoursesArray()).toEqual([1, 2]);
+  });
+
+  it("lists the MCQ subject documents ascending", async () => {
+    const { service } = await serviceOn({
+      mcqs: { physics: {}, biology: {}, "error Detection": {}, English: {} },
+    });
+    expect(await service.getAllDocumentNames()).toEqual(["English", "biology", "error Detection", "physics"]);
+  });
+});
+
+describe("failing reads", () => {
+  const operations = [
+    ["getCoursesArray", (s: FirestoreService) => s.getCoursesArray(), "Error fetching courses: ", []],
+    ["getChaptersArray", (s: FirestoreService) => s.getChaptersArray("c"), "Error fetching chapters: ", []],
+    ["getTopicsArray", (s: FirestoreService) => s.getTopicsArray("c", "ch"), "Error fetching topics: ", []],
+    ["getQuizArray", (s: FirestoreService) => s.getQuizArray("ch", "t"), "Error fetching quiz: ", []],
+    [
+      "getAllDocumentNames",
+      (s: FirestoreService) => s.getAllDocumentNames(),
+      "Error fetching documents: ",
+      [],
+    ],
+    [
+      "getFieldFromDocument",
+      (s: FirestoreService) => s.getFieldFromDocument("physics", "1"),
+      "Error fetching field: ",
+      undefined,
+    ],
+    [
+      "getCoursesByDevice",
+      (s: FirestoreService) => s.getCoursesByDevice(DEVICE),
+      "Error fetching coursess: ",
+      [],
+    ],
+  ] as const;
+
+  it.each(operations)(
+    "%s reports a store failure on the console and answers empty",
+    async (_name, call, prefix, empty) => {
+      const { store, service } = await serviceOn({ mcqs: { physics: { 1: [] } } });
+      store.faults.failWith = new Error("permission-denied: missing rights");
+      expect(await call(service)).toEqual(empty);
+      expect(lines()).toEqual([`${prefix}Error: permission-denied: missing rights`]);
+    },
+  );
+
+  it.each(operations)("%s reports a store that cannot be opened", async (_name, call, prefix, empty) => {
+    const service = new FirestoreService(() => Promise.reject(new Error("no IndexedDB")));
+    expect(await call(service)).toEqual(empty);
+    expect(lines()).toEqual([`${prefix}Error: no IndexedDB`]);
+  });
+
+  it("answers default reads offline from the local copy, but never the server-only field read", async () => {
+    const { store, service } = await serviceOn({
+      orvan_essentials: { allCourses: { courses: [{ id: "c" }] } },
+      mcqs: { physics: { total_page: 2 } },
+    });
+    await service.getCoursesArray();
+    expect(await service.getFieldFromDocument("physics", "total_page")).toBe(2);
+    store.faults.offline = true;
+
+    expect(await service.getCoursesArray()).toEqual([{ id: "c" }]);
+    expect(await service.getAllDocumentNames()).toEqual(["physics"]);
+    expect(await service.getFieldFromDocument("physics", "total_page")).toBeUndefined();
+    expect(await service.getChaptersArray("never-read")).toEqual([]);
+    expect(lines()).toEqual([
+      expect.stringMatching(/^Error fetching field: .*unavailable/),
+      expect.stringMatching(/^Error fetching chapters: .*unavailable/),
+    ]);
+  });
+});
+
+describe("getFieldFromDocument", () => {
+  const subject = {
+    total_page: 12,
+    1: [{ question: "Q" }],
+    meta: { author: { name: "Ali" } },
+    nothing: null,
+  };
+
+  it.each([
+    ["total_page", 12],
+    ["1", [{ question: "Q" }]],
+    ["meta.author.name", "Ali"],
+    ["meta.author", { name: "Ali" }],
+    ["nothing", null],
+  ])("reads %s", async (field, expected) => {
+    const { service } = await serviceOn({ mcqs: { physics: subject } });
+    expect(await service.getFieldFromDocument("physics", field)).toEqual(expected);
+    expect(lines()).toEqual([]);
+  });
+
+  it.each(["7", "meta.missing", "total_page.x", "meta..author"])(
+    "fails over the missing field %s",
+    async (field) => {
+      const { service } = await serviceOn({ mcqs: { physics: subject } });
+      expect(await service.getFieldFromDocument("physics", field)).toBeUndefined();
+      expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*does not exist/)]);
+    },
+  );
+
+  it("answers nothing, without a line, for a missing document", async () => {
+    const { service } = await serviceOn({ mcqs: { physics: subject } });
+    expect(await service.getFieldFromDocument("chemistry", "total_page")).toBeUndefined();
+    expect(lines()).toEqual([]);
+  });
+
+  it("never lets a subject name reach another document", async () => {
+    const { service } = await serviceOn({ mcqs: { physics: subject }, secrets: { x: { 1: "hidden" } } });
+    expect(await service.getFieldFromDocument("../secrets/x", "1")).toBeUndefined();
+    expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*invalid-argument/)]);
+  });
+});
+
+describe("formatDeviceId", () => {
+  it.each([
+    [DEVICE, DEVICE],
+    ["a.b#c$d[e]f/g\\h", "a_b_c_d_e_f_g_h"],
+    ["  padded id \t", "padded id"],
+    [" .x. ", "_x_"],
+    ["", ""],
+  ])("%j gives %j", (id, key) => {
+    expect(new FirestoreService(new FakeContentStore()).formatDeviceId(id)).toBe(key);
+  });
+});
+
+const request = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Course ${id}`,
+  token: "tok",
+  userName: "Ayesha",
+  dob: "TX-991",
+  city: "15000",
+  phoneNumber: "03001234567",
+  ...extra,
+});
+
+describe("addOrUpdateArrayField", () => {
+  it("creates the requests document with only this device's field", async () => {
+    const { store, service } = await serviceOn();
+    await service.addOrUpdateArrayField(DEVICE, [request("mdcat")]);
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ [DEVICE]: [request("mdcat")] });
+    expect(lines()).toEqual([`Field '${DEVICE}' created successfully.`]);
+  });
+
+  it.each([
+    ["no field for this device", { other: [request("x")] }],
+    ["a map in this device's field", { other: [request("x")], [DEVICE]: { stray: true } }],
+  ])("adds the device's field next to the others when there is %s", async (_case, requests) => {
+    const { store, service } = await serviceOn({ orvan_essentials: { requests } });
+    await service.addOrUpdateArrayField(DEVICE, [request("mdcat")]);
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual({
+      other: [request("x")],
+      [DEVICE]: [request("mdcat")],
+    });
+    expect(lines()).toEqual([`Field '${DEVICE}' created successfully.`]);
+  });
+
+  it("appends to the device's requests, oldest first", async () => {
+    const { store, service } = await serviceOn({
+      orvan_essentials: { requests: { [DEVICE]: [request("a")] } },
+    });
+    await service.addOrUpdateArrayField(DEVICE, [request("b")]);
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual({
+      [DEVICE]: [request("a"), request("b")],
+    });
+    expect(lines()).toEqual([`Field '${DEVICE}' updated successfully.`]);
+  });
+
+  it("refuses a second request for the same course and leaves the stored array alone", async () => {
+    const stored = { [DEVICE]: ["not a map", request("a"), request("b")] };
+    const { store, service } = await serviceOn({ orvan_essentials: { requests: stored } });
+    await expect(
+      service.addOrUpdateArrayField(DEVICE, [request("b", { userName: "Other" })]),
+    ).rejects.toThrow(DUPLICATE_REQUEST_MESSAGE);
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual(stored);
+    expect(lines()).toEqual([`Error updating field: Error: ${DUPLICATE_REQUEST_MESSAGE}`]);
+  });
+
+  it("files a request without a push token", async () => {
+    const { store, service } = await serviceOn();
+    await service.addOrUpdateArrayField(DEVICE, [request("a", { token: undefined })]);
+    const stored = (await store.serverData("orvan_essentials", "requests"))?.[DEVICE] as Record<
+      string,
+      unknown
+    >[];
+    expect(stored[0]?.id).toBe("a");
+  });
+
+  it.each([
+    ["a store failure", (store: FakeContentStore) => (store.faults.failWith = new Error("boom")), /boom/],
+    ["no network", (store: FakeContentStore) => (store.faults.offline = true), /unavailable/],
+    [
+      "a store that does not answer in time",
+      (store: FakeContentStore) => (store.faults.delayMs = 400),
+      /timed out after 50 ms/,
+    ],
+  ])("passes on %s to the caller, after its console line", async (_case, fault, message) => {
+    const { store, service } = await serviceOn({}, 50);
+    fault(store);
+    await expect(service.addOrUpdateArrayField(DEVICE, [request("a")])).rejects.toThrow(message);
+    expect(lines()).toEqual([expect.stringMatching(/^Error updating field: /)]);
+    expect(lines()[0]).not.toContain("already been requested");
+  });
+
+  it("keeps both of two requests for different courses sent at once", async () => {
+    const { store, service } = await serviceOn({ orvan_essentials: { requests: { other: [] } } });
+    await Promise.all([
+      service.addOrUpdateArrayField(DEVICE, [request("a")]),
+      service.addOrUpdateArrayField(DEVICE, [request("b")]),
+    ]);
+    const stored = (await store.serverData("orvan_essentials", "requests"))?.[DEVICE] as { id: string }[];
+    expect(stored.map((r) => r.id).sort()).toEqual(["a", "b"]);
+  });
+
+  it("files one of two requests for the same course sent at once and refuses the other", async () => {
+    const { store, service } = await serviceOn();
+    const outcomes = await Promise.allSettled([
+      service.addOrUpdateArrayField(DEVICE, [request("a")]),
+      service.addOrUpdateArrayField(DEVICE, [request("a")]),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ [DEVICE]: [request("a")] });
+  });
+});
+
+describe("getCoursesByDevice", () => {
+  it("turns the device's enrolment entries into course maps, in order", async () => {
+    const { service } = await serviceOn({
+      orvan_essentials: {
+        permissions: {
+          [DEVICE]: [
+            { course_name: "MDCAT", course_id: "mdcat", expiry: "31-12-25", note: "paid" },
+            { course_name: "ECAT" },
+          ],
+          other: [{ course_name: "Not mine", course_id: "x" }],
+        },
+      },
+    });
+    expect(await service.getCoursesByDevice(DEVICE)).toEqual([
+      { courseName: "MDCAT", id: "mdcat" },
+      { courseName: "ECAT", id: null },
+    ]);
+  });
+
+  it.each([
+    ["no permissions document", {}],
+    ["no field for the device", { orvan_essentials: { permissions: { other: [] } } }],
+    [
+      "a map instead of an array",
+      { orvan_essentials: { permissions: { [DEVICE]: { 0: { course_id: "a" } } } } },
+    ],
+  ])("answers an empty list for %s", async (_case, documents) => {
+    const { service } = await serviceOn(documents as DocumentTree);
+    expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
+    expect(lines()).toEqual([]);
+  });
+
+  it("answers an empty list, with a line, when an entry is not a map", async () => {
+    const { service } = await serviceOn({
+      orvan_essentials: { permissions: { [DEVICE]: [{ course_name: "A", course_id: "a" }, "junk"] } },
+    });
+    expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
+    expect(lines()).toEqual([expect.stringMatching(/^Error fetching coursess: /)]);
+  });
+});
+
+describe("isExpired", () => {
+  const entry = (id: string, expiry: unknown) => ({ course_name: `Course ${id}`, course_id: id, expiry });
+  const permissionsOf = async (store: FakeContentStore) =>
+    store.serverData("orvan_essentials", "permissions");
+
+  it("drops entries that expired before today and keeps today's, later ones and undatable ones", async () => {
+    const kept = [
+      entry("today", "15-06-25"),
+      { ...entry("later", "1-1-26"), note: "kept as is" },
+      entry("iso", "2025-12-31"),
+      entry("slashes", "31/12/25"),
+      entry("space", "31-12-25 "),
+      entry("number", 311225),
+      { course_name: "No expiry", course_id: "none" },
+      "not a map",
+    ];
+    const { store, service } = await serviceOn({
+      orvan_essentials: {
+        permissions: {
+          [DEVICE]: [entry("yesterday", "14-06-25"), ...kept, entry("old", "31-12-24")],
+          other: [entry("theirs", "01-01-20")],
+        },
+      },
+    });
+    await service.isExpired(DEVICE);
+    expect(await permissionsOf(store)).toEqual({ [DEVICE]: kept, other: [entry("theirs", "01-01-20")] });
+    expect(lines()).toEqual([
+      `Expired course removed: ${JSON.stringify(entry("yesterday", "14-06-25"))}`,
+      expect.stringMatching(/^Date parse failed for item: .*"iso".* — Error: FormatException: /),
+      expect.stringMatching(/^Date parse failed for item: .*"slashes".* — Error: FormatException: /),
+      expect.stringMatching(/^Date parse failed for item: .*"space".* — Error: FormatException: /),
+      expect.stringMatching(/^Date parse failed for item: .*"number".* — Error: TypeError: /),
+      `Course item invalid or missing expiry: ${JSON.stringify({ course_name: "No expiry", course_id: "none" })}`,
+      "Course item invalid or missing expiry: not a map",
+      `Expired course removed: ${JSON.stringify(entry("old", "31-12-24"))}`,
+      `Courses updated for device: ${DEVICE}`,
+    ]);
+  });
+
+  it("removes the device's field when its last entry expires", async () => {
+    const { store, service } = await serviceOn({
+      orvan_essentials: { permissions: { [DEVICE]: [entry("a", "14-06-25")], other: [] } },
+    });
+    await service.isExpired(DEVICE);
+    expect(await permissionsOf(store)).toEqual({ other: [] });
+    expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
+  });
+
+  it.each([
+    ["no permissions document", {}, "Permissions document missing."],
+    [
+      "no field for the device",
+      { orvan_essentials: { permissions: { other: [] } } },
+      "Device ID not found in permissions.",
+    ],
+    [
+      "a map instead of an array",
+      { orvan_essentials: { permissions: { [DEVICE]: { a: entry("a", "01-01-20") } } } },
+      "Invalid structure for device courses.",
+    ],
+  ])("changes nothing for %s", async (_case, documents, line) => {
+    const { store, service } = await serviceOn(documents as DocumentTree);
+    const before = await permissionsOf(store);
+    await service.isExpired(DEVICE);
+    expect(await permissionsOf(store)).toEqual(before);
+    expect(lines()).toEqual([line]);
+  });
+
+  it.each(["", "ab", " a.", "  "])("does nothing but its line for the short device id %j", async (id) => {
+    const { store, service } = await serviceOn();
+    store.faults.failWith = new Error("the store must not be called");
+    await service.isExpired(id);
+    expect(lines()).toEqual([`Invalid or short device ID: '${id}'`]);
+  });
+
+  it.each([
+    ["a store failure", (store: FakeContentStore) => (store.faults.failWith = new Error("boom"))],
+    ["no network", (store: FakeContentStore) => (store.faults.offline = true)],
+  ])("reports %s with its stack and ends normally", async (_case, fault) => {
+    const { store, service } = await serviceOn({ orvan_essentials: { permissions: { [DEVICE]: [] } } });
+    fault(store);
+    await expect(service.isExpired(DEVICE)).resolves.toBeUndefined();
+    expect(lines()).toEqual([
+      expect.stringMatching(new RegExp(`^Error during isExpired for ${DEVICE}: \\w*Error: .*\\n.*at `, "s")),
+    ]);
+  });
+});
+
+describe("the process-wide instance", () => {
+  it("is replaced by use and kept until the next use", async () => {
+    const store = await FakeContentStore.with({ mcqs: { physics: {} } });
+    const service = FirestoreService.use(store);
+    expect(FirestoreService.instance).toBe(service);
+    expect(await FirestoreService.instance.getAllDocumentNames()).toEqual(["physics"]);
+  });
+});

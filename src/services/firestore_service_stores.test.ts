@@ -1,0 +1,136 @@
+// @vitest-environment node
+// FirestoreService's transactions on every store implementation, the official emulator included:
+// a change made by someone else between a read and its write is never lost.
+
+import { deleteApp, initializeApp } from "firebase/app";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEMO_FIREBASE_OPTIONS, freePort } from "../../scripts/emulator.mjs";
+import { FixedClock } from "../platform/clock";
+import type { ContentStore } from "../platform/content_store";
+import { FirestoreContentStore } from "../platform/content_store_firestore";
+import { type StoreUnderTest, storeTargets } from "../platform/content_store_test_targets";
+import { FirestoreService } from "./firestore_service";
+
+const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
+const entry = (id: string, expiry: string) => ({ course_name: `Course ${id}`, course_id: id, expiry });
+
+/** The store, with `meddle` run once, right after the first read inside a transaction. */
+function meddlingStore(store: ContentStore, meddle: () => Promise<void>): ContentStore {
+  let done = false;
+  return {
+    getDocument: (...args) => store.getDocument(...args),
+    listDocumentNames: (...args) => store.listDocumentNames(...args),
+    setDocument: (...args) => store.setDocument(...args),
+    updateDocument: (...args) => store.updateDocument(...args),
+    runTransaction: (work) =>
+      store.runTransaction((transaction) =>
+        work({
+          get: async (collection, name) => {
+            const snapshot = await transaction.get(collection, name);
+            if (!done) {
+              done = true;
+              await meddle();
+            }
+            return snapshot;
+          },
+          set: (...args) => transaction.set(...args),
+          update: (...args) => transaction.update(...args),
+        }),
+      ),
+  };
+}
+
+describe.each(storeTargets.map((target) => [target.name, target] as const))(
+  "FirestoreService on the %s",
+  (_name, target) => {
+    let subject: StoreUnderTest;
+
+    beforeAll(async () => {
+      if (!target.unavailable) await target.setUp();
+    });
+    afterAll(async () => {
+      if (!target.unavailable) await target.tearDown();
+    });
+    beforeEach(async (context) => {
+      if (target.unavailable) context.skip();
+      vi.spyOn(console, "log").mockImplementation(() => undefined);
+      subject = await target.make();
+    });
+    afterEach(async () => {
+      await subject?.dispose();
+    });
+
+    it("keeps an entry the administrator adds between the sweep's read and its write", async () => {
+      const admin = subject.administrator;
+      await admin.setDocument("orvan_essentials", "permissions", {
+        [DEVICE]: [entry("old", "01-01-24"), entry("kept", "31-12-25")],
+      });
+      const store = meddlingStore(subject.store, () =>
+        admin.updateDocument("orvan_essentials", "permissions", {
+          [DEVICE]: [entry("old", "01-01-24"), entry("kept", "31-12-25"), entry("new", "31-12-26")],
+          otherDevice: [entry("theirs", "01-01-26")],
+        }),
+      );
+      const service = new FirestoreService(store, { clock: new FixedClock(new Date(2025, 5, 15, 8)) });
+      await service.isExpired(DEVICE);
+      expect((await admin.getDocument("orvan_essentials", "permissions", "server")).data).toEqual({
+        [DEVICE]: [entry("kept", "31-12-25"), entry("new", "31-12-26")],
+        otherDevice: [entry("theirs", "01-01-26")],
+      });
+    });
+
+    it("keeps another device's request filed between a request's read and its write", async () => {
+      const admin = subject.administrator;
+      const store = meddlingStore(subject.store, () =>
+        admin.setDocument(
+          "orvan_essentials",
+          "requests",
+          { otherDevice: [{ id: "theirs" }] },
+          { merge: true },
+        ),
+      );
+      const service = new FirestoreService(store);
+      await service.addOrUpdateArrayField(DEVICE, [{ id: "mine", token: undefined }]);
+      expect((await admin.getDocument("orvan_essentials", "requests", "server")).data).toEqual({
+        otherDevice: [{ id: "theirs" }],
+        [DEVICE]: [{ id: "mine" }],
+      });
+    });
+
+    it("refuses the second of two identical requests sent at once", async () => {
+      const service = new FirestoreService(subject.store);
+      const outcomes = await Promise.allSettled([
+        service.addOrUpdateArrayField(DEVICE, [{ id: "mdcat" }]),
+        service.addOrUpdateArrayField(DEVICE, [{ id: "mdcat" }]),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
+      expect(
+        (await subject.administrator.getDocument("orvan_essentials", "requests", "server")).data,
+      ).toEqual({
+        [DEVICE]: [{ id: "mdcat" }],
+      });
+    });
+  },
+);
+
+describe("FirestoreService on Firestore with no server to reach", () => {
+  it("reports a course request as failed within its time limit, and the reads as empty", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    // Nothing listens on this port: every call to the server fails or hangs, as with no network.
+    const app = initializeApp(DEMO_FIREBASE_OPTIONS, "unreachable");
+    const store = FirestoreContentStore.open(app, {
+      cache: "memory",
+      emulatorHost: `127.0.0.1:${await freePort()}`,
+    });
+    try {
+      const service = new FirestoreService(store, { requestTimeoutMs: 1500 });
+      const started = Date.now();
+      await expect(service.addOrUpdateArrayField(DEVICE, [{ id: "mdcat" }])).rejects.toThrow();
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(await service.getFieldFromDocument("physics", "1")).toBeUndefined();
+    } finally {
+      await store.terminate();
+      await deleteApp(app);
+    }
+  });
+});
