@@ -1,0 +1,226 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { reaction } from "mobx";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DashboardController } from "../../controllers/dashboard_controller";
+import { registry } from "../../core/instance_registry";
+import { appNavigator, type ScreenFactory } from "../../core/navigator";
+import { NavigatorHost } from "../../core/navigator_host";
+import { snackbars } from "../../core/snackbar";
+import { DashboardScreen } from "./dashboard_screen";
+
+const PAGE_WIDTH = 390;
+
+function openDashboard() {
+  const getCoursesArray = vi.fn(async () => [{ courseName: "mdcat", id: "m1", price: "5000", demoURL: "" }]);
+  const getCoursesByDevice = vi.fn(async () => []);
+  // Registered before the dashboard opens, as the splash screen does: the screen keeps this one.
+  const controller = registry.put(
+    new DashboardController({
+      store: { getCoursesArray, getCoursesByDevice, addOrUpdateArrayField: async () => {} },
+      preferences: { getDeviceId: () => "device-1" },
+      notifications: { getToken: async () => null },
+    }),
+  );
+  act(() => appNavigator.replaceAll("/dashboard_screen"));
+  render(<NavigatorHost />);
+  return { controller, getCoursesArray, getCoursesByDevice };
+}
+
+// happy-dom has no layout: give the pager's viewport, track and pages a phone-width box, and
+// answer the pages' margins as computed styles do in a browser ("0px", not "").
+const measured = (node: HTMLElement) =>
+  node.getAttribute("role") === "tabpanel" ||
+  node.firstElementChild?.getAttribute("role") === "tabpanel" ||
+  node.firstElementChild?.firstElementChild?.getAttribute("role") === "tabpanel";
+
+function givePagerALayout() {
+  vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(function (this: HTMLElement) {
+    return measured(this) ? PAGE_WIDTH : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return measured(this) ? 600 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetLeft", "get").mockImplementation(function (this: HTMLElement) {
+    if (this.getAttribute("role") !== "tabpanel" || !this.parentElement) return 0;
+    return [...this.parentElement.children].indexOf(this) * PAGE_WIDTH;
+  });
+  const computed = window.getComputedStyle.bind(window);
+  vi.spyOn(window, "getComputedStyle").mockImplementation((element, pseudo) => {
+    const style = computed(element, pseudo);
+    const getPropertyValue = (name: string) =>
+      style.getPropertyValue(name) || (name.startsWith("margin") ? "0px" : "");
+    return new Proxy(style, {
+      get: (target, key) => {
+        if (key === "getPropertyValue") return getPropertyValue;
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+  });
+}
+
+/** Labels of the pager's pages that have content. */
+function builtPages(): (string | null)[] {
+  return screen
+    .getAllByRole("tabpanel", { hidden: true })
+    .filter((page) => page.childElementCount > 0)
+    .map((page) => page.getAttribute("aria-label"));
+}
+
+function tab(name: string) {
+  return screen.getByRole("tab", { name });
+}
+
+function iconOf(name: string) {
+  return tab(name).querySelector("svg");
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  registry.clear();
+  snackbars.clear();
+  appNavigator.transitionMs = 0;
+  const routes = new Map<string, ScreenFactory>([
+    ["/dashboard_screen", () => <DashboardScreen />],
+    ["/welcome_screen", () => <p>Welcome screen</p>],
+  ]);
+  appNavigator.start(() => <p>Splash</p>, routes);
+  givePagerALayout();
+});
+
+describe("pager and bottom navigation", () => {
+  it("opens on Home: Home selected with its filled icon and primary bar, the others grey", async () => {
+    const { getCoursesArray } = openDashboard();
+
+    expect(tab("Home")).toHaveAttribute("aria-selected", "true");
+    expect(iconOf("Home")).toHaveAttribute("data-icon", "filled");
+    expect(screen.getByTestId("Home bar").className).toMatch(/barSelected/);
+    for (const other of ["Chatbot", "Library"]) {
+      expect(tab(other)).toHaveAttribute("aria-selected", "false");
+      expect(screen.getByTestId(`${other} bar`).className).not.toMatch(/barSelected/);
+    }
+    expect(iconOf("Library")).toHaveAttribute("data-icon", "outlined");
+    expect(await screen.findByText("Mdcat")).toBeInTheDocument();
+    expect(getCoursesArray).toHaveBeenCalledTimes(1);
+    // Only the page in view is built.
+    expect(builtPages()).toEqual(["Home"]);
+  });
+
+  it("tapping Library selects it and shows the Library page instead of Home", async () => {
+    const user = userEvent.setup();
+    const { controller, getCoursesByDevice } = openDashboard();
+
+    await user.click(tab("Library"));
+
+    await waitFor(() => expect(tab("Library")).toHaveAttribute("aria-selected", "true"));
+    expect(controller.selectedIndex).toBe(2);
+    expect(iconOf("Library")).toHaveAttribute("data-icon", "filled");
+    expect(iconOf("Home")).toHaveAttribute("data-icon", "outlined");
+    expect(await screen.findByText("No Courses in Library")).toBeInTheDocument();
+    expect(getCoursesByDevice).toHaveBeenCalledWith("device-1");
+    await waitFor(() => expect(builtPages()).toEqual(["Library"]));
+  });
+
+  it("coming back to Home builds it again, so the catalogue is read again", async () => {
+    const user = userEvent.setup();
+    const { getCoursesArray } = openDashboard();
+    await screen.findByText("Mdcat");
+
+    await user.click(tab("Library"));
+    await waitFor(() => expect(builtPages()).toEqual(["Library"]));
+    await user.click(tab("Home"));
+
+    await screen.findByText("Mdcat");
+    expect(getCoursesArray).toHaveBeenCalledTimes(2);
+  });
+
+  it("Chatbot shows only the Coming Soon! placeholder; its icon never changes", async () => {
+    const user = userEvent.setup();
+    openDashboard();
+    const before = iconOf("Chatbot")?.outerHTML.replace(/ class="[^"]*"/, "");
+
+    await user.click(tab("Chatbot"));
+
+    await waitFor(() => expect(tab("Chatbot")).toHaveAttribute("aria-selected", "true"));
+    const page = screen.getByRole("tabpanel", { name: "Chatbot" });
+    expect(page).toHaveTextContent(/^Coming Soon!$/);
+    expect(page.querySelector("img")?.getAttribute("src")).toBe("assets/images/welcome_bot.png");
+    expect(within(page).queryAllByRole("button")).toHaveLength(0);
+    expect(iconOf("Chatbot")?.outerHTML.replace(/ class="[^"]*"/, "")).toBe(before);
+  });
+});
+
+describe("timed page change", () => {
+  it("Chatbot to Library passes Home on the way: Home is selected first, then Library", async () => {
+    const user = userEvent.setup();
+    const { controller } = openDashboard();
+    await user.click(tab("Chatbot"));
+    await waitFor(() =>
+      expect(screen.getByRole("tabpanel", { name: "Chatbot" })).toHaveTextContent("Coming Soon!"),
+    );
+    await waitFor(() => expect(builtPages()).toEqual(["Chatbot"]));
+
+    const seen: number[] = [];
+    const stop = reaction(
+      () => controller.selectedIndex,
+      (index) => seen.push(index),
+    );
+    await user.click(tab("Library"));
+    await waitFor(() => expect(seen).toEqual([1, 2]));
+    stop();
+
+    // At rest only the Library page is built; the pages out of view are empty and hidden.
+    await waitFor(() => expect(builtPages()).toEqual(["Library"]));
+    expect(screen.getAllByRole("tabpanel").map((page) => page.getAttribute("aria-label"))).toEqual([
+      "Library",
+    ]);
+  });
+});
+
+describe("app bar and drawer", () => {
+  it("the account button and the drawer's other entries change nothing", async () => {
+    const user = userEvent.setup();
+    const { controller } = openDashboard();
+
+    await user.click(screen.getByRole("button", { name: "Account" }));
+    expect(appNavigator.entries).toHaveLength(1);
+
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    expect(await screen.findByText("MENU")).toBeInTheDocument();
+    // Plain clicks: the drawer library's drag-release handler needs a layout happy-dom lacks.
+    for (const name of ["My Profile", "Downloads", "Report Bugs", "Ask a question"]) {
+      fireEvent.click(screen.getByRole("button", { name }));
+    }
+    expect(screen.getByText("MENU")).toBeInTheDocument();
+    expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["screen", "drawer"]);
+    expect(appNavigator.topScreen?.name).toBe("/dashboard_screen");
+    expect(controller.selectedIndex).toBe(1);
+  });
+
+  it("the drawer's back arrow closes the drawer and keeps the dashboard", async () => {
+    const user = userEvent.setup();
+    openDashboard();
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    await screen.findByText("MENU");
+
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+
+    await waitFor(() => expect(screen.queryByText("MENU")).toBeNull());
+    expect(appNavigator.entries).toHaveLength(1);
+    expect(appNavigator.topScreen?.name).toBe("/dashboard_screen");
+    expect(tab("Home")).toHaveAttribute("aria-selected", "true");
+  });
+
+  it("Logout shows the welcome screen with no way back to the dashboard", async () => {
+    const user = userEvent.setup();
+    openDashboard();
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Logout" }));
+
+    expect(await screen.findByText("Welcome screen")).toBeInTheDocument();
+    expect(appNavigator.entries).toHaveLength(1);
+    expect(appNavigator.back()).toBe(false);
+    expect(screen.queryByRole("tab", { name: "Home" })).toBeNull();
+  });
+});

@@ -1,0 +1,49 @@
+import { ArrowLeft, Bug, CircleQuestionMark, Download, LogOut, type LucideIcon, User } from "lucide-react";
+import { LoginscreenController } from "../controllers/login_screen_controller";
+import { registry } from "../core/instance_registry";
+import { appNavigator } from "../core/navigator";
+import { openSideDrawer } from "../core/overlays";
+import styles from "./app_drawer.module.css";
+
+/**
+ * Slides the menu in from the left edge. It is an entry of the navigation stack, so the device's
+ * back step (or the header's back arrow) closes it before anything else.
+ */
+export function openAppDrawer(): Promise<void> {
+  return openSideDrawer("Menu", () => <AppDrawer />);
+}
+
+/** The dashboard's side menu. Only "Logout" acts; the other entries are not built yet. */
+export function AppDrawer() {
+  // Looked up on every draw: the registered sign-in controller, made here when there is none.
+  const login = registry.putIfAbsent(LoginscreenController, () => new LoginscreenController());
+  return (
+    <nav className={styles.drawer} aria-label="Menu">
+      <div className={styles.header}>
+        <button type="button" className={styles.back} onClick={() => appNavigator.back()} aria-label="Back">
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+        <span className={styles.heading}>MENU</span>
+      </div>
+      <ul className={styles.entries}>
+        {_buildDrawerItem(User, "My Profile")}
+        {_buildDrawerItem(Download, "Downloads")}
+        {_buildDrawerItem(Bug, "Report Bugs")}
+        {_buildDrawerItem(CircleQuestionMark, "Ask a question")}
+        {_buildDrawerItem(LogOut, "Logout", () => void login.logoutAsGuest())}
+      </ul>
+    </nav>
+  );
+}
+
+/** One menu row: a teal icon and its label; a row without an action does nothing when tapped. */
+function _buildDrawerItem(Icon: LucideIcon, label: string, action?: () => void) {
+  return (
+    <li key={label}>
+      <button type="button" className={styles.entry} onClick={action}>
+        <Icon className={styles.entryIcon} size={24} aria-hidden="true" />
+        <span className={styles.entryLabel}>{label}</span>
+      </button>
+    </li>
+  );
+}
