@@ -58,7 +58,9 @@ describe("start-up", () => {
 
   it("keeps a rejected topic subscription from becoming an unhandled failure", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const { steps, calls } = recordingSteps({ subscribeToTopicAll: () => Promise.reject(new Error("offline")) });
+    const { steps, calls } = recordingSteps({
+      subscribeToTopicAll: () => Promise.reject(new Error("offline")),
+    });
     await runStartup(steps);
     await Promise.resolve();
     expect(calls.at(-1)).toBe("ui");

@@ -8,7 +8,8 @@ function setup() {
   const navigator = new AppNavigator(new InstanceRegistry(), snackbars, 0);
   const names = ["/a", "/b", "/c"];
   navigator.start(() => "first", new Map(names.map((name) => [name, () => name])));
-  const stack = () => navigator.entries.map((entry) => (entry.kind === "screen" ? (entry.name ?? "/") : entry.kind));
+  const stack = () =>
+    navigator.entries.map((entry) => (entry.kind === "screen" ? (entry.name ?? "/") : entry.kind));
   return { navigator, snackbars, stack };
 }
 
@@ -100,9 +101,11 @@ describe("navigator", () => {
   it("resolves an overlay's promise when it closes", async () => {
     const { navigator } = setup();
     let closed = false;
-    const done = navigator.openOverlay("dialog", () => null).then(() => {
-      closed = true;
-    });
+    const done = navigator
+      .openOverlay("dialog", () => null)
+      .then(() => {
+        closed = true;
+      });
     expect(closed).toBe(false);
     navigator.back();
     await done;

@@ -32,7 +32,14 @@ describe("snackbars", () => {
   it("draws a bold title above the message in the requested colours, and a swipe sends it away", () => {
     const host = new SnackbarHost();
     render(<SnackbarView host={host} />);
-    act(() => host.show({ title: "Already Enrolled", message: "You are enrolled", backgroundColor: "red", colorText: "white" }));
+    act(() =>
+      host.show({
+        title: "Already Enrolled",
+        message: "You are enrolled",
+        backgroundColor: "red",
+        colorText: "white",
+      }),
+    );
     const box = screen.getByRole("status");
     expect(box).toHaveTextContent("Already Enrolled");
     expect(box.style.background).toBe("red");
