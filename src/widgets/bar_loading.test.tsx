@@ -23,7 +23,9 @@ describe("bar heights", () => {
       <BarLoading color="#047977" barWidth={8} maxHeight={20} numberOfBars={4} cycleMs={2000} />,
     );
     const bars = [...container.querySelectorAll<HTMLElement>("[data-bar]")];
-    expect(bars.map((bar) => Number.parseFloat(bar.style.height))).toEqual([10, 17.0710678118654, 20, 17.071067811865476].map((h) => expect.closeTo(h, 5)));
+    expect(bars.map((bar) => Number.parseFloat(bar.style.height))).toEqual(
+      [10, 17.0710678118654, 20, 17.071067811865476].map((h) => expect.closeTo(h, 5)),
+    );
     expect(bars[0]?.style.width).toBe("8px");
   });
 });
