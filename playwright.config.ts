@@ -7,7 +7,7 @@ const emulatorPort = 4174;
 const emulatorHost = process.env.E2E_EMULATOR_HOST;
 
 const preview = (dir: string, port: number) => ({
-  command: `node node_modules/vite/bin/vite.js preview --outDir ${dir} --host 127.0.0.1 --port ${port} --strictPort`,
+  command: `node node_modules/vite/bin/vite.js preview --bypass-lock --outDir ${dir} --host 127.0.0.1 --port ${port} --strictPort`,
   url: `http://127.0.0.1:${port}/`,
   reuseExistingServer: false,
   timeout: 60_000,

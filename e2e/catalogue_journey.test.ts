@@ -35,7 +35,7 @@ async function signInAsGuest(page: Page) {
 async function openPaymentSheet(page: Page, tile: string) {
   await page.getByText(tile, { exact: true }).click();
   await page.getByRole("button", { name: "Pay now to buy" }).click();
-  await expect(page.getByText("Add Payment Detail")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeVisible();
 }
 
 test("a first start walks through onboarding to the catalogue, with nothing left below", async ({ page }) => {
@@ -59,7 +59,7 @@ test("a course request is checked, filed under the device key, and refused a sec
   await page.getByText(MDCAT_TILE, { exact: true }).click();
   await expect(page.getByRole("button", { name: "Only for 15000 PKR" })).toBeVisible();
   await page.getByRole("button", { name: "Pay now to buy" }).click();
-  await expect(page.getByText("Add Payment Detail")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeVisible();
 
   await page.getByPlaceholder("Name").fill("Ayesha Khan");
   await page.getByPlaceholder("Phone Number").fill("0300-1234567");
@@ -67,7 +67,7 @@ test("a course request is checked, filed under the device key, and refused a sec
   await expect(page.getByPlaceholder("Price")).toHaveValue("15000");
   await page.getByRole("button", { name: "Send" }).click();
   await expect(page.getByText("Please enter a valid Pakistani number")).toBeVisible();
-  await expect(page.getByText("Add Payment Detail")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeVisible();
   await page.screenshot({ path: info.outputPath("bad-phone.png") });
 
   await page.getByPlaceholder("Phone Number").fill("+923001234567");
@@ -115,16 +115,18 @@ test("a signed-in device opens the dashboard directly after a reload", async ({ 
 
 test("the library lists a course once the administrator enrols the device", async ({ page }, info) => {
   await signInAsGuest(page);
-  await page.getByRole("button", { name: "Library" }).click();
+  await page.getByRole("tab", { name: "Library" }).click();
   await expect(page.getByText("No Courses in Library")).toBeVisible();
   const id = await deviceId(page);
   await adminStore(page, info).merge("orvan_essentials", "permissions", {
     [id!]: [{ course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "31-12-99" }],
   });
   // Drawing the page again reads the enrolments again.
-  await page.getByRole("button", { name: "Home" }).click();
-  await page.getByRole("button", { name: "Library" }).click();
-  await expect(page.getByText("Mdcat biology masterclass", { exact: true })).toBeVisible();
+  await page.getByRole("tab", { name: "Home" }).click();
+  await expect(page.getByText("No Courses in Library")).toHaveCount(0);
+  await page.getByRole("tab", { name: "Library" }).click();
+  const library = page.getByRole("tabpanel", { name: "Library" });
+  await expect(library.getByText("Mdcat biology masterclass", { exact: true })).toBeVisible();
   await expect(page.getByText("No Courses in Library")).toHaveCount(0);
   await page.screenshot({ path: info.outputPath("library.png") });
 });

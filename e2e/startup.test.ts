@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 
 test("the built app starts with the logo and a moving loading bar, and no console errors", async ({
   page,
-}) => {
+}, info) => {
   const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
@@ -31,6 +31,14 @@ test("the built app starts with the logo and a moving loading bar, and no consol
       );
     };
   });
+  const emulatorHost = info.project.metadata?.emulatorHost as string | undefined;
+  if (emulatorHost) {
+    // On the emulator the store is across the network: hold its answers back instead.
+    await page.route(`http://${emulatorHost}/**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue().catch(() => undefined);
+    });
+  }
   await page.goto("./");
   await expect(page.getByAltText("Orvan")).toBeVisible();
   const bar = page.locator("[data-bar='0']");
@@ -39,7 +47,7 @@ test("the built app starts with the logo and a moving loading bar, and no consol
   await page.waitForTimeout(300);
   const second = await bar.evaluate((element) => element.getBoundingClientRect().height);
   expect(Math.abs(second - first)).toBeGreaterThan(0.5);
-  await page.screenshot({ path: "e2e/artifacts/splash.png" });
+  await page.screenshot({ path: info.outputPath("splash.png") });
   await expect(page.getByText("Welcome Back!")).toBeVisible({ timeout: 15_000 });
   expect(errors).toEqual([]);
 });
