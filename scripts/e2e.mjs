@@ -16,7 +16,16 @@ delete env.VITE_FIRESTORE_EMULATOR_HOST;
 function build(outDir, extraEnv = {}) {
   execFileSync(
     process.execPath,
-    [bin("vite", "bin", "vite.js"), "build", "--bypass-lock", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    [
+      bin("vite", "bin", "vite.js"),
+      "build",
+      "--bypass-lock",
+      "--logLevel",
+      "warn",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+    ],
     { cwd: root, env: { ...env, ...extraEnv }, stdio: "inherit" },
   );
 }
