@@ -43,10 +43,13 @@ test("the built app starts with the logo and a moving loading bar, and no consol
   await expect(page.getByAltText("Orvan")).toBeVisible();
   const bar = page.locator("[data-bar='0']");
   await expect(bar).toBeVisible();
-  const first = await bar.evaluate((element) => element.getBoundingClientRect().height);
-  await page.waitForTimeout(300);
-  const second = await bar.evaluate((element) => element.getBoundingClientRect().height);
-  expect(Math.abs(second - first)).toBeGreaterThan(0.5);
+  // Sampled over most of a cycle, the bar's height must take clearly different values.
+  const heights: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    heights.push(await bar.evaluate((element) => element.getBoundingClientRect().height));
+    await page.waitForTimeout(230);
+  }
+  expect(Math.max(...heights) - Math.min(...heights)).toBeGreaterThan(4);
   await page.screenshot({ path: info.outputPath("splash.png") });
   await expect(page.getByText("Welcome Back!")).toBeVisible({ timeout: 15_000 });
   expect(errors).toEqual([]);
