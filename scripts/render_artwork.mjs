@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "n
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const srcDir = join(root, "assets_src", "images");
@@ -35,7 +36,11 @@ for (const file of sources) {
     background: "rgba(0,0,0,0)",
   });
   const image = resvg.render();
-  const png = image.asPng();
+  // Flat vector artwork survives a 256-colour palette with no visible change, at a fraction of the
+  // bytes of full RGBA: it matters on a slow network, where every picture competes with the app.
+  const png = await sharp(image.asPng())
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+    .toBuffer();
   const name = `${basename(file, ".svg")}.png`;
   const outPath = join(outDir, name);
   writeFileSync(outPath, png);
