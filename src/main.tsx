@@ -5,6 +5,7 @@ import "@fontsource/kumbh-sans/700.css";
 import "@fontsource/kumbh-sans/800.css";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
+import { registerAppServiceWorker } from "./app_sw_registration";
 import { AppTheme } from "./apptheme";
 import { wireBackActions } from "./core/back_actions";
 import { appNavigator } from "./core/navigator";
@@ -45,6 +46,7 @@ function startUi(): void {
   wireBackActions(appNavigator, new CapacitorAppShell());
   createRoot(container).render(createElement(NavigatorHost));
   document.getElementById("launch")?.remove();
+  void registerAppServiceWorker();
 }
 
 void main();
