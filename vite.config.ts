@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { build, defineConfig, type Plugin, type Rolldown } from "vite";
+import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import type { AppShellManifest } from "./src/app_sw";
 
 // The push-messaging service worker must be one classic script at the app's root, with the
@@ -164,8 +164,44 @@ function appServiceWorker(): Plugin {
   };
 }
 
+/**
+ * Chunks that start-up always imports on demand in a browser: the web side of the Capacitor
+ * plugins it calls and, without Firebase options, the demo content of the embedded store. Each
+ * would otherwise cost one more round trip after the main script has run, which on a slow mobile
+ * network is most of a second apiece; a modulepreload link fetches them alongside the main script.
+ */
+const STARTUP_CHUNKS = [/@capacitor\/[^/]+\/dist\/esm\/web\.js$/, /src\/demo\/demo_content\.ts$/];
+
+function preloadStartupChunks(): Plugin {
+  let embedded = true;
+  return {
+    name: "orvan-preload-startup-chunks",
+    apply: "build",
+    configResolved(config) {
+      embedded = !loadEnv(config.mode, config.envDir || process.cwd(), "VITE_").VITE_FIREBASE_OPTIONS;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (item): item is Rolldown.OutputChunk =>
+            item.type === "chunk" &&
+            !item.isEntry &&
+            STARTUP_CHUNKS.some((pattern) => pattern.test(item.facadeModuleId ?? "")) &&
+            (embedded || !item.facadeModuleId?.includes("demo_content")),
+        );
+        return chunks.map((chunk) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), messagingServiceWorker(), appServiceWorker()],
+  plugins: [react(), messagingServiceWorker(), appServiceWorker(), preloadStartupChunks()],
   // Relative asset paths so the same build runs from a web server, a PWA install and the
   // Capacitor shell (which serves from a file-like origin).
   base: "./",

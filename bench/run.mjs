@@ -86,7 +86,15 @@ const server = spawn(
     stdio: "ignore",
   },
 );
-await new Promise((resolve) => setTimeout(resolve, 1500));
+for (let tries = 0; ; tries++) {
+  const up = await fetch(`http://127.0.0.1:${port}/`).then(
+    (r) => r.ok,
+    () => false,
+  );
+  if (up) break;
+  if (tries > 100) throw new Error("the preview server did not start");
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
 const browser = await chromium.launch({
   executablePath,
   args: [

@@ -3,6 +3,7 @@ import "@fontsource/kumbh-sans/400.css";
 import "@fontsource/kumbh-sans/500.css";
 import "@fontsource/kumbh-sans/700.css";
 import "@fontsource/kumbh-sans/800.css";
+import { Capacitor } from "@capacitor/core";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { registerAppServiceWorker } from "./app_sw_registration";
@@ -21,21 +22,27 @@ import { SharedPrefService } from "./services/shared_pref_service";
 import { runStartupSweep } from "./services/startup_sweep";
 import { runStartup } from "./startup";
 
+/** On the web a quietly held permission prompt must not keep the launch screen up. */
+const WEB_NOTIFICATION_WAIT_MS = 5000;
+
 /** Entry point: start-up in its fixed order, then the UI with the splash screen first. */
 async function main(): Promise<void> {
-  await runStartup({
-    initFirebase: async () => {
-      await initFirebaseApp();
-      FirestoreService.use(await openContentStore());
+  await runStartup(
+    {
+      initFirebase: async () => {
+        await initFirebaseApp();
+        FirestoreService.use(await openContentStore());
+      },
+      openPreferences: () => SharedPrefService.init(),
+      initNotifications: () => NotificationService.instance.initNotifications(),
+      registerBackgroundHandler: () => NotificationService.instance.registerBackgroundHandler(),
+      subscribeToTopicAll: () => NotificationService.instance.subscribeToTopicAll(),
+      readDeviceId: () => SharedPrefService.instance.getDeviceId(),
+      runExpirySweep: (deviceId) => runStartupSweep(deviceId),
+      startUi,
     },
-    openPreferences: () => SharedPrefService.init(),
-    initNotifications: () => NotificationService.instance.initNotifications(),
-    registerBackgroundHandler: () => NotificationService.instance.registerBackgroundHandler(),
-    subscribeToTopicAll: () => NotificationService.instance.subscribeToTopicAll(),
-    readDeviceId: () => SharedPrefService.instance.getDeviceId(),
-    runExpirySweep: (deviceId) => runStartupSweep(deviceId),
-    startUi,
-  });
+    { notificationWaitMs: Capacitor.isNativePlatform() ? null : WEB_NOTIFICATION_WAIT_MS },
+  );
 }
 
 function startUi(): void {

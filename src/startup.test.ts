@@ -66,4 +66,29 @@ describe("start-up", () => {
     expect(calls.at(-1)).toBe("ui");
     expect(log).toHaveBeenCalledWith("Topic subscription failed: Error: offline");
   });
+
+  it("goes on after the notification wait limit and still reports a late failure once", async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    let fail: (error: Error) => void = () => {};
+    const { steps, calls } = recordingSteps({
+      initNotifications: () => new Promise<void>((_resolve, reject) => (fail = reject)),
+    });
+    const started = runStartup(steps, { notificationWaitMs: 5000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    await started;
+    expect(calls.at(-1)).toBe("ui");
+    fail(new Error("permission prompt dismissed"));
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = log.mock.calls.map((call) => call.join(""));
+    expect(lines).toContain("Notification set-up still waiting after 5000 ms; going on without it");
+    expect(lines.filter((line) => line.includes("permission prompt dismissed"))).toHaveLength(1);
+    vi.useRealTimers();
+  });
+
+  it("waits for a notification set-up that answers within the limit", async () => {
+    const { steps, calls } = recordingSteps();
+    await runStartup(steps, { notificationWaitMs: 5000 });
+    expect(calls.indexOf("notifications")).toBeLessThan(calls.indexOf("background handler"));
+  });
 });
