@@ -120,7 +120,8 @@ async function timeRun(signedIn) {
   if (signedIn) await page.addInitScript(() => localStorage.setItem("CapacitorStorage.isLoggedIn", "true"));
   const started = Date.now();
   await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: "commit" });
-  await page.getByAltText("Orvan").first().waitFor({ state: "visible", timeout: 120_000 });
+  // The launch screen's logo, or the app itself if it has already replaced the launch screen.
+  await page.locator("#launch img, [data-route]").first().waitFor({ state: "visible", timeout: 120_000 });
   const launch = Date.now() - started;
   if (signedIn)
     await page.getByText("Mdcat complete preparation 2025", { exact: true }).waitFor({ timeout: 120_000 });
@@ -142,7 +143,7 @@ try {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await timeRun(signedIn));
     console.log(
-      `  ${label.padEnd(18)} launch logo ${String(median(runs.map((r) => r.launch))).padStart(6)} ms   ${screen} ${String(median(runs.map((r) => r.firstScreen))).padStart(6)} ms`,
+      `  ${label.padEnd(18)} first logo ${String(median(runs.map((r) => r.launch))).padStart(6)} ms   ${screen} ${String(median(runs.map((r) => r.firstScreen))).padStart(6)} ms`,
     );
   }
 } finally {
