@@ -51,10 +51,8 @@ export const AppTheme = {
   },
 };
 
-/** Shared colours of many screens. */
+/** The brand colour, for components that take a colour rather than a CSS class. */
 export const BRAND = "#047977";
-export const GREY = "#525252";
-export const FONT_FAMILY = '"Kumbh Sans", system-ui, sans-serif';
 
 /** Path of a picture under assets/images/, as served next to the app. */
 export function imagePath(name: string): string {

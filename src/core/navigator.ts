@@ -1,6 +1,5 @@
 import { action, makeObservable, observableShallow } from "mobx";
 import type { ReactNode } from "react";
-import { debugPrint } from "./debug_console";
 import { type InstanceRegistry, registry } from "./instance_registry";
 import { type SnackbarHost, snackbars } from "./snackbar";
 
@@ -181,8 +180,3 @@ export class AppNavigator {
 }
 
 export const appNavigator = new AppNavigator();
-
-/** Console line for a route argument that is not what the screen needs. */
-export function reportBadArgument(route: string, argument: unknown): void {
-  debugPrint(`Route ${route} opened with an unusable argument: `, argument);
-}
