@@ -1,8 +1,9 @@
 import { defineConfig, devices } from "@playwright/test";
 
 const chromium = process.env.CHROMIUM_PATH;
-const embeddedPort = 4173;
-const emulatorPort = 4174;
+/** Free loopback ports chosen by scripts/e2e.mjs; the fixed ones serve a bare `playwright test`. */
+const embeddedPort = Number(process.env.E2E_EMBEDDED_PORT) || 4173;
+const emulatorPort = Number(process.env.E2E_EMULATOR_PORT) || 4174;
 /** Set by scripts/e2e.mjs when the Firestore emulator runs and dist-emulator was built against it. */
 const emulatorHost = process.env.E2E_EMULATOR_HOST;
 

@@ -3,7 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { ensureChromium } from "./chromium.mjs";
-import { DEMO_FIREBASE_OPTIONS, findEmulator, seedEmulator, startEmulator } from "./emulator.mjs";
+import { DEMO_FIREBASE_OPTIONS, findEmulator, freePort, seedEmulator, startEmulator } from "./emulator.mjs";
 import { ensureDependencies, root } from "./ensure_deps.mjs";
 
 ensureDependencies();
@@ -31,6 +31,9 @@ function build(outDir, extraEnv = {}) {
 }
 
 build("dist");
+// The preview servers take ports that are free right now, so the tests run beside anything else
+// that holds the usual ones (a dev server, another checkout's tests).
+env.E2E_EMBEDDED_PORT = String(await freePort());
 
 let emulator = null;
 const found = findEmulator();
@@ -44,6 +47,9 @@ if ("missing" in found) {
     VITE_FIRESTORE_EMULATOR_HOST: emulator.hostPort,
   });
   env.E2E_EMULATOR_HOST = emulator.hostPort;
+  let port = await freePort();
+  while (String(port) === env.E2E_EMBEDDED_PORT) port = await freePort();
+  env.E2E_EMULATOR_PORT = String(port);
 }
 
 let status = 0;
