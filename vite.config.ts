@@ -1,9 +1,6 @@
-import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, relative, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
-import type { AppShellManifest } from "./src/app_sw";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The push-messaging service worker must be one classic script at the app's root, with the
 // Firebase SDK bundled in (nothing is loaded from a CDN). It is built here as a second,
@@ -22,20 +19,16 @@ interface WorkerBundle {
   entry: string;
   fileName: string;
   name: string;
-  define?: Record<string, string>;
 }
 
 /** One service worker as a self-contained classic script (IIFE), built apart from the app. */
-async function bundleWorker(
-  { entry, fileName, name, define = {} }: WorkerBundle,
-  mode: string,
-): Promise<string> {
+async function bundleWorker({ entry, fileName, name }: WorkerBundle, mode: string): Promise<string> {
   const result = await build({
     configFile: false,
     mode,
     logLevel: "warn",
     publicDir: false,
-    define: { "process.env.NODE_ENV": JSON.stringify(mode), ...define },
+    define: { "process.env.NODE_ENV": JSON.stringify(mode) },
     build: {
       write: false,
       target: "es2022",
@@ -79,89 +72,36 @@ function messagingServiceWorker(): Plugin {
   };
 }
 
-// The app-shell service worker (src/app_sw.ts), emitted as app-sw.js by `vite build` only: the
-// dev server's modules must never be cached, so it is neither built nor registered there. The
-// list of files it keeps and its cache name are taken from the finished bundle and the public
-// folder and written into the worker as `__APP_SHELL__`.
-const APP_SW = "app-sw.js";
-/** The .woff fallbacks of the fonts: only browsers without woff2 (and so without service workers) fetch them. */
-const FALLBACK_FONT = /\.woff$/;
-const SOURCE_MAP = /\.map$/;
+// The app-shell service worker (src/app_worker.ts, on Workbox), built by vite-plugin-pwa on
+// `vite build` only: the dev server's modules must never be cached. Its precache list is the
+// app's own page and files: the worker scripts, source maps, the .woff font fallbacks (only
+// browsers without woff2, and so without service workers, fetch them) and anything of the
+// administrator's page (admin.html and its admin-* chunks, which the app never loads) are left out.
+const APP_SW_SOURCE = "app_worker.ts";
+export const APP_SHELL_PRECACHE = {
+  globPatterns: ["**/*.{html,js,css,woff2,png,svg,ico,webmanifest}"],
+  globIgnores: ["**/node_modules/**", MESSAGING_SW, "**/*.map", "**/admin*", "**/admin*/**"],
+};
 
-function filesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"));
-}
-
-/** The chunks the entry loads before anything else: the entry and its static imports, with their styles. */
-function initialFiles(bundle: Rolldown.OutputBundle): Set<string> {
-  const files = new Set<string>();
-  const visit = (fileName: string) => {
-    const chunk = bundle[fileName];
-    if (chunk?.type !== "chunk" || files.has(fileName)) return;
-    files.add(fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
-    for (const imported of chunk.imports) visit(imported);
-  };
-  for (const item of Object.values(bundle)) if (item.type === "chunk" && item.isEntry) visit(item.fileName);
-  return files;
-}
-
-function appShellManifest(bundle: Rolldown.OutputBundle, publicDir: string | null): AppShellManifest {
-  const workers = new Set([APP_SW, MESSAGING_SW]);
-  const names = Object.keys(bundle).filter((name) => !workers.has(name) && !SOURCE_MAP.test(name));
-  const initial = initialFiles(bundle);
-  const publicFiles = publicDir ? filesUnder(publicDir).filter((name) => !workers.has(name)) : [];
-  const precache = [
-    ...names.filter((name) => name === "index.html" || (initial.has(name) && !FALLBACK_FONT.test(name))),
-    ...publicFiles.filter((name) => !(name in bundle)),
-  ].sort();
-  const precached = new Set(precache);
-  const hash = createHash("sha256");
-  for (const name of names.sort()) {
-    const item = bundle[name];
-    hash.update(name).update(item?.type === "chunk" ? item.code : (item?.source ?? ""));
-  }
-  for (const name of publicFiles.sort()) hash.update(name).update(readFileSync(join(publicDir ?? "", name)));
-  return {
-    cacheName: `orvan-app-shell-${hash.digest("hex").slice(0, 16)}`,
-    precache,
-    unhashed: precache.filter((name) => name === "index.html" || !(name in bundle)),
-    lazy: names.filter((name) => !precached.has(name)).sort(),
-  };
-}
-
-function appServiceWorker(): Plugin {
-  let mode = "production";
-  let publicDir: string | null = null;
-  return {
-    name: "orvan-app-service-worker",
-    apply: "build",
-    configResolved(config) {
-      mode = config.mode;
-      publicDir = config.publicDir || null;
+function appServiceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src",
+    filename: APP_SW_SOURCE,
+    // Registered by src/app_sw_registration.ts, which also drives the update prompt.
+    injectRegister: false,
+    registerType: "prompt",
+    // The web app manifest is public/manifest.webmanifest, linked from index.html.
+    manifest: false,
+    injectManifest: {
+      ...APP_SHELL_PRECACHE,
+      rollupFormat: "iife",
+      target: "es2022",
+      // The Firebase SDK chunk of a Firestore build is over the default 2 MiB limit.
+      maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
     },
-    generateBundle: {
-      // After the other plugins, so index.html and the messaging worker are in the bundle.
-      order: "post",
-      async handler(_options, bundle) {
-        const manifest = appShellManifest(bundle, publicDir);
-        const source = await bundleWorker(
-          {
-            entry: "src/app_sw.ts",
-            fileName: APP_SW,
-            name: "orvanAppWorker",
-            define: { __APP_SHELL__: JSON.stringify(manifest) },
-          },
-          mode,
-        );
-        this.emitFile({ type: "asset", fileName: APP_SW, source });
-      },
-    },
-  };
+    devOptions: { enabled: false },
+  });
 }
 
 /**
@@ -201,7 +141,7 @@ function preloadStartupChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), messagingServiceWorker(), appServiceWorker(), preloadStartupChunks()],
+  plugins: [react(), messagingServiceWorker(), ...appServiceWorker(), preloadStartupChunks()],
   // Relative asset paths so the same build runs from a web server, a PWA install and the
   // Capacitor shell (which serves from a file-like origin).
   base: "./",

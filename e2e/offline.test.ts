@@ -21,7 +21,7 @@ test("after one visit the installed app starts without a network", async ({ page
   expect(loaded.some((path) => /\/assets\/index-.*\.js$/.test(path))).toBe(true);
   const cached = () =>
     page.evaluate(async () => {
-      const name = (await caches.keys()).find((key) => key.startsWith("orvan-app-shell-"));
+      const name = (await caches.keys()).find((key) => key.startsWith("orvan-precache-"));
       if (!name) return [];
       const cache = await caches.open(name);
       return (await cache.keys()).map((request) => new URL(request.url).pathname);

@@ -1,66 +1,116 @@
 import { describe, expect, it, vi } from "vitest";
 import {
-  APP_SW_CACHE_USED,
   APP_SW_FILE,
   type AppServiceWorkerEnv,
   registerAppServiceWorker,
+  type ShellWorker,
 } from "./app_sw_registration";
+import { AppUpdate } from "./core/app_update";
+
+type WorkerEvent = { isUpdate?: boolean; isExternal?: boolean };
+
+/** A stand-in for workbox-window's Workbox that the test drives by firing its events. */
+class FakeWorker implements ShellWorker {
+  private listeners = new Map<string, Array<(event: WorkerEvent) => void>>();
+  register = vi.fn(async () => undefined);
+  update = vi.fn(async () => undefined);
+  messageSkipWaiting = vi.fn();
+  addEventListener(type: string, listener: (event: WorkerEvent) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  fire(type: "waiting" | "controlling", event: WorkerEvent = {}): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+}
 
 function fakeEnv(overrides: Partial<AppServiceWorkerEnv> = {}) {
-  const postMessage = vi.fn();
-  const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
-  const container = {
-    register,
-    ready: Promise.resolve({ active: { postMessage } } as unknown as ServiceWorkerRegistration),
-  } as unknown as ServiceWorkerContainer;
+  const worker = new FakeWorker();
+  const createWorker = vi.fn(async () => worker);
+  const reload = vi.fn();
+  const checks: Array<() => void> = [];
   const env: AppServiceWorkerEnv = {
     production: true,
     isNativePlatform: () => false,
-    serviceWorker: container,
+    hasServiceWorker: true,
     whenLoaded: async () => undefined,
-    loadedUrls: () => ["https://orvan.example/assets/demo_content-CuqHc52j.js"],
+    createWorker,
+    reload,
+    scheduleUpdateChecks: (check) => checks.push(check),
     ...overrides,
   };
-  return { env, register, postMessage };
+  return { env, worker, createWorker, reload, checks, update: new AppUpdate() };
 }
 
 describe("registerAppServiceWorker", () => {
-  it("registers the worker at the app's root and hands it the files already loaded", async () => {
-    const { env, register, postMessage } = fakeEnv();
-    await registerAppServiceWorker(env);
-    expect(register).toHaveBeenCalledWith(APP_SW_FILE, { scope: "./" });
-    expect(postMessage).toHaveBeenCalledWith({
-      type: APP_SW_CACHE_USED,
-      urls: ["https://orvan.example/assets/demo_content-CuqHc52j.js"],
-    });
-  });
-
-  it("waits for the page to finish loading before registering", async () => {
+  it("registers the worker at the app's root once the page has loaded", async () => {
     let loaded: () => void = () => undefined;
-    const { env, register } = fakeEnv({ whenLoaded: () => new Promise((resolve) => (loaded = resolve)) });
-    const done = registerAppServiceWorker(env);
+    const { env, worker, createWorker, update } = fakeEnv({
+      whenLoaded: () => new Promise((resolve) => (loaded = resolve)),
+    });
+    const done = registerAppServiceWorker(env, update);
     await Promise.resolve();
-    expect(register).not.toHaveBeenCalled();
+    expect(createWorker).not.toHaveBeenCalled();
     loaded();
     await done;
-    expect(register).toHaveBeenCalledTimes(1);
+    expect(createWorker).toHaveBeenCalledWith(APP_SW_FILE, "./");
+    expect(worker.register).toHaveBeenCalledTimes(1);
+    expect(update.available).toBe(false);
   });
 
   it.each<[string, Partial<AppServiceWorkerEnv>]>([
     ["a development build", { production: false }],
     ["the native shell", { isNativePlatform: () => true }],
-    ["a browser without service workers", { serviceWorker: undefined }],
+    ["a browser without service workers", { hasServiceWorker: false }],
   ])("does nothing in %s", async (_name, overrides) => {
-    const { env, register } = fakeEnv(overrides);
-    await registerAppServiceWorker(env);
-    expect(register).not.toHaveBeenCalled();
+    const { env, createWorker, update } = fakeEnv(overrides);
+    await registerAppServiceWorker(env, update);
+    expect(createWorker).not.toHaveBeenCalled();
+  });
+
+  it("offers a waiting build and lets it take over only when the user accepts, then reloads", async () => {
+    const { env, worker, reload, update } = fakeEnv();
+    await registerAppServiceWorker(env, update);
+    worker.fire("waiting");
+    expect(update.available).toBe(true);
+    expect(worker.messageSkipWaiting).not.toHaveBeenCalled();
+
+    update.reload();
+    update.reload();
+    expect(worker.messageSkipWaiting).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
+    // The new worker is in control: only now does the page load again, all of it from the new build.
+    worker.fire("controlling", { isUpdate: true });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, WorkerEvent, number]>([
+    ["the first worker taking over a fresh page", { isUpdate: false, isExternal: false }, 0],
+    ["a newer worker that another tab let in", { isUpdate: true, isExternal: true }, 1],
+    ["a newer worker found by another page", { isExternal: true }, 1],
+  ])("on %s the page reloads %i time(s)", async (_name, event, reloads) => {
+    const { env, worker, reload, update } = fakeEnv();
+    await registerAppServiceWorker(env, update);
+    worker.fire("controlling", event);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+
+  it("looks for a new build when asked, and a failed look is one console line", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { env, worker, checks, update } = fakeEnv();
+    await registerAppServiceWorker(env, update);
+    expect(checks).toHaveLength(1);
+    worker.update.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    checks[0]?.();
+    await vi.waitFor(() => expect(log).toHaveBeenCalled());
+    expect(log.mock.calls).toEqual([["Could not look for a new version: TypeError: Failed to fetch"]]);
+    expect(worker.update).toHaveBeenCalledTimes(1);
   });
 
   it("reports a failed registration as one console line and does not throw", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const { env, register } = fakeEnv();
-    register.mockRejectedValueOnce(new DOMException("The operation is insecure.", "SecurityError"));
-    await expect(registerAppServiceWorker(env)).resolves.toBeUndefined();
+    const { env, worker, update } = fakeEnv();
+    worker.register.mockRejectedValueOnce(new DOMException("The operation is insecure.", "SecurityError"));
+    await expect(registerAppServiceWorker(env, update)).resolves.toBeUndefined();
     expect(log.mock.calls).toEqual([
       ["The offline app shell is not available: SecurityError: The operation is insecure."],
     ]);

@@ -1,55 +1,87 @@
 import { Capacitor } from "@capacitor/core";
+import { type AppUpdate, appUpdate } from "./core/app_update";
 import { debugPrint } from "./core/debug_console";
 
-/** The app-shell worker, written at the build's root by `vite build`. */
-export const APP_SW_FILE = "app-sw.js";
-/** The same message name as the worker's (src/app_sw.ts); the page must not bundle the worker. */
-export const APP_SW_CACHE_USED = "orvan-app-sw:cache-used";
+/** The app-shell worker (src/app_worker.ts), written at the build's root by `vite build`. */
+export const APP_SW_FILE = "app_worker.js";
+/** How often a running app asks the server whether a newer build is out. */
+export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
+/** What the page uses of workbox-window's `Workbox`; a test hands in its own. */
+export interface ShellWorker {
+  addEventListener(
+    type: "waiting" | "controlling",
+    listener: (event: { isUpdate?: boolean; isExternal?: boolean }) => void,
+  ): void;
+  register(): Promise<ServiceWorkerRegistration | undefined>;
+  update(): Promise<unknown>;
+  messageSkipWaiting(): void;
+}
 
 /** What registration needs from the page; a test hands in its own. */
 export interface AppServiceWorkerEnv {
   /** A production build: the dev server's modules must never be cached. */
   production: boolean;
-  /** The Capacitor shell already serves the app's files from the phone. */
+  /** The Capacitor shell already serves the app's files from the phone, and updates with the app. */
   isNativePlatform: () => boolean;
-  serviceWorker: ServiceWorkerContainer | undefined;
+  hasServiceWorker: boolean;
   /** Settles once the page has loaded, so the worker's downloads do not hold up the first screen. */
   whenLoaded: () => Promise<void>;
-  /** The addresses of the files the page has loaded so far. */
-  loadedUrls: () => string[];
+  createWorker: (scriptUrl: string, scope: string) => Promise<ShellWorker>;
+  /** Loads the page again, from the worker now in control. */
+  reload: () => void;
+  /** Runs `check` now and then while the app is open (on a timer, when the network returns). */
+  scheduleUpdateChecks: (check: () => void) => void;
 }
 
 function browserEnv(): AppServiceWorkerEnv {
   return {
     production: import.meta.env.PROD,
     isNativePlatform: () => Capacitor.isNativePlatform(),
-    serviceWorker:
-      typeof navigator !== "undefined" && "serviceWorker" in navigator ? navigator.serviceWorker : undefined,
+    hasServiceWorker: typeof navigator !== "undefined" && "serviceWorker" in navigator,
     whenLoaded: () =>
       new Promise((resolve) => {
         if (document.readyState === "complete") resolve();
         else window.addEventListener("load", () => resolve(), { once: true });
       }),
-    loadedUrls: () =>
-      performance
-        .getEntriesByType("resource")
-        .map((entry) => entry.name)
-        .filter((url) => url.startsWith(location.origin)),
+    createWorker: async (scriptUrl, scope) => {
+      const { Workbox } = await import("workbox-window");
+      return new Workbox(scriptUrl, { scope });
+    },
+    reload: () => window.location.reload(),
+    scheduleUpdateChecks: (check) => {
+      setInterval(check, UPDATE_CHECK_INTERVAL_MS);
+      window.addEventListener("online", check);
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "visible") check();
+      });
+    },
   };
 }
 
 /**
- * Registers the app-shell worker in a production web build, once the page has loaded, and then
- * tells it which files the page already loaded so it keeps those too. A failure is one console
- * line; the app runs on without the worker.
+ * Registers the app-shell worker in a production web build, once the page has loaded, and
+ * offers each newer build through `update` (the update prompt). A newer build takes over only
+ * when the user accepts; the page then reloads so it runs the new build whole. A page of an older
+ * build that a newer worker takes over (after another tab accepted) reloads too. A failure is one
+ * console line; the app runs on without the worker.
  */
-export async function registerAppServiceWorker(env: AppServiceWorkerEnv = browserEnv()): Promise<void> {
+export async function registerAppServiceWorker(
+  env: AppServiceWorkerEnv = browserEnv(),
+  update: AppUpdate = appUpdate,
+): Promise<void> {
   try {
-    if (!env.production || !env.serviceWorker || env.isNativePlatform()) return;
+    if (!env.production || !env.hasServiceWorker || env.isNativePlatform()) return;
     await env.whenLoaded();
-    await env.serviceWorker.register(APP_SW_FILE, { scope: "./" });
-    const registration = await env.serviceWorker.ready;
-    registration.active?.postMessage({ type: APP_SW_CACHE_USED, urls: env.loadedUrls() });
+    const worker = await env.createWorker(APP_SW_FILE, "./");
+    worker.addEventListener("waiting", () => update.offer(() => worker.messageSkipWaiting()));
+    worker.addEventListener("controlling", (event) => {
+      if (event.isUpdate || event.isExternal) env.reload();
+    });
+    await worker.register();
+    env.scheduleUpdateChecks(() => {
+      worker.update().catch((error: unknown) => debugPrint("Could not look for a new version: ", error));
+    });
   } catch (error) {
     debugPrint("The offline app shell is not available: ", error);
   }

@@ -10,7 +10,6 @@ import { registerAppServiceWorker } from "./app_sw_registration";
 import { AppTheme } from "./apptheme";
 import { wireBackActions } from "./core/back_actions";
 import { appNavigator } from "./core/navigator";
-import { NavigatorHost } from "./core/navigator_host";
 import { CapacitorAppShell } from "./platform/app_shell_capacitor";
 import { openContentStore } from "./platform/choose_content_store";
 import { initFirebaseApp } from "./platform/firebase_app";
@@ -21,6 +20,7 @@ import { NotificationService } from "./services/notification_service";
 import { SharedPrefService } from "./services/shared_pref_service";
 import { runStartupSweep } from "./services/startup_sweep";
 import { runStartup } from "./startup";
+import { AppFrame } from "./widgets/app_frame";
 
 /** On the web a quietly held permission prompt must not keep the launch screen up. */
 const WEB_NOTIFICATION_WAIT_MS = 5000;
@@ -51,7 +51,7 @@ function startUi(): void {
   if (!container) throw new Error("The page has no #root element");
   appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);
   wireBackActions(appNavigator, new CapacitorAppShell());
-  createRoot(container).render(createElement(NavigatorHost));
+  createRoot(container).render(createElement(AppFrame));
   document.getElementById("launch")?.remove();
   void registerAppServiceWorker();
 }

@@ -1,0 +1,20 @@
+import type { CSSProperties } from "react";
+import { NavigatorHost } from "../core/navigator_host";
+import { type NetworkSignal, OfflineBanner, useOnline } from "./offline_banner";
+import { UpdatePrompt } from "./update_prompt";
+
+/** Height of the offline strip; the screens move down by it while it shows. */
+const OFFLINE_BANNER_HEIGHT = "24px";
+
+/** The UI root: the navigation stack with the offline strip above it and the update prompt. */
+export function AppFrame({ network }: { network?: NetworkSignal }) {
+  const online = useOnline(network);
+  const style = { "--offline-banner-height": online ? "0px" : OFFLINE_BANNER_HEIGHT } as CSSProperties;
+  return (
+    <div style={style}>
+      <OfflineBanner online={online} />
+      <NavigatorHost />
+      <UpdatePrompt />
+    </div>
+  );
+}
