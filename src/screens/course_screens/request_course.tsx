@@ -46,7 +46,7 @@ export function RequestCourse({ controller }: RequestCourseProps) {
         <main className={styles.middle}>
           <div className={styles.buttons}>
             <button type="button" className={styles.wideButton}>
-              {`Only for ${course.price ?? ""} PKR `}
+              <span className={styles.price} dir="auto">{`Only for ${course.price ?? ""} PKR `}</span>
             </button>
             <button
               type="button"

@@ -27,7 +27,9 @@ export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
       <span className={styles.letter} aria-hidden="true">
         {initialLetter(title)}
       </span>
-      <span className={styles.title}>{shown}</span>
+      <span className={styles.title} dir="auto">
+        {shown}
+      </span>
     </button>
   );
 }
