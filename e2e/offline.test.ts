@@ -1,4 +1,20 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
+import { adminStore, deviceId } from "./store";
+
+const OFFLINE_TEXT = "You are offline: showing saved content";
+/** Without a network the Firestore client first waits for the server before it answers from its copy. */
+const FROM_LOCAL_COPY = { timeout: 30_000 };
+
+async function signInAsGuest(page: Page) {
+  await page.goto("./");
+  await page.getByRole("button", { name: "LET'S START" }).click();
+  await page.getByRole("button", { name: "NEXT" }).click();
+  await page.getByRole("button", { name: "SKIP" }).click();
+  await page.getByRole("button", { name: "FINISH" }).click();
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await expect(page.getByText("Welcome Back!")).toBeVisible();
+}
 
 test("after one visit the installed app starts without a network", async ({ page, context }, info) => {
   const errors: string[] = [];
@@ -37,11 +53,14 @@ test("after one visit the installed app starts without a network", async ({ page
       ]),
     );
 
+  await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
   await context.setOffline(true);
   const response = await page.reload();
   expect(response?.fromServiceWorker()).toBe(true);
-  // A fresh device: the splash passes on to the intro, all from the phone.
+  // A fresh device: the splash passes on to the intro, all from the phone, under the offline strip.
   await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
+  await expect(page.getByRole("status")).toHaveText(OFFLINE_TEXT);
+  await expectAccessible(page, "intro screen, offline");
   await page.getByRole("button", { name: "LET'S START" }).click();
   await expect(page.getByText("LEARN")).toBeVisible();
   // Nothing of another origin is answered from the cache: the network really is gone.
@@ -53,5 +72,45 @@ test("after one visit the installed app starts without a network", async ({ page
   );
   expect(outside).toBe("failed");
   await page.screenshot({ path: info.outputPath("offline-start.png") });
+  await context.setOffline(false);
+  await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("after one online visit the catalogue and the library open without a network", async ({
+  page,
+  context,
+}, info) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInAsGuest(page);
+  await expect(page.getByText("Mdcat complete preparation 2025", { exact: true })).toBeVisible();
+  await adminStore(page, info).merge("orvan_essentials", "permissions", {
+    [(await deviceId(page)) ?? ""]: [
+      { course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "31-12-99" },
+    ],
+  });
+  const library = page.getByRole("tabpanel", { name: "Library" });
+  await page.getByRole("tab", { name: "Library" }).click();
+  await expect(library.getByText("Mdcat biology masterclass", { exact: true })).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await context.setOffline(true);
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  await expect(page.getByRole("status")).toHaveText(OFFLINE_TEXT);
+  // The splash reads the catalogue before it opens the dashboard: from the device's copy.
+  await expect(page.getByText("Mdcat complete preparation 2025", { exact: true })).toBeVisible(
+    FROM_LOCAL_COPY,
+  );
+  await expectAccessible(page, "home page, offline");
+  await page.getByRole("tab", { name: "Library" }).click();
+  await expect(library.getByText("Mdcat biology masterclass", { exact: true })).toBeVisible(FROM_LOCAL_COPY);
+  await expect(page.getByText("No Courses in Library")).toHaveCount(0);
+  await expectAccessible(page, "library page, offline");
+  await page.screenshot({ path: info.outputPath("offline-library.png") });
+
+  await context.setOffline(false);
+  await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
