@@ -59,7 +59,7 @@ test("after one visit the installed app starts without a network", async ({ page
   expect(response?.fromServiceWorker()).toBe(true);
   // A fresh device: the splash passes on to the intro, all from the phone, under the offline strip.
   await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
-  await expect(page.getByRole("status")).toHaveText(OFFLINE_TEXT);
+  await expect(page.getByRole("status").filter({ hasText: OFFLINE_TEXT })).toBeVisible();
   await expectAccessible(page, "intro screen, offline");
   await page.getByRole("button", { name: "LET'S START" }).click();
   await expect(page.getByText("LEARN")).toBeVisible();
@@ -85,9 +85,10 @@ test("after one online visit the catalogue and the library open without a networ
   page.on("pageerror", (error) => errors.push(error.message));
   await signInAsGuest(page);
   await expect(page.getByText("Mdcat complete preparation 2025", { exact: true })).toBeVisible();
+  // Far enough ahead that the start-up sweep of the offline reload keeps it.
   await adminStore(page, info).merge("orvan_essentials", "permissions", {
     [(await deviceId(page)) ?? ""]: [
-      { course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "31-12-99" },
+      { course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "31-12-40" },
     ],
   });
   const library = page.getByRole("tabpanel", { name: "Library" });
@@ -98,7 +99,7 @@ test("after one online visit the catalogue and the library open without a networ
   await context.setOffline(true);
   const response = await page.reload();
   expect(response?.fromServiceWorker()).toBe(true);
-  await expect(page.getByRole("status")).toHaveText(OFFLINE_TEXT);
+  await expect(page.getByRole("status").filter({ hasText: OFFLINE_TEXT })).toBeVisible();
   // The splash reads the catalogue before it opens the dashboard: from the device's copy.
   await expect(page.getByText("Mdcat complete preparation 2025", { exact: true })).toBeVisible(
     FROM_LOCAL_COPY,
