@@ -159,6 +159,10 @@ export class IframeYoutubePlayer implements YoutubePlayerPort {
       created.on("ready", () => {
         if (disposed) return;
         controller.update({ isReady: true });
+        // Screen readers name the frame; the player leaves its title empty until a video loads.
+        void created.getIframe().then((frame) => {
+          if (!frame.title) frame.title = "Video player";
+        });
       });
       created.on("stateChange", (event) => {
         if (disposed) return;
