@@ -37,13 +37,11 @@ describe("playerVars", () => {
       mute: 0,
       cc_load_policy: 1,
       cc_lang_pref: "en",
-      hl: "en",
       start: 0,
       loop: 0,
       playsinline: 1,
       fs: 1,
       enablejsapi: 1,
-      rel: 0,
       origin: "https://localhost",
     });
     expect(playerVars(DEMO_PLAYER_FLAGS, "capacitor://localhost")).toMatchObject({

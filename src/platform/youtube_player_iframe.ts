@@ -70,13 +70,11 @@ export function playerVars(flags: YoutubePlayerFlags, origin: string): Record<st
     mute: flags.mute ? 1 : 0,
     cc_load_policy: flags.enableCaption ? 1 : 0,
     cc_lang_pref: flags.captionLanguage,
-    hl: flags.captionLanguage,
     start: flags.startAt,
     loop: flags.loop ? 1 : 0,
     playsinline: 1,
     fs: 1,
     enablejsapi: 1,
-    rel: 0,
     origin,
   };
   if (flags.endAt !== null) vars.end = flags.endAt;
