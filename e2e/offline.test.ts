@@ -1,20 +1,13 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { signInAsGuest, topScreen } from "./journey_steps";
 import { adminStore, deviceId } from "./store";
 
 const OFFLINE_TEXT = "You are offline: showing saved content";
 /** Without a network the Firestore client first waits for the server before it answers from its copy. */
 const FROM_LOCAL_COPY = { timeout: 30_000 };
 
-async function signInAsGuest(page: Page) {
-  await page.goto("./");
-  await page.getByRole("button", { name: "LET'S START" }).click();
-  await page.getByRole("button", { name: "NEXT" }).click();
-  await page.getByRole("button", { name: "SKIP" }).click();
-  await page.getByRole("button", { name: "FINISH" }).click();
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await expect(page.getByText("Welcome Back!")).toBeVisible();
-}
+const COURSE = "Mdcat complete preparation 2025";
 
 test("after one visit the installed app starts without a network", async ({ page, context }, info) => {
   const errors: string[] = [];
@@ -77,23 +70,28 @@ test("after one visit the installed app starts without a network", async ({ page
   expect(errors).toEqual([]);
 });
 
-test("after one online visit the catalogue and the library open without a network", async ({
+test("after one online visit the catalogue, the library, a course's chapters and topics open without a network", async ({
   page,
   context,
 }, info) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await signInAsGuest(page);
-  await expect(page.getByText("Mdcat complete preparation 2025", { exact: true })).toBeVisible();
+  await expect(page.getByText(COURSE, { exact: true })).toBeVisible();
   // Far enough ahead that the start-up sweep of the offline reload keeps it.
   await adminStore(page, info).merge("orvan_essentials", "permissions", {
     [(await deviceId(page)) ?? ""]: [
-      { course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "31-12-40" },
+      { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-40" },
     ],
   });
   const library = page.getByRole("tabpanel", { name: "Library" });
+  const chapters = topScreen(page).getByRole("region", { name: "Chapters" });
+  const topics = topScreen(page).getByRole("region", { name: "Topics" });
+  // The online visit: the course's chapters and one chapter's topics are read once.
   await page.getByRole("tab", { name: "Library" }).click();
-  await expect(library.getByText("Mdcat biology masterclass", { exact: true })).toBeVisible();
+  await library.getByRole("button", { name: COURSE }).click();
+  await chapters.getByRole("button", { name: "Cell biology" }).click();
+  await expect(topics.getByRole("button", { name: "Cell structure and organelles" })).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   await context.setOffline(true);
@@ -101,15 +99,27 @@ test("after one online visit the catalogue and the library open without a networ
   expect(response?.fromServiceWorker()).toBe(true);
   await expect(page.getByRole("status").filter({ hasText: OFFLINE_TEXT })).toBeVisible();
   // The splash reads the catalogue before it opens the dashboard: from the device's copy.
-  await expect(page.getByText("Mdcat complete preparation 2025", { exact: true })).toBeVisible(
-    FROM_LOCAL_COPY,
-  );
+  await expect(page.getByText(COURSE, { exact: true })).toBeVisible(FROM_LOCAL_COPY);
   await expectAccessible(page, "home page, offline");
   await page.getByRole("tab", { name: "Library" }).click();
-  await expect(library.getByText("Mdcat biology masterclass", { exact: true })).toBeVisible(FROM_LOCAL_COPY);
+  await expect(library.getByRole("button", { name: COURSE })).toBeVisible(FROM_LOCAL_COPY);
   await expect(page.getByText("No Courses in Library")).toHaveCount(0);
   await expectAccessible(page, "library page, offline");
-  await page.screenshot({ path: info.outputPath("offline-library.png") });
+
+  await library.getByRole("button", { name: COURSE }).click();
+  await expect(chapters.getByRole("button", { name: "Cell biology" })).toBeVisible(FROM_LOCAL_COPY);
+  await expectAccessible(page, "chapter screen, offline");
+  await chapters.getByRole("button", { name: "Cell biology" }).click();
+  await expect(topics.getByRole("button")).toHaveText(
+    [/Cell structure and organelles/, /Cell membrane and transport/, /Mitosis and meiosis/],
+    FROM_LOCAL_COPY,
+  );
+  await expectAccessible(page, "topics screen, offline");
+  await page.screenshot({ path: info.outputPath("offline-topics.png") });
+  // A lecture needs the video service: its player's place says so.
+  await topics.getByRole("button", { name: "Cell structure and organelles" }).click();
+  await expect(topScreen(page).getByText("This video needs an internet connection")).toBeVisible();
+  await expectAccessible(page, "lecture screen, offline");
 
   await context.setOffline(false);
   await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
