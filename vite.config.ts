@@ -83,25 +83,61 @@ export const APP_SHELL_PRECACHE = {
   globIgnores: ["**/node_modules/**", MESSAGING_SW, "**/*.map", "**/admin*", "**/admin*/**"],
 };
 
+/**
+ * The content store chunk a build never loads: the Firestore adapter (with the SDK, about half a
+ * megabyte) in an embedded build, the demo content in a Firestore build. Left out of the precache
+ * to spare metered data; should it ever load, the worker keeps it at run time like any other file.
+ */
+const UNUSED_STORE_CHUNK = {
+  embedded: /src\/platform\/content_store_firestore\.ts$/,
+  firestore: /src\/demo\/demo_content\.ts$/,
+};
+
+/** The names of the chunks whose entry module matches `pattern`. */
+export function chunksOf(bundle: Rolldown.OutputBundle, pattern: RegExp): Set<string> {
+  return new Set(
+    Object.values(bundle)
+      .filter((item) => item.type === "chunk" && pattern.test(item.facadeModuleId ?? ""))
+      .map((item) => item.fileName),
+  );
+}
+
 function appServiceWorker(): Plugin[] {
-  return VitePWA({
-    strategies: "injectManifest",
-    srcDir: "src",
-    filename: APP_SW_SOURCE,
-    // Registered by src/app_sw_registration.ts, which also drives the update prompt.
-    injectRegister: false,
-    registerType: "prompt",
-    // The web app manifest is public/manifest.webmanifest, linked from index.html.
-    manifest: false,
-    injectManifest: {
-      ...APP_SHELL_PRECACHE,
-      rollupFormat: "iife",
-      target: "es2022",
-      // The Firebase SDK chunk of a Firestore build is over the default 2 MiB limit.
-      maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+  let unused = new Set<string>();
+  const findUnused: Plugin = {
+    name: "orvan-app-shell-unused-chunks",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const embedded = !loadEnv(
+        this.environment.config.mode,
+        this.environment.config.envDir || process.cwd(),
+        "VITE_",
+      ).VITE_FIREBASE_OPTIONS;
+      unused = chunksOf(bundle, embedded ? UNUSED_STORE_CHUNK.embedded : UNUSED_STORE_CHUNK.firestore);
     },
-    devOptions: { enabled: false },
-  });
+  };
+  return [
+    findUnused,
+    ...VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: APP_SW_SOURCE,
+      // Registered by src/app_sw_registration.ts, which also drives the update prompt.
+      injectRegister: false,
+      registerType: "prompt",
+      // The web app manifest is public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      injectManifest: {
+        ...APP_SHELL_PRECACHE,
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((entry) => !unused.has(entry.url)) }),
+        ],
+        rollupFormat: "iife",
+        target: "es2022",
+      },
+      devOptions: { enabled: false },
+    }),
+  ];
 }
 
 /**

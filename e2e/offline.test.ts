@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
 import { signInAsGuest, topScreen } from "./journey_steps";
-import { adminStore, deviceId } from "./store";
+import { adminStore, deviceId, isEmulator } from "./store";
 
 const OFFLINE_TEXT = "You are offline: showing saved content";
 /** Without a network the Firestore client first waits for the server before it answers from its copy. */
@@ -17,8 +17,8 @@ test("after one visit the installed app starts without a network", async ({ page
   await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
   expect(new URL(scope).pathname).toBe("/");
-  // Once the worker has taken over, everything the first visit loaded is kept, lazily loaded
-  // chunks included, besides the shell it fetched itself.
+  // Once the worker has taken over, everything the first visit loaded is in the precache, besides
+  // the rest of the shell; the content store chunk this build never loads is not.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const loaded = await page.evaluate(() =>
     performance
@@ -45,6 +45,8 @@ test("after one visit the installed app starts without a network", async ({ page
         "/assets/images/app_icon.png",
       ]),
     );
+  const unusedStore = isEmulator(info) ? /\/demo_content-/ : /\/content_store_firestore-/;
+  expect((await cached()).filter((path) => unusedStore.test(path))).toEqual([]);
 
   await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
   await context.setOffline(true);

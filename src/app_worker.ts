@@ -8,7 +8,8 @@
  * - Page loads go to the network first and get the precached page when the network fails,
  *   answers with a server failure or has not answered within a few seconds. Page answers are
  *   never kept, so a page of one build never meets the chunks of another.
- * - Pictures the build does not ship are kept at run time, bounded and with an expiry.
+ * - The build's files that are not precached (a content store chunk the build does not expect to
+ *   load) and pictures the build does not ship are kept at run time, bounded.
  * - Everything else (Firestore, YouTube, other hosts, requests other than GET) is not answered
  *   here and never stored.
  * - A new build's worker waits until the page asks it to take over (the update prompt).
@@ -20,7 +21,10 @@ import { cleanupOutdatedCaches, PrecacheFallbackPlugin, precacheAndRoute } from 
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkOnly } from "workbox-strategies";
 import {
+  ASSET_CACHE,
+  ASSET_MAX_ENTRIES,
   CACHE_ID,
+  isBuildAsset,
   isKeptPicture,
   isLegacyShellCache,
   isServerFailure,
@@ -66,6 +70,17 @@ registerRoute(
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+
+registerRoute(
+  ({ request, url }) => isBuildAsset(factsOf(request, url), scope),
+  new CacheFirst({
+    cacheName: ASSET_CACHE,
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: ASSET_MAX_ENTRIES, purgeOnQuotaError: true }),
+    ],
+  }),
+);
 
 registerRoute(
   ({ request, url }) => isKeptPicture(factsOf(request, url)),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  isBuildAsset,
   isKeptPicture,
   isLegacyShellCache,
   isServerFailure,
@@ -28,6 +29,36 @@ describe("which requests the app-shell worker answers", () => {
     ],
   ])("%s is a shell navigation: %s", (_name, facts, expected) => {
     expect(isShellNavigation(facts, scope)).toBe(expected);
+  });
+
+  it.each<[string, RequestFacts, boolean]>([
+    [
+      "a chunk of the build",
+      request("https://orvan.example/app/assets/demo_content-Cf.js", { destination: "script" }),
+      true,
+    ],
+    [
+      "a font of the build",
+      request("https://orvan.example/app/assets/k-400.woff", { destination: "font" }),
+      true,
+    ],
+    [
+      "a script outside assets/",
+      request("https://orvan.example/app/app_worker.js", { destination: "script" }),
+      false,
+    ],
+    [
+      "a script of another origin",
+      request("https://www.youtube.com/app/assets/x.js", { destination: "script" }),
+      false,
+    ],
+    [
+      "a data call under assets/",
+      request("https://orvan.example/app/assets/x.json", { destination: "" }),
+      false,
+    ],
+  ])("%s is kept as a build file: %s", (_name, facts, expected) => {
+    expect(isBuildAsset(facts, scope)).toBe(expected);
   });
 
   it.each<[string, RequestFacts, boolean]>([

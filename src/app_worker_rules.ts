@@ -15,6 +15,10 @@ export const PICTURE_CACHE = "orvan-pictures";
 export const PICTURE_MAX_ENTRIES = 60;
 /** A kept picture is fetched again after 30 days. */
 export const PICTURE_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
+/** The run-time cache of the build's files that are not precached (a store chunk the build did not expect to load, .woff fallbacks). */
+export const ASSET_CACHE = "orvan-assets";
+/** At most this many such files are kept. */
+export const ASSET_MAX_ENTRIES = 30;
 /** The caches of the app's earlier, hand-written worker; deleted once this worker takes over. */
 export const LEGACY_SHELL_CACHE_PREFIX = "orvan-app-shell-";
 /** The message the page sends to let a waiting worker of a new build take over. */
@@ -49,6 +53,19 @@ export function isShellNavigation(request: RequestFacts, scope: URL): boolean {
     request.mode === "navigate" &&
     request.url.origin === scope.origin &&
     request.url.pathname.startsWith(scope.pathname)
+  );
+}
+
+/**
+ * One of the build's own scripts, styles or fonts under assets/ that the precache did not answer:
+ * their names carry a content hash, so a kept copy is never stale.
+ */
+export function isBuildAsset(request: RequestFacts, scope: URL): boolean {
+  return (
+    request.method === "GET" &&
+    request.url.origin === scope.origin &&
+    request.url.pathname.startsWith(`${scope.pathname}assets/`) &&
+    (request.destination === "script" || request.destination === "style" || request.destination === "font")
   );
 }
 
