@@ -78,10 +78,12 @@ export async function registerAppServiceWorker(
     worker.addEventListener("controlling", (event) => {
       if (event.isUpdate || event.isExternal) env.reload();
     });
-    await worker.register();
+    // Set up before registering, so no change of the network after it goes unnoticed; a check
+    // before the registration exists does nothing.
     env.scheduleUpdateChecks(() => {
       worker.update().catch((error: unknown) => debugPrint("Could not look for a new version: ", error));
     });
+    await worker.register();
   } catch (error) {
     debugPrint("The offline app shell is not available: ", error);
   }
