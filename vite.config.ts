@@ -94,7 +94,7 @@ const UNUSED_STORE_CHUNK = {
 };
 
 /** The names of the chunks whose entry module matches `pattern`. */
-export function chunksOf(bundle: Rolldown.OutputBundle, pattern: RegExp): Set<string> {
+function chunksOf(bundle: Rolldown.OutputBundle, pattern: RegExp): Set<string> {
   return new Set(
     Object.values(bundle)
       .filter((item) => item.type === "chunk" && pattern.test(item.facadeModuleId ?? ""))
