@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { NavigatorHost } from "../core/navigator_host";
-import { type NetworkSignal, OfflineBanner, useOnline } from "./offline_banner";
+import type { NetworkSignal } from "../platform/network_status";
+import { OfflineBanner, useOnline } from "./offline_banner";
 import { UpdatePrompt } from "./update_prompt";
 
 /** Height of the offline strip; the screens move down by it while it shows. */
