@@ -114,7 +114,7 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
 );
 
 describe("FirestoreService on Firestore with no server to reach", () => {
-  it("reports a course request as failed within its time limit, and the reads as empty", async () => {
+  it("answers a course request within its time limit (failed or pending), and the reads as empty", async () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     // Nothing listens on this port: every call to the server fails or hangs, as with no network.
     const app = initializeApp(DEMO_FIREBASE_OPTIONS, "unreachable");
