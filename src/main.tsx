@@ -11,6 +11,7 @@ import { AppTheme } from "./apptheme";
 import { wireBackActions } from "./core/back_actions";
 import { appNavigator } from "./core/navigator";
 import { NavigatorHost } from "./core/navigator_host";
+import { exposeNavigatorForTests } from "./core/test_hooks";
 import { CapacitorAppShell } from "./platform/app_shell_capacitor";
 import { openContentStore } from "./platform/choose_content_store";
 import { initFirebaseApp } from "./platform/firebase_app";
@@ -51,6 +52,7 @@ function startUi(): void {
   if (!container) throw new Error("The page has no #root element");
   appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);
   wireBackActions(appNavigator, new CapacitorAppShell());
+  exposeNavigatorForTests(appNavigator);
   createRoot(container).render(createElement(NavigatorHost));
   document.getElementById("launch")?.remove();
   void registerAppServiceWorker();
