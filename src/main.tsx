@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import { registerAppServiceWorker } from "./app_sw_registration";
 import { AppTheme } from "./apptheme";
 import { wireBackActions } from "./core/back_actions";
+import { debugPrint } from "./core/debug_console";
 import { appNavigator } from "./core/navigator";
 import { NavigatorHost } from "./core/navigator_host";
 import { exposeNavigatorForTests } from "./core/test_hooks";
@@ -32,7 +33,13 @@ async function main(): Promise<void> {
     {
       initFirebase: async () => {
         await initFirebaseApp();
-        FirestoreService.use(await openContentStore());
+        // Opening the store (IndexedDB, or Firestore's local copy) is not Firebase's set-up: its
+        // failure gets its own line, and the first read tries to open it again.
+        try {
+          FirestoreService.use(await openContentStore());
+        } catch (error) {
+          debugPrint("Opening the content store failed: ", error);
+        }
       },
       openPreferences: () => SharedPrefService.init(),
       initNotifications: () => NotificationService.instance.initNotifications(),

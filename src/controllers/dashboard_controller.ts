@@ -103,6 +103,8 @@ function failureText(error: unknown): string {
  * flag stays up until that read has ended, so an older, slower answer never replaces a newer one.
  */
 export class DashboardController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "DashboardController";
   selectedIndex = 1;
   isLearnSelected = true;
   isRequesting = false;

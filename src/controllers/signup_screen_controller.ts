@@ -7,6 +7,8 @@ import { TextEditingController } from "../core/text_editing_controller";
  * registration, so the next visit starts from the first entries again.
  */
 export class SignupscreenController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "SignupscreenController";
   /** Made with the controller; no input is bound to it. */
   readonly textController = new TextEditingController();
   readonly countryCodes: string[] = ["+92", "+41", "+1", "+91", "+93", "+355"];

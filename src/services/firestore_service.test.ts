@@ -399,6 +399,35 @@ describe("isExpired", () => {
     ]);
   });
 
+  it("writes nothing when no entry has expired", async () => {
+    const { store, service } = await serviceOn({
+      orvan_essentials: { permissions: { [DEVICE]: [entry("later", "31-12-30"), "not a map"] } },
+    });
+    const writes: string[] = [];
+    const run = store.runTransaction.bind(store);
+    vi.spyOn(store, "runTransaction").mockImplementation((work) =>
+      run((transaction) =>
+        work({
+          get: (collection, name) => transaction.get(collection, name),
+          set: (collection, name, data, options) => {
+            writes.push(`set ${name}`);
+            transaction.set(collection, name, data, options);
+          },
+          update: (collection, name, fields) => {
+            writes.push(`update ${name}`);
+            transaction.update(collection, name, fields);
+          },
+        }),
+      ),
+    );
+    await service.isExpired(DEVICE);
+    expect(writes).toEqual([]);
+    expect(lines()).toEqual([
+      "Course item invalid or missing expiry: not a map",
+      `No expired courses for device: ${DEVICE}`,
+    ]);
+  });
+
   it("removes the device's field when its last entry expires", async () => {
     const { store, service } = await serviceOn({
       orvan_essentials: { permissions: { [DEVICE]: [entry("a", "14-06-25")], other: [] } },

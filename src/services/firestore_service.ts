@@ -300,17 +300,22 @@ export class FirestoreService {
             remaining.push(entry);
           }
         }
+        // Entries that are kept are left exactly as stored: nothing is written unless one goes.
+        if (remaining.length === entries.length) return "unchanged" as const;
         transaction.update(ESSENTIALS, PERMISSIONS, {
           [key]: remaining.length > 0 ? remaining : DELETE_FIELD,
         });
-        return null;
+        return "updated" as const;
       });
-      if (outcome !== null) {
+      if (outcome !== "updated" && outcome !== "unchanged") {
         debugPrint(outcome);
         return;
       }
       for (const line of lines) debugPrint(...line);
-      debugPrint("Courses updated for device: ", key);
+      debugPrint(
+        outcome === "updated" ? "Courses updated for device: " : "No expired courses for device: ",
+        key,
+      );
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       debugPrint("Error during isExpired for ", key, ": ", error, "\n", stack);
