@@ -4,6 +4,7 @@ import { openContentStore } from "../platform/choose_content_store";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import {
+  arrayRemove,
   type ContentStore,
   ContentStoreError,
   DELETE_FIELD,
@@ -300,10 +301,12 @@ export class FirestoreService {
             remaining.push(entry);
           }
         }
-        // Entries that are kept are left exactly as stored: nothing is written unless one goes.
+        // Entries that are kept are left exactly as stored: nothing is written unless one goes,
+        // and then only the expired ones are taken out of the array, on the server.
         if (remaining.length === entries.length) return "unchanged" as const;
+        const expired = entries.filter((entry) => !remaining.includes(entry));
         transaction.update(ESSENTIALS, PERMISSIONS, {
-          [key]: remaining.length > 0 ? remaining : DELETE_FIELD,
+          [key]: remaining.length > 0 ? arrayRemove(...expired) : DELETE_FIELD,
         });
         return "updated" as const;
       });
