@@ -8,6 +8,11 @@ import styles from "./overlays.module.css";
  * the topmost one before any screen, and controllers registered while a bottom sheet is open are
  * tied to it. Each opener resolves when its overlay has closed.
  */
+/** The app's own element: sheets and drawers are placed in it, so they stay in its column. */
+function appColumn(): HTMLElement | undefined {
+  return (typeof document !== "undefined" && document.getElementById("root")) || undefined;
+}
+
 /** How long a new sheet or drawer takes to slide in; a tap outside it meanwhile is not a dismissal. */
 export const OVERLAY_OPENING_MS = 500;
 
@@ -31,7 +36,7 @@ export function openBottomSheet(
   const ignoreEarlyTaps = outsideTapGuard();
   return navigator.openOverlay("sheet", (open, close) => (
     <Drawer.Root open={open} onOpenChange={(next) => !next && close()} repositionInputs>
-      <Drawer.Portal>
+      <Drawer.Portal container={appColumn()}>
         <Drawer.Overlay className={styles.scrim} />
         <Drawer.Content
           className={styles.sheet}
@@ -57,7 +62,7 @@ export function openSideDrawer(
   const ignoreEarlyTaps = outsideTapGuard();
   return navigator.openOverlay("drawer", (open, close) => (
     <Drawer.Root open={open} onOpenChange={(next) => !next && close()} direction="left">
-      <Drawer.Portal>
+      <Drawer.Portal container={appColumn()}>
         <Drawer.Overlay className={styles.scrim} />
         <Drawer.Content
           className={styles.drawer}

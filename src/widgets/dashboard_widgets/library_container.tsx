@@ -21,7 +21,6 @@ export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
       type="button"
       className={isMcqRow ? `${styles.card} ${styles.mcq}` : styles.card}
       onClick={onTap}
-      aria-label={shown}
       data-look={isMcqRow ? "brand" : "plain"}
     >
       <span className={styles.letter} aria-hidden="true">
