@@ -215,7 +215,9 @@ test("a request still held past its time limit is reported as pending, then as r
   expect(await stack(page)).toEqual(["/dashboard_screen"]);
   const id = await deviceId(page);
   const requests = await adminStore(page, info).read("orvan_essentials", "requests");
-  expect((requests?.[id!] as { id: string }[]).map((request) => request.id)).toEqual(["mdcat_complete"]);
+  expect(((requests?.[id!] ?? []) as { id: string }[]).map((request) => request.id)).toEqual([
+    "mdcat_complete",
+  ]);
   expect(errors).toEqual([]);
 });
 

@@ -1,7 +1,7 @@
-import { expect, describe as group, it } from "vitest";
-import { describe } from "./debug_console";
+import { describe, expect, it } from "vitest";
+import { describe as describeValue } from "./debug_console";
 
-group("console text of a value", () => {
+describe("console text of a value", () => {
   const timestamp = { seconds: 1767225600, nanoseconds: 0, toDate: () => new Date(1767225600_000) };
   it.each<[string, unknown, string]>([
     ["a text as it is", "plain", "plain"],
@@ -15,6 +15,6 @@ group("console text of a value", () => {
     ],
     ["a big integer by its digits", { n: 9007199254740993n }, '{"n":"9007199254740993"}'],
   ])("%s", (_case, value, text) => {
-    expect(describe(value)).toBe(text);
+    expect(describeValue(value)).toBe(text);
   });
 });

@@ -111,6 +111,7 @@ describe("registry console lines", () => {
     // As a production build leaves it: the class itself is called "rE".
     const Shortened = class {
       static readonly registryName = "ChapterController";
+      chapters: string[] = [];
     };
     Object.defineProperty(Shortened, "name", { value: "rE" });
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
