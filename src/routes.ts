@@ -2,7 +2,11 @@ import { createElement } from "react";
 import { DashboardController } from "./controllers/dashboard_controller";
 import { registry } from "./core/instance_registry";
 import type { ScreenFactory } from "./core/navigator";
+import { ChapterScreen } from "./screens/course_screens/chapter_screen";
 import { RequestCourse } from "./screens/course_screens/request_course";
+import { TopicsScreen } from "./screens/course_screens/topics_screen";
+import { YouTubePlayerDemoScreen } from "./screens/course_screens/youtube_player_demo_screen";
+import { YouTubePlayerScreen } from "./screens/course_screens/youtube_player_screen";
 import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { BannersScreen } from "./screens/starting_screens/banner_screen";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
@@ -26,6 +30,10 @@ export const AppRoutes = {
         "/course_request_screen",
         () => createElement(RequestCourse, { controller: registry.find(DashboardController) }),
       ],
+      ["/chapter_screen", () => createElement(ChapterScreen)],
+      ["/topics_screen", () => createElement(TopicsScreen)],
+      ["/video_screen", () => createElement(YouTubePlayerScreen)],
+      ["/demo_video_screen", () => createElement(YouTubePlayerDemoScreen)],
     ]);
     return table;
   },
