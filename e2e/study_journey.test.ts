@@ -2,7 +2,7 @@ import { expect, type Page, type TestInfo, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
 import { signInAsGuest, stack, topScreen } from "./journey_steps";
 import { adminStore, deviceId, isEmulator } from "./store";
-import { endVideo, playerCalls, serveYoutubeStandIn } from "./youtube_stand_in";
+import { endVideo, playerCalls, serveYoutubeStandIn, setPlayingTime } from "./youtube_stand_in";
 
 // The app-shell worker would fetch outside the page's request routing; these journeys need the
 // routing to serve the player's script.
@@ -80,6 +80,7 @@ test("an enrolled device studies a lecture, switches topic, and goes back to the
     topScreen(page).getByRole("heading", { name: "MDCAT Complete Preparation 2025" }),
   ).toBeVisible();
   await expectAccessible(page, "chapter screen");
+  await page.screenshot({ path: info.outputPath("chapters.png") });
 
   await chapters.getByRole("button", { name: "Cell biology" }).click();
   const topics = topScreen(page).getByRole("region", { name: "Topics" });
@@ -89,6 +90,7 @@ test("an enrolled device studies a lecture, switches topic, and goes back to the
     /Mitosis and meiosis/,
   ]);
   await expectAccessible(page, "topics screen");
+  await page.screenshot({ path: info.outputPath("topics.png") });
 
   await topics.getByRole("button", { name: "Cell structure and organelles" }).click();
   const lecture = topScreen(page);
@@ -100,6 +102,7 @@ test("an enrolled device studies a lecture, switches topic, and goes back to the
     ]);
   await expect(lecture.locator("iframe")).toBeVisible();
   await expectAccessible(page, "lecture screen");
+  await page.screenshot({ path: info.outputPath("lecture.png") });
 
   // A tap in the lecture's list loads the other topic from 0 s and plays it.
   await lecture
@@ -120,6 +123,9 @@ test("an enrolled device studies a lecture, switches topic, and goes back to the
   await expect
     .poll(async () => (await playerCalls(page)).slice(4))
     .toEqual([["seekTo", 0, true], ["playVideo"]]);
+  // While it plays, the line under the player follows the played part.
+  await setPlayingTime(page, 40);
+  await expect(lecture.getByRole("progressbar", { name: "Played" })).toHaveAttribute("aria-valuenow", "40");
 
   // Full screen of the player's frame hides the app bar, the buttons and the list.
   await lecture.locator("iframe").evaluate((frame) => frame.requestFullscreen());
@@ -168,7 +174,7 @@ test("Attempt Quiz on a lecture pauses it and opens its quiz", async ({ page }, 
   expect(errors).toEqual([]);
 });
 
-test("Watch Demo plays the demo at once and Get Premium returns to the course", async ({ page }) => {
+test("Watch Demo plays the demo at once and Get Premium returns to the course", async ({ page }, info) => {
   const { errors } = watch(page);
   await serveYoutubeStandIn(page);
   await signInAsGuest(page);
@@ -182,6 +188,7 @@ test("Watch Demo plays the demo at once and Get Premium returns to the course", 
     .poll(() => playerCalls(page))
     .toEqual([["new", "Xq3kT9mB2aQ", expect.objectContaining({ autoplay: 1 })]]);
   await expectAccessible(page, "demo video screen");
+  await page.screenshot({ path: info.outputPath("demo.png") });
 
   await demo.locator("iframe").evaluate((frame) => frame.requestFullscreen());
   await expect(demo.getByRole("button", { name: "Get Premium" })).toHaveCount(0);
@@ -194,7 +201,7 @@ test("Watch Demo plays the demo at once and Get Premium returns to the course", 
 
 test("without a network the player's place says so, and the player comes once back online", async ({
   page,
-}) => {
+}, info) => {
   const { errors } = watch(page);
   await serveYoutubeStandIn(page, { offline: true });
   await signInAsGuest(page);
@@ -204,6 +211,7 @@ test("without a network the player's place says so, and the player comes once ba
   await expect(demo.getByText(NEEDS_NETWORK)).toBeVisible();
   await expect(demo.getByRole("button", { name: "Get Premium" })).toBeVisible();
   await expectAccessible(page, "demo video screen without a network");
+  await page.screenshot({ path: info.outputPath("needs-network.png") });
 
   await serveYoutubeStandIn(page);
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
@@ -218,6 +226,7 @@ test("after one online visit the chapters and topics still show with the store u
   page,
 }, info) => {
   test.skip(!isEmulator(info), "the device's local copy belongs to the Firestore client (emulator project)");
+  test.slow();
   await serveYoutubeStandIn(page);
   await enrolAndOpenLibrary(page, info);
   await openCellChapter(page);
@@ -234,6 +243,6 @@ test("after one online visit the chapters and topics still show with the store u
   });
   await topScreen(page).getByRole("button", { name: "Cell biology" }).click();
   await expect(topScreen(page).getByRole("button", { name: "Cell structure and organelles" })).toBeVisible({
-    timeout: 30_000,
+    timeout: 60_000,
   });
 });

@@ -63,6 +63,14 @@ export function playerCalls(page: Page): Promise<PlayerCall[]> {
   );
 }
 
+/** Moves the latest player's playing position (of a 100 s video). */
+export function setPlayingTime(page: Page, seconds: number): Promise<void> {
+  return page.evaluate((time) => {
+    const state = (window as unknown as { __ytStandIn: { players: { time: number }[] } }).__ytStandIn;
+    state.players.at(-1)!.time = time;
+  }, seconds);
+}
+
 /** Plays the latest player's video to its end. */
 export function endVideo(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as { __ytStandIn: { end(): void } }).__ytStandIn.end());

@@ -10,6 +10,8 @@ import { YouTubePlayerScreen } from "./screens/course_screens/youtube_player_scr
 import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { BannersScreen } from "./screens/starting_screens/banner_screen";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
+import { LoginScreen } from "./screens/starting_screens/login_screen";
+import { SignupScreen } from "./screens/starting_screens/signup_screen";
 import { WelcomeScreen } from "./screens/starting_screens/welcome_screen";
 
 let table: ReadonlyMap<string, ScreenFactory> | null = null;
@@ -20,6 +22,8 @@ export const AppRoutes = {
     table ??= new Map<string, ScreenFactory>([
       ["/banner_screen", () => createElement(BannersScreen)],
       ["/welcome_screen", () => createElement(WelcomeScreen)],
+      ["/signup_screen", () => createElement(SignupScreen)],
+      ["/login_screen", () => createElement(LoginScreen)],
       ["/dashboard_screen", () => createElement(DashboardScreen)],
       ["/intro_screen", () => createElement(IntroScreen)],
       [

@@ -31,6 +31,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
  * for a chapter the user has already left never replaces the one on screen.
  */
 export class ChapterController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "ChapterController";
   readonly chapters: Chapter[] = [];
   readonly topics: Topic[] = [];
   selectedMcqsTopic = "";

@@ -32,6 +32,8 @@ export const DEMO_PLAYER_FLAGS: YoutubePlayerFlags = Object.freeze({
  * controller. The demo screen uses it as well.
  */
 export class VideoController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "VideoController";
   videoLink = "";
   topicName = "";
   private player: YoutubePlayerController | null = null;
