@@ -8,6 +8,17 @@ import { expect, type Page } from "@playwright/test";
  * blank page of the same context, which a test that drives the context's clock must not get.
  */
 export async function expectAccessible(page: Page, label: string, inPageOnly = false): Promise<void> {
+  // Colours are measured as drawn: a fade or slide still under way would be read half-way, so the
+  // check waits for the ones that end (repeating ones, such as a loading bar, never do).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === "running")
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
   const results = await new AxeBuilder({ page }).setLegacyMode(inPageOnly).analyze();
   const blocking = results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
