@@ -85,8 +85,9 @@ describe("registerAppServiceWorker", () => {
 
   it.each<[string, WorkerEvent, number]>([
     ["the first worker taking over a fresh page", { isUpdate: false, isExternal: false }, 0],
+    // The page was reloaded while the first worker installed: that worker is not this page's own.
+    ["the first worker, registered by the page before a reload", { isUpdate: false, isExternal: true }, 0],
     ["a newer worker that another tab let in", { isUpdate: true, isExternal: true }, 1],
-    ["a newer worker found by another page", { isExternal: true }, 1],
   ])("on %s the page reloads %i time(s)", async (_name, event, reloads) => {
     const { env, worker, reload, update } = fakeEnv();
     await registerAppServiceWorker(env, update);

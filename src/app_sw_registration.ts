@@ -75,8 +75,10 @@ export async function registerAppServiceWorker(
     await env.whenLoaded();
     const worker = await env.createWorker(APP_SW_FILE, "./");
     worker.addEventListener("waiting", () => update.offer(() => worker.messageSkipWaiting()));
+    // Only a page that an older worker served reloads: on a first visit the first worker takes
+    // over a page of its own build (also when that page was reloaded while the worker installed).
     worker.addEventListener("controlling", (event) => {
-      if (event.isUpdate || event.isExternal) env.reload();
+      if (event.isUpdate) env.reload();
     });
     // Set up before registering, so no change of the network after it goes unnoticed; a check
     // before the registration exists does nothing.
