@@ -231,6 +231,43 @@ test("a double tap on the pay button opens the payment sheet and leaves it open"
   await expect(page.getByPlaceholder("Fee Transaction ID")).toBeEditable();
 });
 
+test("keyboard focus stays in the payment sheet and the drawer, in reading order", async ({ page }) => {
+  await signInAsGuest(page);
+  /** What has the focus: an input by its placeholder, else the element's accessible text. */
+  const focused = () =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element) return "";
+      const inDialog = element.closest("[role=dialog]") !== null;
+      const name =
+        (element as HTMLInputElement).placeholder ||
+        element.getAttribute("aria-label") ||
+        element.textContent ||
+        "";
+      return `${inDialog ? "" : "outside: "}${name.trim()}`;
+    });
+  const tabs = async (count: number) => {
+    const seen: string[] = [];
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press("Tab");
+      seen.push(await focused());
+    }
+    return seen;
+  };
+
+  await openPaymentSheet(page, MDCAT_TILE);
+  expect(await tabs(6)).toEqual(["Name", "Phone Number", "Price", "Fee Transaction ID", "Send", "Name"]);
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await expect(page.getByText("Logout")).toBeVisible();
+  const inDrawer = await tabs(8);
+  expect(inDrawer.filter((name) => name.startsWith("outside: "))).toEqual([]);
+  expect(inDrawer).toContain("Logout");
+});
+
 test("a very long price stays inside its button", async ({ page }, info) => {
   await signInAsGuest(page);
   const store = adminStore(page, info);

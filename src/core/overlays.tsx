@@ -13,6 +13,15 @@ function appColumn(): HTMLElement | undefined {
   return (typeof document !== "undefined" && document.getElementById("root")) || undefined;
 }
 
+/**
+ * A new sheet or drawer takes the keyboard focus itself, so the focus stays inside it (Tab goes
+ * through its controls) without focusing a text field, which would bring up a phone's keyboard.
+ */
+function focusItself(event: Event): void {
+  event.preventDefault();
+  if (event.target instanceof HTMLElement) event.target.focus({ preventScroll: true });
+}
+
 /** How long a new sheet or drawer takes to slide in; a tap outside it meanwhile is not a dismissal. */
 export const OVERLAY_OPENING_MS = 500;
 
@@ -43,6 +52,7 @@ export function openBottomSheet(
           aria-describedby={undefined}
           onPointerDownOutside={ignoreEarlyTaps}
           onInteractOutside={ignoreEarlyTaps}
+          onOpenAutoFocus={focusItself}
         >
           <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
           <div className={styles.handle} />
@@ -69,6 +79,7 @@ export function openSideDrawer(
           aria-describedby={undefined}
           onPointerDownOutside={ignoreEarlyTaps}
           onInteractOutside={ignoreEarlyTaps}
+          onOpenAutoFocus={focusItself}
         >
           <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
           {content(close)}
