@@ -221,12 +221,23 @@ test("a request still held past its time limit is reported as pending, then as r
   expect(errors).toEqual([]);
 });
 
-test("a double tap on the pay button opens the payment sheet and leaves it open", async ({ page }) => {
+test("a second tap right after the one that opened the payment sheet leaves it open", async ({ page }) => {
+  // The page's clock is held so the second tap comes 50 ms after the first however busy the
+  // machine is: as the second tap of a double tap does.
+  await page.clock.install();
   await signInAsGuest(page);
   await page.getByText(MDCAT_TILE, { exact: true }).click();
-  await page.getByRole("button", { name: "Pay now to buy" }).dblclick();
+  const pay = page.getByRole("button", { name: "Pay now to buy" });
+  const box = (await pay.boundingBox())!;
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeAttached();
+  await page.clock.runFor(50);
+  // The backdrop now lies over the pay button: the second tap lands on it.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.clock.runFor(50);
+  await page.clock.resume();
   await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeVisible();
-  // A dismissal would have closed the sheet synchronously, in the second tap's own handler.
   expect(await page.getByRole("dialog", { name: "Add Payment Detail" }).count()).toBe(1);
   await expect(page.getByPlaceholder("Fee Transaction ID")).toBeEditable();
 });
