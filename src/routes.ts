@@ -2,6 +2,8 @@ import { createElement } from "react";
 import { DashboardController } from "./controllers/dashboard_controller";
 import { registry } from "./core/instance_registry";
 import type { ScreenFactory } from "./core/navigator";
+import { McqsListScreen } from "./screens/course_screens/mcqs_list_screen";
+import { McqsSubjectScreen } from "./screens/course_screens/mcqs_subject_screen";
 import { RequestCourse } from "./screens/course_screens/request_course";
 import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { BannersScreen } from "./screens/starting_screens/banner_screen";
@@ -22,6 +24,8 @@ export const AppRoutes = {
         "/course_request_screen",
         () => createElement(RequestCourse, { controller: registry.find(DashboardController) }),
       ],
+      ["/mcqs_subject_screen", () => createElement(McqsSubjectScreen)],
+      ["/mcqs_screen", () => createElement(McqsListScreen)],
     ]);
     return table;
   },
