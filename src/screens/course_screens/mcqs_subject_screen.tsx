@@ -1,6 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { McqsController } from "../../controllers/mcqs_controller";
 import { registry } from "../../core/instance_registry";
@@ -22,7 +22,8 @@ export function McqsSubjectScreen() {
   // The course name is taken once, when the screen opens.
   const [title] = useState(() => registry.find(ChapterController).selectedCourse.courseName);
 
-  useEffect(() => {
+  // Before the first paint: subjects listed by the MCQ chapter are there at once, with no placeholder.
+  useLayoutEffect(() => {
     void controller.getSubjectNames();
   }, [controller]);
 
