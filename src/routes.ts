@@ -2,9 +2,13 @@ import { createElement } from "react";
 import { DashboardController } from "./controllers/dashboard_controller";
 import { registry } from "./core/instance_registry";
 import type { ScreenFactory } from "./core/navigator";
+import { ChapterScreen } from "./screens/course_screens/chapter_screen";
 import { McqsListScreen } from "./screens/course_screens/mcqs_list_screen";
 import { McqsSubjectScreen } from "./screens/course_screens/mcqs_subject_screen";
 import { RequestCourse } from "./screens/course_screens/request_course";
+import { TopicsScreen } from "./screens/course_screens/topics_screen";
+import { YouTubePlayerDemoScreen } from "./screens/course_screens/youtube_player_demo_screen";
+import { YouTubePlayerScreen } from "./screens/course_screens/youtube_player_screen";
 import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { BannersScreen } from "./screens/starting_screens/banner_screen";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
@@ -24,6 +28,10 @@ export const AppRoutes = {
         "/course_request_screen",
         () => createElement(RequestCourse, { controller: registry.find(DashboardController) }),
       ],
+      ["/chapter_screen", () => createElement(ChapterScreen)],
+      ["/topics_screen", () => createElement(TopicsScreen)],
+      ["/video_screen", () => createElement(YouTubePlayerScreen)],
+      ["/demo_video_screen", () => createElement(YouTubePlayerDemoScreen)],
       ["/mcqs_subject_screen", () => createElement(McqsSubjectScreen)],
       ["/mcqs_screen", () => createElement(McqsListScreen)],
     ]);
