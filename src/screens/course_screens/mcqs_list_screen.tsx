@@ -2,11 +2,11 @@ import { ArrowLeft, ArrowRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { McqsController } from "../../controllers/mcqs_controller";
-import { appNavigator } from "../../core/navigator";
 import { firstLetterUpper } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { QuizQuestion } from "../../models/question_model";
 import { disableScreenshots, screenshotBlocking } from "../../platform/screenshot_blocking";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { McqsListSkeleton } from "../../widgets/shimmering_skeletons/mcqs_list_skeleton";
 import styles from "./mcqs_list_screen.module.css";
 
@@ -32,18 +32,7 @@ export function McqsListScreen() {
 
   return (
     <div className={styles.screen}>
-      <header className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Back"
-          onClick={() => appNavigator.back()}
-        >
-          <ArrowLeft size={26} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-        <span className={styles.balance} aria-hidden="true" />
-      </header>
+      <BackAppBar title={title} />
       <PageBar controller={controller} />
       <QuestionList controller={controller} />
     </div>

@@ -78,7 +78,7 @@ function holdReads(): () => void {
 }
 
 const rows = () =>
-  within(screen.getByRole("main", { name: "Subjects" }))
+  within(screen.getByRole("region", { name: "Subjects" }))
     .getAllByRole("button")
     .map((row) => row.getAttribute("aria-label"));
 const indicator = () => screen.getByRole("status", { name: "Page" }).textContent;

@@ -1,4 +1,3 @@
-import { ArrowLeft } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useState } from "react";
 import { ChapterController } from "../../controllers/chapter_controller";
@@ -7,11 +6,10 @@ import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
 import { capitalizeEachWord } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
-import styles from "./mcqs_subject_screen.module.css";
-
-export const MCQS_LIST_ROUTE = "/mcqs_screen";
+import styles from "./course_list.module.css";
 
 /**
  * The MCQ subjects of the course open on the chapter screen. A tapped subject opens its questions
@@ -28,44 +26,39 @@ export function McqsSubjectScreen() {
   }, [controller]);
 
   return (
-    <div className={styles.screen}>
-      <header className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.backButton}
-          aria-label="Back"
-          onClick={() => appNavigator.back()}
-        >
-          <ArrowLeft size={26} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-        <span className={styles.balance} aria-hidden="true" />
-      </header>
+    <div className={`app-background safe-area ${styles.screen}`}>
+      <BackAppBar title={title} />
       <SubjectList controller={controller} />
     </div>
   );
 }
 
 const SubjectList = observer(function SubjectList({ controller }: { controller: McqsController }) {
-  let content: React.ReactNode;
   if (controller.isSubjectsLoading) {
-    content = <ChapterListSkeleton />;
-  } else if (controller.subjects.length > 0) {
-    content = controller.subjects.map((subject, index) => (
-      <LibraryContainer
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and a name may repeat.
-        key={`${index}:${subject}`}
-        title={capitalizeEachWord(subject)}
-        onTap={() => openSubject(controller, subject)}
-      />
-    ));
-  } else {
-    content = <p className={styles.empty}>No MCQs available at the moment</p>;
+    return (
+      <div className={styles.centre}>
+        <ChapterListSkeleton />
+      </div>
+    );
+  }
+  if (controller.subjects.length === 0) {
+    return (
+      <div className={styles.centre}>
+        <p className={styles.empty}>No MCQs available at the moment</p>
+      </div>
+    );
   }
   return (
-    <main className={styles.list} aria-label="Subjects">
-      {content}
-    </main>
+    <section className={styles.list} aria-label="Subjects">
+      {controller.subjects.map((subject, index) => (
+        <LibraryContainer
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and a name may repeat.
+          key={`${index}:${subject}`}
+          title={capitalizeEachWord(subject)}
+          onTap={() => openSubject(controller, subject)}
+        />
+      ))}
+    </section>
   );
 });
 
@@ -73,5 +66,5 @@ const SubjectList = observer(function SubjectList({ controller }: { controller: 
 function openSubject(controller: McqsController, subject: string): void {
   controller.setPageNumber(1);
   controller.setSelectedSubject(subject);
-  appNavigator.open(MCQS_LIST_ROUTE);
+  appNavigator.open("/mcqs_screen");
 }
