@@ -80,7 +80,7 @@ function holdReads(): () => void {
 const rows = () =>
   within(screen.getByRole("region", { name: "Subjects" }))
     .getAllByRole("button")
-    .map((row) => row.getAttribute("aria-label"));
+    .map((row) => row.lastElementChild?.textContent);
 const indicator = () => screen.getByRole("status", { name: "Page" }).textContent;
 const cards = () => within(screen.getByRole("list", { name: "MCQs" })).getAllByRole("listitem");
 const weights = (card: HTMLElement) =>

@@ -74,7 +74,7 @@ async function openChapters(course: unknown = COURSE) {
 const rows = (name: string) =>
   within(screen.getByRole("region", { name }))
     .getAllByRole("button")
-    .map((row) => row.getAttribute("aria-label"));
+    .map((row) => row.lastElementChild?.textContent);
 
 async function openTopicsOfCell(user: ReturnType<typeof userEvent.setup>) {
   await openChapters();
