@@ -76,6 +76,8 @@ const QuestionList = observer(function QuestionList({ controller }: { controller
       key={`${controller.selectedSubject}:${controller.pageNumber}`}
       className={styles.list}
       aria-label="MCQs"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list of plain text must take focus to be scrolled from the keyboard.
+      tabIndex={0}
     >
       {controller.mcqs.map((mcq, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the page is replaced whole; questions may repeat.
