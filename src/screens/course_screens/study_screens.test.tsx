@@ -203,6 +203,25 @@ describe("lecture screen", () => {
     expect(open).toHaveBeenCalledWith("/quiz_instruction_screen", ["mito", "cell"]);
   });
 
+  it("keeps the video controller until the topics screen closes, and the chapter one until the chapters close", async () => {
+    const user = userEvent.setup();
+    const player = await openLecture(user);
+    const video = registry.find(VideoController);
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(player.removed).toBe(true);
+    expect(registry.find(VideoController)).toBe(video);
+    // A second lecture from the same topics screen reuses it with a new player.
+    await user.click(screen.getByRole("button", { name: "Mitochondria" }));
+    expect(registry.find(VideoController)).toBe(video);
+    expect(players.last?.initialVideoId).toBe("abcdefghijk");
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(registry.isRegistered(VideoController)).toBe(false);
+    expect(registry.isRegistered(ChapterController)).toBe(true);
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(registry.isRegistered(ChapterController)).toBe(false);
+  });
+
   it("shows the snackbar for a listed topic without a video and leaves the player alone", async () => {
     const user = userEvent.setup();
     const player = await openLecture(user);

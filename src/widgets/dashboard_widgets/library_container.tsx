@@ -12,8 +12,8 @@ export interface LibraryContainerProps {
 
 /**
  * A list row with the title's initial letter and the title: the Library's courses, a course's
- * chapters and topics, the MCQ subjects. The whole card is the tap target; its name is the
- * title as shown (the letter is decoration, hidden from assistive technology).
+ * chapters and topics, the MCQ subjects. The whole card is the tap target; its name is the title
+ * alone, since the letter is hidden from assistive technology.
  */
 export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
   const isMcqRow = title === MCQ_ROW_TITLE;
