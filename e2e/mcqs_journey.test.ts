@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { signInAsGuest } from "./journey_steps";
 import { adminStore, deviceId } from "./store";
 
 const COURSE = "MDCAT Complete Preparation 2025";
@@ -8,16 +9,6 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
-}
-
-async function signInAsGuest(page: Page) {
-  await page.goto("./");
-  await page.getByRole("button", { name: "LET'S START" }).click();
-  await page.getByRole("button", { name: "NEXT" }).click();
-  await page.getByRole("button", { name: "SKIP" }).click();
-  await page.getByRole("button", { name: "FINISH" }).click();
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await expect(page.getByText("Welcome Back!")).toBeVisible();
 }
 
 /** Enrols this device in the course with the MCQ chapter and opens the course's chapter screen. */
