@@ -94,6 +94,28 @@ describe("getTotalPageNumber", () => {
     expect(controller.totalPages).toBe(expected);
   });
 
+  it("keeps the count of the subject shown when a count asked for earlier answers last", async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<unknown>>>();
+    const store: McqsStore = {
+      getAllDocumentNames: async () => [],
+      getFieldFromDocument: (doc) => {
+        const answer = deferred<unknown>();
+        answers.set(doc, answer);
+        return answer.promise;
+      },
+    };
+    const controller = new McqsController({ store, chapterController: { selectedMcqsTopic: "" } });
+    controller.setSelectedSubject("physics");
+    const first = controller.getTotalPageNumber();
+    controller.setSelectedSubject("chemistry");
+    const second = controller.getTotalPageNumber();
+    answers.get("chemistry")?.resolve(4);
+    await second;
+    answers.get("physics")?.resolve(12);
+    await first;
+    expect(controller.totalPages).toBe("4");
+  });
+
   it("answers 55 when the server cannot be reached", async () => {
     const { store, controller } = await controllerOn({ mcqs: { physics: PHYSICS } });
     store.faults.offline = true;
