@@ -3,6 +3,8 @@ import { DashboardController } from "./controllers/dashboard_controller";
 import { registry } from "./core/instance_registry";
 import type { ScreenFactory } from "./core/navigator";
 import { ChapterScreen } from "./screens/course_screens/chapter_screen";
+import { McqsListScreen } from "./screens/course_screens/mcqs_list_screen";
+import { McqsSubjectScreen } from "./screens/course_screens/mcqs_subject_screen";
 import { RequestCourse } from "./screens/course_screens/request_course";
 import { TopicsScreen } from "./screens/course_screens/topics_screen";
 import { YouTubePlayerDemoScreen } from "./screens/course_screens/youtube_player_demo_screen";
@@ -34,6 +36,8 @@ export const AppRoutes = {
       ["/topics_screen", () => createElement(TopicsScreen)],
       ["/video_screen", () => createElement(YouTubePlayerScreen)],
       ["/demo_video_screen", () => createElement(YouTubePlayerDemoScreen)],
+      ["/mcqs_subject_screen", () => createElement(McqsSubjectScreen)],
+      ["/mcqs_screen", () => createElement(McqsListScreen)],
     ]);
     return table;
   },
