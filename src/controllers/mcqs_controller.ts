@@ -57,6 +57,8 @@ function listLine(items: readonly string[]): string {
  * count of the subject shown.
  */
 export class McqsController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "McqsController";
   selectedSubject = "";
   readonly subjects: string[] = [];
   readonly mcqs: QuizQuestion[] = [];
