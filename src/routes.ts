@@ -1,7 +1,11 @@
 import { createElement } from "react";
 import { DashboardController } from "./controllers/dashboard_controller";
+import { QuestionsController } from "./controllers/questions_controller";
 import { registry } from "./core/instance_registry";
 import type { ScreenFactory } from "./core/navigator";
+import { QuizInstructionsScreen } from "./screens/course_screens/quiz_instructions_screen";
+import { QuizResultScreen } from "./screens/course_screens/quiz_result_screen";
+import { QuizScreen } from "./screens/course_screens/quiz_screen";
 import { RequestCourse } from "./screens/course_screens/request_course";
 import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { BannersScreen } from "./screens/starting_screens/banner_screen";
@@ -21,6 +25,13 @@ export const AppRoutes = {
       [
         "/course_request_screen",
         () => createElement(RequestCourse, { controller: registry.find(DashboardController) }),
+      ],
+      ["/quiz_instruction_screen", () => createElement(QuizInstructionsScreen)],
+      ["/quiz_screen", () => createElement(QuizScreen)],
+      // The run's controller is taken here, while the quiz screen that registered it is still open.
+      [
+        "/quiz_result_screen",
+        () => createElement(QuizResultScreen, { controller: registry.find(QuestionsController) }),
       ],
     ]);
     return table;
