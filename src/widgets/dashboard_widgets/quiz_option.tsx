@@ -15,6 +15,7 @@ export function QuizOption({ option, letter, onTap, selected }: QuizOptionProps)
       type="button"
       className={`${styles.row} ${selected ? styles.selected : ""}`}
       aria-pressed={selected}
+      aria-label={`${letter} ${option}`}
       onClick={onTap}
     >
       <span className={styles.letter}>{letter}</span>
