@@ -3,10 +3,14 @@ import { DashboardController } from "./controllers/dashboard_controller";
 import { QuestionsController } from "./controllers/questions_controller";
 import { registry } from "./core/instance_registry";
 import type { ScreenFactory } from "./core/navigator";
+import { ChapterScreen } from "./screens/course_screens/chapter_screen";
 import { QuizInstructionsScreen } from "./screens/course_screens/quiz_instructions_screen";
 import { QuizResultScreen } from "./screens/course_screens/quiz_result_screen";
 import { QuizScreen } from "./screens/course_screens/quiz_screen";
 import { RequestCourse } from "./screens/course_screens/request_course";
+import { TopicsScreen } from "./screens/course_screens/topics_screen";
+import { YouTubePlayerDemoScreen } from "./screens/course_screens/youtube_player_demo_screen";
+import { YouTubePlayerScreen } from "./screens/course_screens/youtube_player_screen";
 import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { BannersScreen } from "./screens/starting_screens/banner_screen";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
@@ -26,6 +30,10 @@ export const AppRoutes = {
         "/course_request_screen",
         () => createElement(RequestCourse, { controller: registry.find(DashboardController) }),
       ],
+      ["/chapter_screen", () => createElement(ChapterScreen)],
+      ["/topics_screen", () => createElement(TopicsScreen)],
+      ["/video_screen", () => createElement(YouTubePlayerScreen)],
+      ["/demo_video_screen", () => createElement(YouTubePlayerDemoScreen)],
       ["/quiz_instruction_screen", () => createElement(QuizInstructionsScreen)],
       ["/quiz_screen", () => createElement(QuizScreen)],
       // The run's controller is taken here, while the quiz screen that registered it is still open.

@@ -161,14 +161,6 @@ describe("demo button", () => {
       position: "top",
     });
   });
-
-  it("logs a console line and stays put when the demo screen is not available", async () => {
-    const { user } = await setup();
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await user.click(screen.getByRole("button", { name: "Watch Demo" }));
-    expect(log).toHaveBeenCalledWith(expect.stringContaining("Could not open the demo video"));
-    expect(appNavigator.topScreen?.name).toBe("/course_request_screen");
-  });
 });
 
 describe("payment sheet", () => {

@@ -104,12 +104,7 @@ function _openDemo(demoURL: string): void {
     });
     return;
   }
-  try {
-    appNavigator.open(DEMO_ROUTE, { videoUrl: demoURL });
-  } catch (error) {
-    // The demo screen may be missing from this build's route table; the tap then does nothing.
-    debugPrint("Could not open the demo video: ", error);
-  }
+  appNavigator.open(DEMO_ROUTE, { videoUrl: demoURL });
 }
 
 /**

@@ -1,8 +1,9 @@
+import { MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
 import { firstLetterUpper, initialLetter } from "../../core/text_rules";
 import styles from "./library_container.module.css";
 
 /** The chapter list's entry for a course's MCQs and past papers, shown in the brand look. */
-export const MCQ_ROW_TITLE = "MCQS & Past Papers";
+export const MCQ_ROW_TITLE = MCQ_CHAPTER_NAME;
 
 export interface LibraryContainerProps {
   title: string;
