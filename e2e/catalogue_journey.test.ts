@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { signInAsGuest, stack } from "./journey";
 import { adminStore, deviceId } from "./store";
 
 const MDCAT_TILE = "Mdcat complete preparation 2025";
@@ -8,28 +9,6 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
-}
-
-/** The named screens currently on the navigation stack, bottom to top (closing ones excluded). */
-async function stack(page: Page): Promise<string[]> {
-  await expect(page.locator("[data-route][data-state=leaving]")).toHaveCount(0);
-  return page
-    .locator("[data-route]")
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-route") ?? ""));
-}
-
-async function signInAsGuest(page: Page) {
-  await page.goto("./");
-  await page.getByRole("button", { name: "LET'S START" }).click();
-  await expect(page.getByText("LEARN")).toBeVisible();
-  await page.getByRole("button", { name: "NEXT" }).click();
-  await expect(page.getByText("ATTEND")).toBeVisible();
-  await page.getByRole("button", { name: "SKIP" }).click();
-  await expect(page.getByText("DISCUSS")).toBeVisible();
-  await page.getByRole("button", { name: "FINISH" }).click();
-  await expect(page.getByText("Welcome!")).toBeVisible();
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await expect(page.getByText("Welcome Back!")).toBeVisible();
 }
 
 async function openPaymentSheet(page: Page, tile: string) {

@@ -286,7 +286,7 @@ describe("a quiz run, from the instructions to the result", () => {
     const rows = top()
       .getAllByRole("button")
       .filter((button) => button.hasAttribute("aria-pressed"));
-    expect(rows.map((row) => row.textContent)).toEqual(["Aone", "Bsame", "Bsame", "Dfour"]);
+    expect(rows.map((row) => row.textContent)).toEqual(["A one", "B same", "B same", "D four"]);
     await user.click(rows[2]!);
     expect(rows.map((row) => row.getAttribute("aria-pressed"))).toEqual(["false", "true", "true", "false"]);
   });

@@ -15,11 +15,10 @@ export function QuizOption({ option, letter, onTap, selected }: QuizOptionProps)
       type="button"
       className={`${styles.row} ${selected ? styles.selected : ""}`}
       aria-pressed={selected}
-      aria-label={`${letter} ${option}`}
       onClick={onTap}
     >
-      <span className={styles.letter}>{letter}</span>
-      <span className={styles.text}>{option}</span>
+      {/* The space keeps the letter and the text apart in the row's accessible name. */}
+      <span className={styles.letter}>{letter}</span> <span className={styles.text}>{option}</span>
     </button>
   );
 }
