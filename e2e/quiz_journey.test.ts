@@ -47,6 +47,7 @@ async function takeQuiz(page: Page) {
   await expect(instructions.getByRole("heading", { name: "NOTE:" })).toBeVisible();
   await expect(instructions.getByText("Must solve and share with your friends")).toBeVisible();
   await expectAccessible(page, "quiz instructions");
+  await page.screenshot({ path: test.info().outputPath("instructions.png") });
   await instructions.getByRole("button", { name: "Start Test" }).click();
 
   const quiz = top(page);
@@ -59,6 +60,7 @@ async function takeQuiz(page: Page) {
     "aria-pressed",
     "true",
   );
+  await page.screenshot({ path: test.info().outputPath("quiz.png") });
   await quiz.getByRole("button", { name: "Submit" }).click();
 
   await expect(quiz.getByRole("heading", { name: "Question 2" })).toBeVisible();
