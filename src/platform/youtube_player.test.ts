@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DEMO_PLAYER_FLAGS, LECTURE_PLAYER_FLAGS } from "../controllers/video_controller";
 import { YoutubePlayerController } from "./youtube_player";
 import { FakeYoutubePlayerPort } from "./youtube_player_fake";
-import { IFRAME_API_URL, loadIframeApi, playerVars } from "./youtube_player_iframe";
+import { IFRAME_API_URL, IframeYoutubePlayer, loadIframeApi, playerVars } from "./youtube_player_iframe";
 
 describe("YoutubePlayerController", () => {
   it("keeps commands given before the player is mounted and carries them out in order", () => {
@@ -37,13 +37,11 @@ describe("playerVars", () => {
       mute: 0,
       cc_load_policy: 1,
       cc_lang_pref: "en",
-      hl: "en",
       start: 0,
       loop: 0,
       playsinline: 1,
       fs: 1,
       enablejsapi: 1,
-      rel: 0,
       origin: "https://localhost",
     });
     expect(playerVars(DEMO_PLAYER_FLAGS, "capacitor://localhost")).toMatchObject({
@@ -69,5 +67,42 @@ describe("loadIframeApi", () => {
     expect(append.mock.calls).toHaveLength(2);
     delete win.YT;
     append.mockRestore();
+  });
+});
+
+describe("IframeYoutubePlayer", () => {
+  function setFullScreenElement(element: Element | null) {
+    Object.defineProperty(document, "fullscreenElement", { configurable: true, get: () => element });
+    document.dispatchEvent(new Event("fullscreenchange"));
+  }
+
+  it("follows the full-screen state of its own frame, in landscape while it lasts, until removed", async () => {
+    const lock = vi.fn(async () => {});
+    const unlock = vi.fn();
+    Object.defineProperty(screen, "orientation", { configurable: true, value: { lock, unlock } });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const host = document.createElement("div");
+    const frame = document.createElement("iframe");
+    host.appendChild(frame);
+    document.body.appendChild(host);
+    const controller = new YoutubePlayerController("5KfHxF6Vhps", LECTURE_PLAYER_FLAGS);
+    const remove = new IframeYoutubePlayer().mount(host, controller);
+    // happy-dom loads no scripts: the player reports that it needs the network.
+    await vi.waitFor(() => expect(controller.value.needsNetwork).toBe(true));
+
+    setFullScreenElement(document.createElement("video"));
+    expect(controller.value.isFullScreen).toBe(false);
+    setFullScreenElement(frame);
+    expect(controller.value.isFullScreen).toBe(true);
+    await vi.waitFor(() => expect(lock).toHaveBeenCalledWith("landscape"));
+    setFullScreenElement(null);
+    expect(controller.value.isFullScreen).toBe(false);
+    await vi.waitFor(() => expect(unlock).toHaveBeenCalledTimes(1));
+
+    remove();
+    setFullScreenElement(frame);
+    expect(controller.value.isFullScreen).toBe(false);
+    setFullScreenElement(null);
+    host.remove();
   });
 });

@@ -70,13 +70,11 @@ export function playerVars(flags: YoutubePlayerFlags, origin: string): Record<st
     mute: flags.mute ? 1 : 0,
     cc_load_policy: flags.enableCaption ? 1 : 0,
     cc_lang_pref: flags.captionLanguage,
-    hl: flags.captionLanguage,
     start: flags.startAt,
     loop: flags.loop ? 1 : 0,
     playsinline: 1,
     fs: 1,
     enablejsapi: 1,
-    rel: 0,
     origin,
   };
   if (flags.endAt !== null) vars.end = flags.endAt;
@@ -159,6 +157,10 @@ export class IframeYoutubePlayer implements YoutubePlayerPort {
       created.on("ready", () => {
         if (disposed) return;
         controller.update({ isReady: true });
+        // Screen readers name the frame; the player leaves its title empty until a video loads.
+        void created.getIframe().then((frame) => {
+          if (!frame.title) frame.title = "Video player";
+        });
       });
       created.on("stateChange", (event) => {
         if (disposed) return;

@@ -9,7 +9,8 @@ export function openIfRouted(name: string, argument?: unknown): void {
   try {
     appNavigator.open(name, argument);
   } catch (error) {
-    debugPrint("Could not open ", name, ": ", error);
+    if (argument === undefined) debugPrint("Could not open ", name, ": ", error);
+    else debugPrint("Could not open ", name, " with ", argument, ": ", error);
   }
 }
 

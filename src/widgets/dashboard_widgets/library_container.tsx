@@ -12,7 +12,8 @@ export interface LibraryContainerProps {
 
 /**
  * A list row with the title's initial letter and the title: the Library's courses, a course's
- * chapters and topics, the MCQ subjects. The whole card is the tap target.
+ * chapters and topics, the MCQ subjects. The whole card is the tap target; its name is the title
+ * alone, since the letter is hidden from assistive technology.
  */
 export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
   const isMcqRow = title === MCQ_ROW_TITLE;
@@ -22,7 +23,6 @@ export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
       type="button"
       className={isMcqRow ? `${styles.card} ${styles.mcq}` : styles.card}
       onClick={onTap}
-      aria-label={shown}
       data-look={isMcqRow ? "brand" : "plain"}
     >
       <span className={styles.letter} aria-hidden="true">
