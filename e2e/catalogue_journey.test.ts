@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { signInAsGuest, stack } from "./journey";
+import { signInAsGuest, stack } from "./journey_steps";
 import { adminStore, deviceId } from "./store";
 
 const MDCAT_TILE = "Mdcat complete preparation 2025";

@@ -1,7 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { signInAsGuest, stack } from "./journey";
+import { signInAsGuest, stack, topScreen } from "./journey_steps";
 import { adminStore, deviceId } from "./store";
+import { serveYoutubeStandIn } from "./youtube_stand_in";
 
 /** A three-question quiz, written by the test under the topic it takes. */
 const QUIZ = [
@@ -19,8 +20,7 @@ const COURSE_ROW = "Mdcat complete preparation 2025";
 /** Signs in, enrols the device in the MDCAT course and gives the topic the test quiz. */
 async function prepare(page: Page, chapterId: string, topicId: string) {
   const info = test.info();
-  // The lecture's player script comes from YouTube; the journeys never leave the machine.
-  await page.route(/^https:\/\/(www\.)?(youtube|youtube-nocookie|ytimg|google)\./, (route) => route.abort());
+  await serveYoutubeStandIn(page);
   await signInAsGuest(page);
   const store = adminStore(page, info);
   const id = await deviceId(page);
@@ -39,18 +39,16 @@ async function openChapter(page: Page, chapterRow: string) {
   await expect(page.locator('[data-route="/topics_screen"][data-state="top"]')).toBeVisible();
 }
 
-const top = (page: Page) => page.locator('[data-state="top"]');
-
 /** Instructions, then a run of one right, one wrong and one skipped answer, then the result. */
 async function takeQuiz(page: Page) {
-  const instructions = top(page);
+  const instructions = topScreen(page);
   await expect(instructions.getByRole("heading", { name: "NOTE:" })).toBeVisible();
   await expect(instructions.getByText("Must solve and share with your friends")).toBeVisible();
   await expectAccessible(page, "quiz instructions");
   await page.screenshot({ path: test.info().outputPath("instructions.png") });
   await instructions.getByRole("button", { name: "Start Test" }).click();
 
-  const quiz = top(page);
+  const quiz = topScreen(page);
   await expect(quiz.getByRole("heading", { name: "QUIZ" })).toBeVisible();
   await expect(quiz.getByRole("heading", { name: "Question 1" })).toBeVisible();
   await expect(quiz.getByText(QUIZ[0]!.question)).toBeVisible();
@@ -80,7 +78,7 @@ async function takeQuiz(page: Page) {
   await quiz.getByRole("button", { name: "B Jupiter" }).click();
   await quiz.getByRole("button", { name: "Skip" }).click();
 
-  const result = top(page);
+  const result = topScreen(page);
   await expect(result.getByRole("heading", { name: "RESULT:" })).toBeVisible();
   for (const line of [
     "Correct answers: 1",
@@ -113,18 +111,18 @@ test("a quiz from the topics screen's Quiz mode ends back on the topics screen",
   await page.getByRole("tab", { name: "Library" }).click();
   await page.getByRole("button", { name: "Quiz", exact: true }).click();
   await openChapter(page, "Chemical bonding");
-  await top(page).getByRole("button", { name: "Hybridisation" }).click();
+  await topScreen(page).getByRole("button", { name: "Hybridisation" }).click();
   await takeQuiz(page);
   expect(await stack(page)).toEqual(["/dashboard_screen", "/chapter_screen", "/topics_screen"]);
-  await expect(top(page).getByRole("button", { name: "Hybridisation" })).toBeVisible();
+  await expect(topScreen(page).getByRole("button", { name: "Hybridisation" })).toBeVisible();
 });
 
 test('a quiz from "Attempt Quiz" on the lecture screen ends back on the lecture', async ({ page }) => {
   await prepare(page, "mdcat_phy_kinematics", "projectile");
   await openChapter(page, "Kinematics");
-  await top(page).getByRole("button", { name: "Projectile motion" }).click();
+  await topScreen(page).getByRole("button", { name: "Projectile motion" }).click();
   await expect(page.locator('[data-route="/video_screen"][data-state="top"]')).toBeVisible();
-  await top(page).getByRole("button", { name: "Attempt Quiz" }).click();
+  await topScreen(page).getByRole("button", { name: "Attempt Quiz" }).click();
   await takeQuiz(page);
   expect(await stack(page)).toEqual([
     "/dashboard_screen",
@@ -132,5 +130,5 @@ test('a quiz from "Attempt Quiz" on the lecture screen ends back on the lecture'
     "/topics_screen",
     "/video_screen",
   ]);
-  await expect(top(page).getByRole("button", { name: "Attempt Quiz" })).toBeVisible();
+  await expect(topScreen(page).getByRole("button", { name: "Attempt Quiz" })).toBeVisible();
 });

@@ -8,10 +8,16 @@ test("the built app starts with the logo and a moving loading bar, and no consol
     if (message.type() === "error") errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(error.message));
-  // A signed-in device whose content store answers slowly: reads made while the splash screen
-  // is up answer 2.5 s late, so the splash stays while it reads the catalogue.
+  // A signed-in device whose content store holds back the answers to reads made while the splash
+  // screen is up, until the test has sampled the bar: the splash stays for as long as it takes.
   await page.addInitScript(() => {
     localStorage.setItem("CapacitorStorage.isLoggedIn", "true");
+    const held: (() => void)[] = [];
+    let released = false;
+    (window as unknown as { __releaseStore: () => void }).__releaseStore = () => {
+      released = true;
+      for (const answer of held.splice(0)) answer();
+    };
     const add = IDBRequest.prototype.addEventListener;
     IDBRequest.prototype.addEventListener = function (
       this: IDBRequest,
@@ -20,22 +26,29 @@ test("the built app starts with the logo and a moving loading bar, and no consol
       options?: boolean | AddEventListenerOptions,
     ) {
       const splashUp = document.querySelector("[data-bar]") !== null;
-      if (type !== "success" || !splashUp || typeof listener !== "function") {
+      if (type !== "success" || !splashUp || released || typeof listener !== "function") {
         return add.call(this, type, listener, options);
       }
       return add.call(
         this,
         type,
-        (event: Event) => setTimeout(() => listener.call(this, event), 2500),
+        (event: Event) => {
+          if (released) listener.call(this, event);
+          else held.push(() => listener.call(this, event));
+        },
         options,
       );
     };
   });
   const emulatorHost = info.project.metadata?.emulatorHost as string | undefined;
+  let releaseNetwork = () => {};
   if (emulatorHost) {
     // On the emulator the store is across the network: hold its answers back instead.
+    const gate = new Promise<void>((resolve) => {
+      releaseNetwork = resolve;
+    });
     await page.route(`http://${emulatorHost}/**`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await gate;
       await route.continue().catch(() => undefined);
     });
   }
@@ -51,6 +64,8 @@ test("the built app starts with the logo and a moving loading bar, and no consol
   }
   expect(Math.max(...heights) - Math.min(...heights)).toBeGreaterThan(4);
   await page.screenshot({ path: info.outputPath("splash.png") });
+  releaseNetwork();
+  await page.evaluate(() => (window as unknown as { __releaseStore: () => void }).__releaseStore());
   await expect(page.getByText("Welcome Back!")).toBeVisible({ timeout: 15_000 });
   expect(errors).toEqual([]);
 });
