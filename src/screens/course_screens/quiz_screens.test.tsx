@@ -111,11 +111,13 @@ beforeEach(() => {
   appNavigator.transitionMs = 30;
 });
 
-afterEach(() => {
+afterEach(async () => {
   snackbars.clear();
-  // Dispose this test's screens now, so none of them is still closing when the next test starts.
+  // Close this test's screens and wait until every closed one is disposed: a screen still closing
+  // when the next test draws the stack would be built again there and register its controller.
   appNavigator.transitionMs = 0;
   act(() => appNavigator.start(() => null, new Map()));
+  await waitFor(() => expect(appNavigator.leaving).toHaveLength(0), { timeout: 1000 });
 });
 
 describe("the instructions", () => {
@@ -264,6 +266,20 @@ describe("a quiz run, from the instructions to the result", () => {
 
     await user.click(top().getByRole("button", { name: "Close Quiz" }));
     expect(routes()).toEqual([null, "/topics_screen"]);
+
+    // The next run starts from the beginning.
+    await user.click(screen.getByRole("button", { name: "Take quiz" }));
+    await startTest(user);
+    const next = registry.find(QuestionsController);
+    expect([next.currentIndex, next.correct, next.incorrect, next.skipped, next.selectedOption]).toEqual([
+      0,
+      0,
+      0,
+      0,
+      "",
+    ]);
+    expect(next.wrongAnswers).toEqual([]);
+    expect(await top().findByRole("heading", { name: "Question 1" })).toBeInTheDocument();
   });
 
   it("gives the quiz a fresh controller, not the one of the instructions it replaces", async () => {
