@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { signInAsGuest, stack } from "./journey_steps";
 import { adminStore, deviceId } from "./store";
 
 declare global {
@@ -16,35 +17,6 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
-}
-
-/** The named screens currently on the navigation stack, bottom to top (closing ones excluded). */
-async function stack(page: Page): Promise<string[]> {
-  await expect(page.locator("[data-route][data-state=leaving]")).toHaveCount(0);
-  return page
-    .locator("[data-route]")
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-route") ?? ""));
-}
-
-/** Onboarding from a first start to the dashboard; `checked` runs axe on each screen on the way. */
-async function signInAsGuest(page: Page, checked = false) {
-  const check = (label: string) => (checked ? expectAccessible(page, label) : Promise.resolve());
-  await page.goto("./");
-  await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
-  await check("intro screen");
-  await page.getByRole("button", { name: "LET'S START" }).click();
-  await expect(page.getByText("LEARN")).toBeVisible();
-  await check("first banner slide");
-  await page.getByRole("button", { name: "NEXT" }).click();
-  await expect(page.getByText("ATTEND")).toBeVisible();
-  await page.getByRole("button", { name: "SKIP" }).click();
-  await expect(page.getByText("DISCUSS")).toBeVisible();
-  await check("last banner slide");
-  await page.getByRole("button", { name: "FINISH" }).click();
-  await expect(page.getByText("Welcome!")).toBeVisible();
-  await check("welcome screen");
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await expect(page.getByText("Welcome Back!")).toBeVisible();
 }
 
 async function openPaymentSheet(page: Page, tile: string) {
