@@ -8,6 +8,7 @@ const OFFLINE_TEXT = "You are offline: showing saved content";
 const FROM_LOCAL_COPY = { timeout: 30_000 };
 
 const COURSE = "Mdcat complete preparation 2025";
+const FIRST_QUESTION = "Which organelle is known as the powerhouse of the cell?";
 
 test("after one visit the installed app starts without a network", async ({ page, context }, info) => {
   const errors: string[] = [];
@@ -72,10 +73,11 @@ test("after one visit the installed app starts without a network", async ({ page
   expect(errors).toEqual([]);
 });
 
-test("after one online visit the catalogue, the library, a course's chapters and topics open without a network", async ({
+test("after one online visit the catalogue, the library, a course's chapters and topics and a taken quiz open without a network", async ({
   page,
   context,
 }, info) => {
+  test.slow();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await signInAsGuest(page);
@@ -89,11 +91,15 @@ test("after one online visit the catalogue, the library, a course's chapters and
   const library = page.getByRole("tabpanel", { name: "Library" });
   const chapters = topScreen(page).getByRole("region", { name: "Chapters" });
   const topics = topScreen(page).getByRole("region", { name: "Topics" });
-  // The online visit: the course's chapters and one chapter's topics are read once.
+  const back = () => topScreen(page).getByRole("button", { name: "Back" }).click();
+  // The online visit: the course's chapters, one chapter's topics and one topic's quiz are read once.
   await page.getByRole("tab", { name: "Library" }).click();
+  await page.getByRole("button", { name: "Quiz", exact: true }).click();
   await library.getByRole("button", { name: COURSE }).click();
   await chapters.getByRole("button", { name: "Cell biology" }).click();
-  await expect(topics.getByRole("button", { name: "Cell structure and organelles" })).toBeVisible();
+  await topics.getByRole("button", { name: "Cell structure and organelles" }).click();
+  await topScreen(page).getByRole("button", { name: "Start Test" }).click();
+  await expect(topScreen(page).getByText(FIRST_QUESTION)).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   await context.setOffline(true);
@@ -122,6 +128,31 @@ test("after one online visit the catalogue, the library, a course's chapters and
   await topics.getByRole("button", { name: "Cell structure and organelles" }).click();
   await expect(topScreen(page).getByText("This video needs an internet connection")).toBeVisible();
   await expectAccessible(page, "lecture screen, offline");
+  await back();
+  await back();
+
+  // MCQ pages are read from the server only: without it a page is empty. The embedded store is
+  // the device itself, so there the page is shown.
+  await chapters.getByRole("button", { name: "MCQS & Past Papers" }).click();
+  await topScreen(page).getByRole("button", { name: "Physics" }).click();
+  if (isEmulator(info)) {
+    await expect(page.getByText("No Mcqs Available for this specific topic")).toBeVisible(FROM_LOCAL_COPY);
+  } else {
+    await expect(page.getByText("1. The SI unit of power is:")).toBeVisible();
+  }
+  await expectAccessible(page, "MCQ list, offline");
+  await back();
+  await back();
+  await back();
+
+  // The quiz taken online opens again from the device's copy.
+  await page.getByRole("button", { name: "Quiz", exact: true }).click();
+  await library.getByRole("button", { name: COURSE }).click();
+  await chapters.getByRole("button", { name: "Cell biology" }).click();
+  await topics.getByRole("button", { name: "Cell structure and organelles" }).click();
+  await topScreen(page).getByRole("button", { name: "Start Test" }).click();
+  await expect(topScreen(page).getByText(FIRST_QUESTION)).toBeVisible(FROM_LOCAL_COPY);
+  await expectAccessible(page, "quiz, offline");
 
   await context.setOffline(false);
   await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
