@@ -76,7 +76,8 @@ function messagingServiceWorker(): Plugin {
 // `vite build` only: the dev server's modules must never be cached. Its precache list is the
 // app's own page and files: the worker scripts, source maps, the .woff font fallbacks (only
 // browsers without woff2, and so without service workers, fetch them) and anything of the
-// administrator's page (admin.html and its admin-* chunks, which the app never loads) are left out.
+// administrator's page are left out: by name (admin.html, admin-* chunks) and, whatever their
+// names, the files only another entry than index.html loads (see otherEntriesOnly).
 const APP_SW_SOURCE = "app_worker.ts";
 export const APP_SHELL_PRECACHE = {
   globPatterns: ["**/*.{html,js,css,woff2,png,svg,ico,webmanifest}"],
@@ -92,6 +93,36 @@ const UNUSED_STORE_CHUNK = {
   embedded: /src\/platform\/content_store_firestore\.ts$/,
   firestore: /src\/demo\/demo_content\.ts$/,
 };
+
+/** The app's own entry chunk is the one of index.html; any other entry (an administrator's page) is not the app. */
+const APP_ENTRY = /(^|\/)index\.html$/;
+
+/**
+ * The files that only entries other than the app's load (their chunks, styles and assets, static
+ * and dynamic imports followed): they are never precached. A file the app loads too stays.
+ */
+export function otherEntriesOnly(bundle: Rolldown.OutputBundle): Set<string> {
+  const reachable = (fromApp: boolean) => {
+    const files = new Set<string>();
+    const visit = (fileName: string) => {
+      const chunk = bundle[fileName];
+      if (chunk?.type !== "chunk" || files.has(fileName)) return;
+      files.add(fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+      for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
+      for (const imported of [...chunk.imports, ...chunk.dynamicImports]) visit(imported);
+    };
+    for (const item of Object.values(bundle)) {
+      if (item.type === "chunk" && item.isEntry && APP_ENTRY.test(item.facadeModuleId ?? "") === fromApp) {
+        visit(item.fileName);
+      }
+    }
+    return files;
+  };
+  const others = reachable(false);
+  for (const name of reachable(true)) others.delete(name);
+  return others;
+}
 
 /** The names of the chunks whose entry module matches `pattern`. */
 function chunksOf(bundle: Rolldown.OutputBundle, pattern: RegExp): Set<string> {
@@ -113,7 +144,10 @@ function appServiceWorker(): Plugin[] {
         this.environment.config.envDir || process.cwd(),
         "VITE_",
       ).VITE_FIREBASE_OPTIONS;
-      unused = chunksOf(bundle, embedded ? UNUSED_STORE_CHUNK.embedded : UNUSED_STORE_CHUNK.firestore);
+      unused = new Set([
+        ...chunksOf(bundle, embedded ? UNUSED_STORE_CHUNK.embedded : UNUSED_STORE_CHUNK.firestore),
+        ...otherEntriesOnly(bundle),
+      ]);
     },
   };
   return [

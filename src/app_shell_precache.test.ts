@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import type { Rolldown } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { getManifest } from "workbox-build";
-import { APP_SHELL_PRECACHE } from "../vite.config";
+import { APP_SHELL_PRECACHE, otherEntriesOnly } from "../vite.config";
 
 describe("the app-shell precache list", () => {
   const dir = mkdtempSync(join(tmpdir(), "orvan-precache-"));
@@ -49,5 +50,60 @@ describe("the app-shell precache list", () => {
       "index.html",
       "manifest.webmanifest",
     ]);
+  });
+});
+
+describe("the files only another entry loads", () => {
+  type Item = { imports?: string[]; dynamicImports?: string[]; css?: string[]; entry?: string };
+  /** A build's chunks as Rolldown hands them to the plugins, with only what the rule reads. */
+  function bundleOf(chunks: Record<string, Item>): Rolldown.OutputBundle {
+    return Object.fromEntries(
+      Object.entries(chunks).map(([fileName, item]) => [
+        fileName,
+        {
+          type: "chunk",
+          fileName,
+          isEntry: item.entry !== undefined,
+          facadeModuleId: item.entry ?? null,
+          imports: item.imports ?? [],
+          dynamicImports: item.dynamicImports ?? [],
+          viteMetadata: { importedCss: new Set(item.css ?? []), importedAssets: new Set<string>() },
+        },
+      ]),
+    ) as unknown as Rolldown.OutputBundle;
+  }
+
+  it("leaves out what only the administrator's page loads, and keeps what the app shares with it", () => {
+    const bundle = bundleOf({
+      "assets/index-a.js": {
+        entry: "/repo/index.html",
+        imports: ["assets/shared-b.js"],
+        dynamicImports: ["assets/lazy-c.js"],
+      },
+      "assets/lazy-c.js": { imports: ["assets/shared-b.js"] },
+      "assets/shared-b.js": {},
+      "assets/page-d.js": {
+        entry: "/repo/admin.html",
+        imports: ["assets/shared-b.js", "assets/tools-e.js"],
+        dynamicImports: ["assets/lazy-c.js", "assets/export-f.js"],
+        css: ["assets/page-d.css"],
+      },
+      "assets/tools-e.js": {},
+      "assets/export-f.js": { imports: ["assets/tools-e.js"] },
+    });
+    expect([...otherEntriesOnly(bundle)].sort()).toEqual([
+      "assets/export-f.js",
+      "assets/page-d.css",
+      "assets/page-d.js",
+      "assets/tools-e.js",
+    ]);
+  });
+
+  it("leaves out nothing when the app is the only entry", () => {
+    const bundle = bundleOf({
+      "assets/index-a.js": { entry: "/repo/index.html", dynamicImports: ["assets/lazy-c.js"] },
+      "assets/lazy-c.js": {},
+    });
+    expect(otherEntriesOnly(bundle).size).toBe(0);
   });
 });
