@@ -106,13 +106,18 @@ function initialFiles(bundle: Rolldown.OutputBundle): Set<string> {
     for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
     for (const imported of chunk.imports) visit(imported);
   };
-  for (const item of Object.values(bundle)) if (item.type === "chunk" && item.isEntry) visit(item.fileName);
+  for (const item of Object.values(bundle)) {
+    if (item.type === "chunk" && item.isEntry && !isAdminEntry(item)) visit(item.fileName);
+  }
   return files;
 }
 
 function appShellManifest(bundle: Rolldown.OutputBundle, publicDir: string | null): AppShellManifest {
   const workers = new Set([APP_SW, MESSAGING_SW]);
-  const names = Object.keys(bundle).filter((name) => !workers.has(name) && !SOURCE_MAP.test(name));
+  const adminOnly = adminPageFiles(bundle);
+  const names = Object.keys(bundle).filter(
+    (name) => !workers.has(name) && !SOURCE_MAP.test(name) && !adminOnly.has(name),
+  );
   const initial = initialFiles(bundle);
   const publicFiles = publicDir ? filesUnder(publicDir).filter((name) => !workers.has(name)) : [];
   const precache = [
@@ -200,7 +205,42 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
-export default defineConfig({
+// The administrator's page for the embedded store, admin.html, is a second entry of the web build
+// (served beside the app by `npm start` and `vite preview`). It is no part of the app: the app-shell
+// worker neither precaches nor keeps its files, and the phone apps' web content, built with
+// `vite build --mode native` (`npm run build:native`), leaves it out.
+const ADMIN_PAGE = "admin.html";
+/** The admin entry chunk: its facade is admin.html (or the script, when built without the page). */
+const ADMIN_ENTRY = /(^|\/)admin\.html$|admin\/page\/main\.tsx$/;
+
+function isAdminEntry(chunk: Rolldown.OutputChunk): boolean {
+  return ADMIN_ENTRY.test(chunk.facadeModuleId ?? "");
+}
+
+/** admin.html and the files that only the administrator's page loads. */
+function adminPageFiles(bundle: Rolldown.OutputBundle): Set<string> {
+  const reachable = (fromAdmin: boolean) => {
+    const files = new Set<string>();
+    const visit = (fileName: string) => {
+      const chunk = bundle[fileName];
+      if (chunk?.type !== "chunk" || files.has(fileName)) return;
+      files.add(fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+      for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
+      for (const imported of [...chunk.imports, ...chunk.dynamicImports]) visit(imported);
+    };
+    for (const item of Object.values(bundle)) {
+      if (item.type === "chunk" && item.isEntry && isAdminEntry(item) === fromAdmin) visit(item.fileName);
+    }
+    return files;
+  };
+  const adminOnly = reachable(true);
+  for (const name of reachable(false)) adminOnly.delete(name);
+  if (ADMIN_PAGE in bundle) adminOnly.add(ADMIN_PAGE);
+  return adminOnly;
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [react(), messagingServiceWorker(), appServiceWorker(), preloadStartupChunks()],
   // Relative asset paths so the same build runs from a web server, a PWA install and the
   // Capacitor shell (which serves from a file-like origin).
@@ -209,6 +249,12 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 900,
+    rollupOptions: {
+      input: {
+        index: "index.html",
+        ...(mode === "native" ? {} : { admin: ADMIN_PAGE }),
+      } as Record<string, string>,
+    },
   },
   server: { host: "127.0.0.1", port: 5173 },
-});
+}));

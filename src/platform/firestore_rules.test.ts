@@ -98,8 +98,10 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
       { courseName: "Course mdcat_complete", id: "mdcat_complete" },
     ]);
 
-    // A first request (a new field), a second one (appended), the duplicate refused by the app.
-    await service.addOrUpdateArrayField(ME, [request("nums_crash")]);
+    // A first request (a new field; no messaging token), a second one (appended), the duplicate
+    // refused by the app.
+    const first = { ...request("nums_crash"), token: null };
+    await service.addOrUpdateArrayField(ME, [first]);
     await service.addOrUpdateArrayField(ME, [request("ecat_prep")]);
     await expect(service.addOrUpdateArrayField(ME, [request("ecat_prep")])).rejects.toThrow(
       /already been requested/,
