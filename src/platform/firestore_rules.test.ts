@@ -106,10 +106,7 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
     await expect(service.addOrUpdateArrayField(ME, [request("ecat_prep")])).rejects.toThrow(
       /already been requested/,
     );
-    expect((await server(ESSENTIALS, "requests"))?.[ME]).toEqual([
-      request("nums_crash"),
-      request("ecat_prep"),
-    ]);
+    expect((await server(ESSENTIALS, "requests"))?.[ME]).toEqual([first, request("ecat_prep")]);
 
     // The sweep drops the expired entry, writes back an unchanged list, and removes the last entry.
     await service.isExpired(ME);
