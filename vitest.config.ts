@@ -8,6 +8,9 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "admin/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
+    // Console output of passing tests is noise (the Firestore SDK logs its retries); a failing
+    // test still shows everything it printed.
+    silent: "passed-only",
     testTimeout: 20000,
     hookTimeout: 60000,
   },

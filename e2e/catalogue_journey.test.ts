@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { adminStore, deviceId } from "./store";
+
+declare global {
+  interface Window {
+    __orvanStoreGate?: Promise<unknown>;
+    __openStore?: () => void;
+  }
+}
 
 const MDCAT_TILE = "Mdcat complete preparation 2025";
 
@@ -18,16 +26,23 @@ async function stack(page: Page): Promise<string[]> {
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-route") ?? ""));
 }
 
-async function signInAsGuest(page: Page) {
+/** Onboarding from a first start to the dashboard; `checked` runs axe on each screen on the way. */
+async function signInAsGuest(page: Page, checked = false) {
+  const check = (label: string) => (checked ? expectAccessible(page, label) : Promise.resolve());
   await page.goto("./");
+  await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
+  await check("intro screen");
   await page.getByRole("button", { name: "LET'S START" }).click();
   await expect(page.getByText("LEARN")).toBeVisible();
+  await check("first banner slide");
   await page.getByRole("button", { name: "NEXT" }).click();
   await expect(page.getByText("ATTEND")).toBeVisible();
   await page.getByRole("button", { name: "SKIP" }).click();
   await expect(page.getByText("DISCUSS")).toBeVisible();
+  await check("last banner slide");
   await page.getByRole("button", { name: "FINISH" }).click();
   await expect(page.getByText("Welcome!")).toBeVisible();
+  await check("welcome screen");
   await page.getByRole("button", { name: "Get Started" }).click();
   await expect(page.getByText("Welcome Back!")).toBeVisible();
 }
@@ -40,9 +55,10 @@ async function openPaymentSheet(page: Page, tile: string) {
 
 test("a first start walks through onboarding to the catalogue, with nothing left below", async ({ page }) => {
   const errors = watchErrors(page);
-  await signInAsGuest(page);
+  await signInAsGuest(page, true);
   await expect(page.getByText(MDCAT_TILE, { exact: true })).toBeVisible();
   await expect(page.getByText("Nums entry test crash course", { exact: true })).toBeVisible();
+  await expectAccessible(page, "dashboard, Home page");
   expect(await stack(page)).toEqual(["/dashboard_screen"]);
   await page.screenshot({ path: test.info().outputPath("home.png") });
   // The browser's back action has nothing to go back to.
@@ -58,8 +74,10 @@ test("a course request is checked, filed under the device key, and refused a sec
   await signInAsGuest(page);
   await page.getByText(MDCAT_TILE, { exact: true }).click();
   await expect(page.getByRole("button", { name: "Only for 15000 PKR" })).toBeVisible();
+  await expectAccessible(page, "course request screen");
   await page.getByRole("button", { name: "Pay now to buy" }).click();
   await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeVisible();
+  await expectAccessible(page, "payment sheet");
 
   await page.getByPlaceholder("Name").fill("Ayesha Khan");
   await page.getByPlaceholder("Phone Number").fill("0300-1234567");
@@ -128,12 +146,15 @@ test("the library lists a course once the administrator enrols the device", asyn
   const library = page.getByRole("tabpanel", { name: "Library" });
   await expect(library.getByText("Mdcat biology masterclass", { exact: true })).toBeVisible();
   await expect(page.getByText("No Courses in Library")).toHaveCount(0);
+  await expectAccessible(page, "dashboard, Library page");
   await page.screenshot({ path: info.outputPath("library.png") });
 });
 
 test("logout from the drawer returns to the welcome screen with no way back", async ({ page }) => {
   await signInAsGuest(page);
   await page.getByRole("button", { name: /menu/i }).first().click();
+  await expect(page.getByText("Logout")).toBeVisible();
+  await expectAccessible(page, "side drawer");
   await page.getByText("Logout").click();
   await expect(page.getByText("Welcome!")).toBeVisible();
   expect(await stack(page)).toEqual(["/welcome_screen"]);
@@ -160,10 +181,112 @@ test("a request made after the store became unreachable fails", async ({ page },
   await page.getByPlaceholder("Phone Number").fill("03001234567");
   await page.getByPlaceholder("Fee Transaction ID").fill("TXN-1");
   await page.getByRole("button", { name: "Send" }).click();
-  // On the emulator the write is held for the client until its time limit runs out.
+  // Refused at once on the embedded store; on the emulator the SDK gives up after its retries.
   await expect(page.getByText("Request Failed", { exact: true })).toBeVisible({ timeout: 40_000 });
   await expect(page.getByRole("button", { name: "Pay now to buy" })).toBeVisible();
   await page.screenshot({ path: info.outputPath("request-failed.png") });
+});
+
+test("a request still held past its time limit is reported as pending, then as requested once it goes through", async ({
+  page,
+}, info) => {
+  test.slow();
+  const errors = watchErrors(page);
+  await signInAsGuest(page);
+  await openPaymentSheet(page, MDCAT_TILE);
+  await page.getByPlaceholder("Name").fill("Sana");
+  await page.getByPlaceholder("Phone Number").fill("03001234567");
+  await page.getByPlaceholder("Fee Transaction ID").fill("TXN-77");
+  // From here on the store answers nothing until the test lets it.
+  await page.evaluate(() => {
+    window.__orvanStoreGate = new Promise<void>((resolve) => {
+      window.__openStore = resolve;
+    });
+  });
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect(page.getByText("Request Pending", { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText("Request Failed", { exact: true })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Only for 15000 PKR" })).toBeVisible();
+  await page.screenshot({ path: info.outputPath("request-pending.png") });
+
+  await page.evaluate(() => window.__openStore?.());
+  await expect(page.getByText("Requested", { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Pay now to buy" })).toHaveCount(0);
+  expect(await stack(page)).toEqual(["/dashboard_screen"]);
+  const id = await deviceId(page);
+  const requests = await adminStore(page, info).read("orvan_essentials", "requests");
+  expect(((requests?.[id!] ?? []) as { id: string }[]).map((request) => request.id)).toEqual([
+    "mdcat_complete",
+  ]);
+  expect(errors).toEqual([]);
+});
+
+test("a double tap on the pay button opens the payment sheet and leaves it open", async ({ page }) => {
+  await signInAsGuest(page);
+  await page.getByText(MDCAT_TILE, { exact: true }).click();
+  await page.getByRole("button", { name: "Pay now to buy" }).dblclick();
+  await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeVisible();
+  // A dismissal would have closed the sheet synchronously, in the second tap's own handler.
+  expect(await page.getByRole("dialog", { name: "Add Payment Detail" }).count()).toBe(1);
+  await expect(page.getByPlaceholder("Fee Transaction ID")).toBeEditable();
+});
+
+test("a very long price stays inside its button", async ({ page }, info) => {
+  await signInAsGuest(page);
+  const store = adminStore(page, info);
+  const catalogue = await store.read("orvan_essentials", "allCourses");
+  const courses = [
+    ...((catalogue?.courses as unknown[]) ?? []),
+    { courseName: "Long price", id: "long_price", price: "9".repeat(120), demoURL: "" },
+  ];
+  await store.merge("orvan_essentials", "allCourses", { courses });
+  await page.reload();
+  await page.getByText("Long price", { exact: true }).click();
+  const price = page.getByRole("button", { name: /^Only for 9+ PKR/ });
+  await expect(price).toBeVisible();
+  const fits = await price.evaluate((button) => {
+    const outer = button.getBoundingClientRect();
+    return [...button.querySelectorAll("*")].every((inner) => {
+      const box = inner.getBoundingClientRect();
+      return box.left >= outer.left - 0.5 && box.right <= outer.right + 0.5;
+    });
+  });
+  expect(fits).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+});
+
+test("on a wide screen the app is a phone-width column; the picture pop-up's close button is clear of the app bar", async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInAsGuest(page);
+  const column = await page.locator("#root").boundingBox();
+  expect(column?.width).toBeLessThanOrEqual(480);
+  expect(Math.abs((column?.x ?? 0) * 2 + (column?.width ?? 0) - 1280)).toBeLessThan(2);
+  const tile = await page.getByText(MDCAT_TILE, { exact: true }).boundingBox();
+  expect(tile?.width).toBeLessThan(480 / 2);
+  await page.screenshot({ path: info.outputPath("wide.png") });
+
+  await page.getByRole("button", { name: "Open image 1 of 2" }).click();
+  const close = page.getByRole("dialog", { name: "Pictures" }).getByRole("button", { name: "Close" });
+  await expect(close).toBeVisible();
+  await expectAccessible(page, "picture pop-up");
+  const closeBox = await close.boundingBox();
+  for (const name of ["Account", "Open menu"]) {
+    const box = await page.getByRole("button", { name, includeHidden: true }).boundingBox();
+    const overlaps =
+      !!closeBox &&
+      !!box &&
+      closeBox.x < box.x + box.width &&
+      box.x < closeBox.x + closeBox.width &&
+      closeBox.y < box.y + box.height &&
+      box.y < closeBox.y + closeBox.height;
+    expect(overlaps, `close button over ${name}`).toBe(false);
+  }
+  expect(closeBox!.x).toBeGreaterThanOrEqual(column!.x);
+  expect(closeBox!.x + closeBox!.width).toBeLessThanOrEqual(column!.x + column!.width);
+  await close.click();
+  await expect(close).toHaveCount(0);
 });
 
 /** Cuts the app off from its content store: the emulator's port, or the page's IndexedDB. */

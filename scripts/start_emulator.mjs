@@ -30,15 +30,20 @@ try {
   process.exit(1);
 }
 
-const vite = spawn(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js")], {
-  cwd: root,
-  stdio: "inherit",
-  env: {
-    ...process.env,
-    VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),
-    VITE_FIRESTORE_EMULATOR_HOST: emulator.hostPort,
+// Arguments after `--` go to the Vite dev server, as with `npm start` (--port, --host, ...).
+const vite = spawn(
+  process.execPath,
+  [path.join(root, "node_modules/vite/bin/vite.js"), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: "inherit",
+    env: {
+      ...process.env,
+      VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),
+      VITE_FIRESTORE_EMULATOR_HOST: emulator.hostPort,
+    },
   },
-});
+);
 
 let stopping = false;
 async function shutDown(code) {

@@ -9,8 +9,10 @@ import { createRoot } from "react-dom/client";
 import { registerAppServiceWorker } from "./app_sw_registration";
 import { AppTheme } from "./apptheme";
 import { wireBackActions } from "./core/back_actions";
+import { debugPrint } from "./core/debug_console";
 import { appNavigator } from "./core/navigator";
 import { NavigatorHost } from "./core/navigator_host";
+import { exposeNavigatorForTests } from "./core/test_hooks";
 import { CapacitorAppShell } from "./platform/app_shell_capacitor";
 import { openContentStore } from "./platform/choose_content_store";
 import { initFirebaseApp } from "./platform/firebase_app";
@@ -31,7 +33,13 @@ async function main(): Promise<void> {
     {
       initFirebase: async () => {
         await initFirebaseApp();
-        FirestoreService.use(await openContentStore());
+        // Opening the store (IndexedDB, or Firestore's local copy) is not Firebase's set-up: its
+        // failure gets its own line, and the first read tries to open it again.
+        try {
+          FirestoreService.use(await openContentStore());
+        } catch (error) {
+          debugPrint("Opening the content store failed: ", error);
+        }
       },
       openPreferences: () => SharedPrefService.init(),
       initNotifications: () => NotificationService.instance.initNotifications(),
@@ -51,6 +59,7 @@ function startUi(): void {
   if (!container) throw new Error("The page has no #root element");
   appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);
   wireBackActions(appNavigator, new CapacitorAppShell());
+  exposeNavigatorForTests(appNavigator);
   createRoot(container).render(createElement(NavigatorHost));
   document.getElementById("launch")?.remove();
   void registerAppServiceWorker();

@@ -2,10 +2,16 @@ import { createElement } from "react";
 import { DashboardController } from "./controllers/dashboard_controller";
 import { registry } from "./core/instance_registry";
 import type { ScreenFactory } from "./core/navigator";
+import { ChapterScreen } from "./screens/course_screens/chapter_screen";
 import { RequestCourse } from "./screens/course_screens/request_course";
+import { TopicsScreen } from "./screens/course_screens/topics_screen";
+import { YouTubePlayerDemoScreen } from "./screens/course_screens/youtube_player_demo_screen";
+import { YouTubePlayerScreen } from "./screens/course_screens/youtube_player_screen";
 import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { BannersScreen } from "./screens/starting_screens/banner_screen";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
+import { LoginScreen } from "./screens/starting_screens/login_screen";
+import { SignupScreen } from "./screens/starting_screens/signup_screen";
 import { WelcomeScreen } from "./screens/starting_screens/welcome_screen";
 
 let table: ReadonlyMap<string, ScreenFactory> | null = null;
@@ -16,12 +22,18 @@ export const AppRoutes = {
     table ??= new Map<string, ScreenFactory>([
       ["/banner_screen", () => createElement(BannersScreen)],
       ["/welcome_screen", () => createElement(WelcomeScreen)],
+      ["/signup_screen", () => createElement(SignupScreen)],
+      ["/login_screen", () => createElement(LoginScreen)],
       ["/dashboard_screen", () => createElement(DashboardScreen)],
       ["/intro_screen", () => createElement(IntroScreen)],
       [
         "/course_request_screen",
         () => createElement(RequestCourse, { controller: registry.find(DashboardController) }),
       ],
+      ["/chapter_screen", () => createElement(ChapterScreen)],
+      ["/topics_screen", () => createElement(TopicsScreen)],
+      ["/video_screen", () => createElement(YouTubePlayerScreen)],
+      ["/demo_video_screen", () => createElement(YouTubePlayerDemoScreen)],
     ]);
     return table;
   },

@@ -18,6 +18,8 @@ export const WELCOME_ROUTE = "/welcome_screen";
  * every earlier screen. There is no way back to an earlier slide.
  */
 export class BannerController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "BannerController";
   readonly banners: Banner[] = [
     { route: imagePath("slider_1.png"), first: "LEARN", second: "Watch recorder lectures" },
     { route: imagePath("slider_2.png"), first: "ATTEND", second: "Anytime! Anywhere" },

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { Course } from "../models/course_model";
-import { type CourseRequest, DashboardController, type DashboardStore } from "./dashboard_controller";
+import { RequestPendingError } from "../services/firestore_service";
+import {
+  type CourseRequest,
+  DashboardController,
+  type DashboardStore,
+  SNACKBAR_ORANGE,
+} from "./dashboard_controller";
 
 const DEVICE = "3f1c2b9e-7a4d-4c1e-9b2a-5d6e7f8a9b0c";
 const BIOLOGY = new Course({ courseName: "biology", id: "bio", price: "2500", demoURL: "" });
@@ -9,10 +15,12 @@ const BIOLOGY = new Course({ courseName: "biology", id: "bio", price: "2500", de
 /** A promise whose answer the test gives later, to make reads end in a chosen order. */
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((onValue, onError) => {
+    resolve = onValue;
+    reject = onError;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 function makeController(
@@ -32,15 +40,17 @@ function makeController(
     ...overrides.store,
   };
   const snacks: SnackbarSpec[] = [];
-  const pop = vi.fn(() => true);
+  // The request screen (key 7) is on top while the request is sent.
+  const navigator = { topScreen: { key: 7 } as { key: number } | undefined, closeFrom: vi.fn() };
+  const pop = navigator.closeFrom;
   const controller = new DashboardController({
     store,
     preferences: { getDeviceId: () => overrides.deviceId ?? DEVICE },
     notifications: { getToken: overrides.getToken ?? (async () => "fcm-token") },
-    navigator: { pop },
+    navigator,
     snackbar: (spec) => snacks.push(spec),
   });
-  return { controller, filed, snacks, pop };
+  return { controller, filed, snacks, pop, navigator };
 }
 
 function consoleLines(spy: ReturnType<typeof vi.spyOn>): string[] {
@@ -150,46 +160,49 @@ describe("requestCourse", () => {
   it.each([
     { token: "fcm-token" as string | null, stored: "fcm-token" },
     { token: null, stored: null },
-  ])("success with token $token: files the form's fields, goes back once, shows Requested", async (row) => {
-    const { controller, filed, snacks, pop } = makeController({ getToken: async () => row.token });
-    controller.setSelectedCourse(BIOLOGY);
-    controller.nameController.setText("Ayesha Khan");
-    controller.transactionIdController.setText("TX-99812");
-    controller.priceController.setText("2500");
-    controller.phoneController.setText("03001234567");
+  ])(
+    "success with token $token: files the form's fields trimmed, closes the request screen, shows Requested",
+    async (row) => {
+      const { controller, filed, snacks, pop } = makeController({ getToken: async () => row.token });
+      controller.setSelectedCourse(BIOLOGY);
+      controller.nameController.setText("  Ayesha Khan ");
+      controller.transactionIdController.setText("TX-99812 ");
+      controller.priceController.setText("2500");
+      controller.phoneController.setText(" 03001234567");
 
-    await controller.requestCourse();
+      await controller.requestCourse();
 
-    expect(filed).toEqual([
-      {
-        deviceId: DEVICE,
-        requests: [
-          {
-            id: "bio",
-            name: "biology",
-            token: row.stored,
-            userName: "Ayesha Khan",
-            dob: "TX-99812",
-            city: "2500",
-            phoneNumber: "03001234567",
-          },
-        ],
-      },
-    ]);
-    expect(filed[0]?.requests[0]).toHaveProperty("token");
-    expect(pop).toHaveBeenCalledTimes(1);
-    expect(snacks).toEqual([
-      {
-        title: "Requested",
-        message: "The Course has been requested and will appear in your library soon",
-        backgroundColor: SNACKBAR_GREEN,
-        colorText: "#FFFFFF",
-        position: "top",
-      },
-    ]);
-    expect(controller.isRequesting).toBe(false);
-    expect(consoleLines(log).join("\n")).not.toContain("fcm-token");
-  });
+      expect(filed).toEqual([
+        {
+          deviceId: DEVICE,
+          requests: [
+            {
+              id: "bio",
+              name: "biology",
+              token: row.stored,
+              userName: "Ayesha Khan",
+              dob: "TX-99812",
+              city: "2500",
+              phoneNumber: "03001234567",
+            },
+          ],
+        },
+      ]);
+      expect(filed[0]?.requests[0]).toHaveProperty("token");
+      expect(pop.mock.calls).toEqual([[7]]);
+      expect(snacks).toEqual([
+        {
+          title: "Requested",
+          message: "The Course has been requested and will appear in your library soon",
+          backgroundColor: SNACKBAR_GREEN,
+          colorText: "#FFFFFF",
+          position: "top",
+        },
+      ]);
+      expect(controller.isRequesting).toBe(false);
+      expect(consoleLines(log).join("\n")).not.toContain("fcm-token");
+    },
+  );
 
   it("no stored device id: refused as a failed request instead of filing under an empty key", async () => {
     const { controller, filed, snacks, pop } = makeController({ deviceId: "" });
@@ -199,6 +212,58 @@ describe("requestCourse", () => {
     expect(pop).not.toHaveBeenCalled();
     expect(snacks).toEqual([failed]);
     expect(consoleLines(log)).toContain("Device ID not found");
+  });
+});
+
+describe("requestCourse past its time limit", () => {
+  const pending = {
+    title: "Request Pending",
+    message: "It will be sent when you are back online",
+    backgroundColor: SNACKBAR_ORANGE,
+    colorText: "#FFFFFF",
+    position: "top",
+  };
+
+  /** A store whose first filing outlives its time limit and ends when the test says. */
+  function pendingStore() {
+    const outcome = deferred<void>();
+    const calls: CourseRequest[][] = [];
+    const addOrUpdateArrayField = async (_deviceId: string, requests: CourseRequest[]) => {
+      calls.push(requests);
+      if (calls.length === 1) throw new RequestPendingError(outcome.promise, 15_000);
+    };
+    return { outcome, calls, store: { addOrUpdateArrayField } };
+  }
+
+  it.each([
+    { end: "commits", onScreen: true, snack: "Requested", closes: [[7]] },
+    { end: "commits", onScreen: false, snack: "Requested", closes: [] },
+    { end: "fails", onScreen: true, snack: "Request Failed ", closes: [] },
+  ])("says pending, then once the filing $end shows $snack (still on the screen: $onScreen)", async (row) => {
+    const { outcome, calls, store } = pendingStore();
+    const { controller, snacks, pop, navigator } = makeController({ store });
+    controller.setSelectedCourse(BIOLOGY);
+
+    await controller.requestCourse();
+    expect(snacks).toEqual([pending]);
+    expect(controller.isRequesting).toBe(false);
+    expect(pop).not.toHaveBeenCalled();
+
+    // A second send while the first may still commit files nothing and says pending again.
+    await controller.requestCourse();
+    expect(calls).toHaveLength(1);
+    expect(snacks).toEqual([pending, pending]);
+
+    if (!row.onScreen) navigator.topScreen = { key: 9 };
+    if (row.end === "commits") outcome.resolve();
+    else outcome.reject(new Error("unavailable: the transaction gave up"));
+    await vi.waitFor(() => expect(snacks).toHaveLength(3));
+    expect(snacks[2]?.title).toBe(row.snack);
+    expect(pop.mock.calls).toEqual(row.closes);
+
+    // Once the outcome is known the course can be sent again (a real failure is retried).
+    await controller.requestCourse();
+    expect(calls).toHaveLength(2);
   });
 });
 

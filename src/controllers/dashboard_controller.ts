@@ -4,7 +4,7 @@ import { appNavigator } from "../core/navigator";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
 import { Course } from "../models/course_model";
-import { FirestoreService } from "../services/firestore_service";
+import { FirestoreService, RequestPendingError } from "../services/firestore_service";
 import { NotificationService } from "../services/notification_service";
 import { SharedPrefService } from "../services/shared_pref_service";
 
@@ -39,8 +39,13 @@ export interface DashboardNotifications {
 }
 
 export interface DashboardNavigation {
-  /** Closes the topmost screen, also while a snackbar is on display. */
-  pop(): unknown;
+  /** The topmost screen: the request screen while a request is being sent. */
+  readonly topScreen: { readonly key: number } | undefined;
+  /**
+   * Closes the screen with `key` and everything opened above it, also while a snackbar is on
+   * display; nothing when that screen is already gone.
+   */
+  closeFrom(key: number): unknown;
 }
 
 /** Services the controller talks to; each one left out is the process-wide default. */
@@ -53,6 +58,35 @@ export interface DashboardServices {
 }
 
 const WHITE = "#FFFFFF";
+/** Not a failure and not yet a success: the snackbar of a request still on its way. */
+export const SNACKBAR_ORANGE = "#E65100";
+
+const REQUESTED: SnackbarSpec = {
+  title: "Requested",
+  message: "The Course has been requested and will appear in your library soon",
+  backgroundColor: SNACKBAR_GREEN,
+  colorText: WHITE,
+  position: "top",
+};
+const ALREADY_REQUESTED: SnackbarSpec = {
+  title: "Already Requested",
+  message: "You have already requested this course",
+  backgroundColor: SNACKBAR_RED,
+  colorText: WHITE,
+  position: "top",
+};
+const REQUEST_FAILED: SnackbarSpec = {
+  title: "Request Failed ",
+  message: "Try Again later ",
+  backgroundColor: SNACKBAR_RED,
+};
+const REQUEST_PENDING: SnackbarSpec = {
+  title: "Request Pending",
+  message: "It will be sent when you are back online",
+  backgroundColor: SNACKBAR_ORANGE,
+  colorText: WHITE,
+  position: "top",
+};
 
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -69,6 +103,8 @@ function failureText(error: unknown): string {
  * flag stays up until that read has ended, so an older, slower answer never replaces a newer one.
  */
 export class DashboardController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "DashboardController";
   selectedIndex = 1;
   isLearnSelected = true;
   isRequesting = false;
@@ -87,6 +123,8 @@ export class DashboardController {
   readonly priceController = new TextEditingController();
   readonly phoneController = new TextEditingController();
 
+  /** Ids of courses whose request is still on its way after its time limit passed. */
+  private readonly pendingRequests = new Set<string>();
   /** Ticket of the latest catalogue read started. */
   private homeReads = 0;
   /** Ticket of the latest library read started. */
@@ -208,7 +246,11 @@ export class DashboardController {
     }
   }
 
-  /** Files a course request for `selectedCourse` and reports the outcome in a snackbar. */
+  /**
+   * Files a course request for `selectedCourse` and reports the outcome in a snackbar. On success
+   * the request screen closes, with whatever was opened above it. A request still running after
+   * its time limit is reported as pending, and its real outcome is shown once it is known.
+   */
   async requestCourse(): Promise<void> {
     runInAction(() => {
       this.isRequesting = true;
@@ -226,6 +268,12 @@ export class DashboardController {
         });
         return;
       }
+      // Sending again while the first request may still commit would only file it twice.
+      if (this.pendingRequests.has(course.id)) {
+        this.snackbar(REQUEST_PENDING);
+        return;
+      }
+      const requestScreen = this.navigator.topScreen?.key;
       try {
         const token = await this.notifications.getToken();
         const deviceId = this.preferences.getDeviceId();
@@ -239,35 +287,18 @@ export class DashboardController {
           id: course.id,
           name: course.courseName,
           token: token ?? null,
-          userName: this.nameController.text,
-          dob: this.transactionIdController.text,
+          userName: this.nameController.text.trim(),
+          dob: this.transactionIdController.text.trim(),
           city: this.priceController.text,
-          phoneNumber: this.phoneController.text,
+          phoneNumber: this.phoneController.text.trim(),
         };
         await this.store.addOrUpdateArrayField(deviceId, [request]);
-        this.navigator.pop();
-        this.snackbar({
-          title: "Requested",
-          message: "The Course has been requested and will appear in your library soon",
-          backgroundColor: SNACKBAR_GREEN,
-          colorText: WHITE,
-          position: "top",
-        });
+        this.reportFiled(requestScreen);
       } catch (error) {
-        if (failureText(error).includes("already been requested")) {
-          this.snackbar({
-            title: "Already Requested",
-            message: "You have already requested this course",
-            backgroundColor: SNACKBAR_RED,
-            colorText: WHITE,
-            position: "top",
-          });
+        if (error instanceof RequestPendingError) {
+          this.followPending(course.id, error.settled, requestScreen);
         } else {
-          this.snackbar({
-            title: "Request Failed ",
-            message: "Try Again later ",
-            backgroundColor: SNACKBAR_RED,
-          });
+          this.reportFailure(error);
         }
       }
     } finally {
@@ -275,5 +306,34 @@ export class DashboardController {
         this.isRequesting = false;
       });
     }
+  }
+
+  private reportFiled(requestScreen: number | undefined): void {
+    if (requestScreen !== undefined) this.navigator.closeFrom(requestScreen);
+    this.snackbar(REQUESTED);
+  }
+
+  /** A late success closes the request screen only while the user is still on it. */
+  private reportLateFiling(requestScreen: number | undefined): void {
+    const stillOnIt = requestScreen !== undefined && this.navigator.topScreen?.key === requestScreen;
+    this.reportFiled(stillOnIt ? requestScreen : undefined);
+  }
+
+  private reportFailure(error: unknown): void {
+    this.snackbar(failureText(error).includes("already been requested") ? ALREADY_REQUESTED : REQUEST_FAILED);
+  }
+
+  /** Says the request is pending, then shows its real outcome once, when the store knows it. */
+  private followPending(courseId: string, settled: Promise<void>, requestScreen: number | undefined): void {
+    this.pendingRequests.add(courseId);
+    this.snackbar(REQUEST_PENDING);
+    settled
+      .then(
+        () => this.reportLateFiling(requestScreen),
+        (error: unknown) => this.reportFailure(error),
+      )
+      .finally(() => {
+        this.pendingRequests.delete(courseId);
+      });
   }
 }

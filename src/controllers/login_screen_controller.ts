@@ -45,6 +45,8 @@ export interface LoginServices {
  * loads the dashboard's first data and opens the dashboard as the only screen.
  */
 export class LoginscreenController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "LoginscreenController";
   /** Made for the login form; no input field is bound to it. */
   readonly nameController = new TextEditingController();
   /** Bound to the login form's password field. */

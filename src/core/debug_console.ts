@@ -6,13 +6,35 @@ export function debugPrint(...parts: unknown[]): void {
   console.log(parts.map(describe).join(""));
 }
 
+/** A store timestamp (the Firestore SDK's, or one like it): seconds and nanoseconds, and toDate. */
+export function isTimestamp(
+  value: unknown,
+): value is { seconds: number; nanoseconds: number; toDate(): Date } {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    typeof (value as { toDate?: unknown }).toDate === "function" &&
+    typeof (value as { seconds?: unknown }).seconds === "number" &&
+    typeof (value as { nanoseconds?: unknown }).nanoseconds === "number"
+  );
+}
+
 /** Text form of a value as it appears in a console line (maps and lists as JSON). */
 export function describe(value: unknown): string {
   if (typeof value === "string") return value;
+  if (isTimestamp(value)) {
+    const date = value.toDate();
+    return `Timestamp(${Number.isNaN(date.getTime()) ? value.seconds : date.toISOString()})`;
+  }
   if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name;
   if (value === undefined) return "null";
   try {
-    return JSON.stringify(value, (_key, v) => (typeof v === "bigint" ? v.toString() : v)) ?? String(value);
+    return (
+      JSON.stringify(value, (_key, v) => {
+        if (typeof v === "bigint") return v.toString();
+        return isTimestamp(v) ? describe(v) : v;
+      }) ?? String(value)
+    );
   } catch {
     return String(value);
   }

@@ -105,3 +105,23 @@ describe("instance registry lifetimes", () => {
     expect(again).toBe(made);
   });
 });
+
+describe("registry console lines", () => {
+  it("name a controller by its registryName, whatever a minifier made of its class name", () => {
+    // As a production build leaves it: the class itself is called "rE".
+    const Shortened = class {
+      static readonly registryName = "ChapterController";
+      chapters: string[] = [];
+    };
+    Object.defineProperty(Shortened, "name", { value: "rE" });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { registry, navigator } = setup(0);
+    expect(() => registry.find(Shortened)).toThrow('"ChapterController" not found.');
+    navigator.open("/a");
+    registry.put(new Shortened());
+    navigator.pop();
+    expect(log.mock.calls.map((call) => String(call[0]))).toContain(
+      '"ChapterController" deleted from memory',
+    );
+  });
+});

@@ -4,6 +4,15 @@ import { debugPrint } from "./debug_console";
 // biome-ignore lint/suspicious/noExplicitAny: a registry key is any class, whatever its constructor takes.
 export type ControllerType<T> = abstract new (...args: any[]) => T;
 
+/**
+ * The name the registry's console lines use for a controller type: its `registryName` when it
+ * has one (a production build shortens class names), else the class's own name.
+ */
+export function controllerName(type: ControllerType<unknown>): string {
+  const named = (type as { registryName?: unknown }).registryName;
+  return typeof named === "string" ? named : type.name;
+}
+
 /** A controller may do work once, when it is registered. */
 export interface OnInit {
   onInit(): void;
@@ -61,7 +70,7 @@ export class InstanceRegistry {
   find<T>(type: ControllerType<T>): T {
     const registration = this.registrations.get(type);
     if (!registration) {
-      throw new Error(`"${type.name}" not found. You need to register it before looking it up.`);
+      throw new Error(`"${controllerName(type)}" not found. You need to register it before looking it up.`);
     }
     return registration.instance as T;
   }
@@ -75,7 +84,7 @@ export class InstanceRegistry {
     for (const [type, registration] of this.registrations) {
       if (registration.owner === owner) {
         this.registrations.delete(type);
-        debugPrint(`"${type.name}" deleted from memory`);
+        debugPrint(`"${controllerName(type)}" deleted from memory`);
       }
     }
   }

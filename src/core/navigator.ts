@@ -58,6 +58,7 @@ export class AppNavigator {
       replace: action,
       replaceAll: action,
       pop: action,
+      closeFrom: action,
       openOverlay: action,
       closeOverlay: action,
       close: action,
@@ -123,6 +124,18 @@ export class AppNavigator {
     const top = this.entries.at(-1);
     if (!top || this.entries.length < 2) return false;
     this.close(top);
+    return true;
+  }
+
+  /**
+   * Closes the entry with `key` and everything opened above it (sheets, dialogs, screens), also
+   * while a snackbar is on display. Nothing happens when that entry is no longer open or is the
+   * bottom one. Answers whether anything was closed.
+   */
+  closeFrom(key: number): boolean {
+    const index = this.entries.findIndex((entry) => entry.key === key);
+    if (index < 1) return false;
+    for (const entry of this.entries.slice(index).reverse()) this.close(entry);
     return true;
   }
 

@@ -8,16 +8,42 @@ import styles from "./overlays.module.css";
  * the topmost one before any screen, and controllers registered while a bottom sheet is open are
  * tied to it. Each opener resolves when its overlay has closed.
  */
+/** The app's own element: sheets and drawers are placed in it, so they stay in its column. */
+function appColumn(): HTMLElement | undefined {
+  return (typeof document !== "undefined" && document.getElementById("root")) || undefined;
+}
+
+/** How long a new sheet or drawer takes to slide in; a tap outside it meanwhile is not a dismissal. */
+export const OVERLAY_OPENING_MS = 500;
+
+/**
+ * A handler for taps outside a sheet or drawer that cancels them while it is still sliding in:
+ * the second tap of a double tap on the button that opened it lands on the backdrop, and must
+ * not close what the first tap opened.
+ */
+function outsideTapGuard(now: () => number = () => performance.now()): (event: Event) => void {
+  const openedAt = now();
+  return (event) => {
+    if (now() - openedAt < OVERLAY_OPENING_MS) event.preventDefault();
+  };
+}
+
 export function openBottomSheet(
   title: string,
   content: (close: () => void) => ReactNode,
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
+  const ignoreEarlyTaps = outsideTapGuard();
   return navigator.openOverlay("sheet", (open, close) => (
     <Drawer.Root open={open} onOpenChange={(next) => !next && close()} repositionInputs>
-      <Drawer.Portal>
+      <Drawer.Portal container={appColumn()}>
         <Drawer.Overlay className={styles.scrim} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
+        <Drawer.Content
+          className={styles.sheet}
+          aria-describedby={undefined}
+          onPointerDownOutside={ignoreEarlyTaps}
+          onInteractOutside={ignoreEarlyTaps}
+        >
           <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
           <div className={styles.handle} />
           <div className={styles.sheetBody}>{content(close)}</div>
@@ -33,11 +59,17 @@ export function openSideDrawer(
   content: (close: () => void) => ReactNode,
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
+  const ignoreEarlyTaps = outsideTapGuard();
   return navigator.openOverlay("drawer", (open, close) => (
     <Drawer.Root open={open} onOpenChange={(next) => !next && close()} direction="left">
-      <Drawer.Portal>
+      <Drawer.Portal container={appColumn()}>
         <Drawer.Overlay className={styles.scrim} />
-        <Drawer.Content className={styles.drawer} aria-describedby={undefined}>
+        <Drawer.Content
+          className={styles.drawer}
+          aria-describedby={undefined}
+          onPointerDownOutside={ignoreEarlyTaps}
+          onInteractOutside={ignoreEarlyTaps}
+        >
           <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
           {content(close)}
         </Drawer.Content>

@@ -14,6 +14,11 @@ describe("firstLetterUpper", () => {
     ["FSc Pre-Medical", "Fsc pre-medical"],
     [" biology", " biology"],
     ["😀ABC", "😀abc"],
+    // The first character is the one a reader sees: an accent typed as a combining mark, an emoji
+    // with a skin tone, a flag.
+    ["e\u0301LAN", "E\u0301lan"],
+    ["👍🏽GOOD", "👍🏽good"],
+    ["🇵🇰 PAKISTAN", "🇵🇰 pakistan"],
   ])("%j → %j", (text, shown) => {
     expect(firstLetterUpper(text)).toBe(shown);
   });
@@ -40,6 +45,9 @@ describe("initialLetter", () => {
     ["biology", "B"],
     ["élan", "É"],
     ["😀x", "😀"],
+    ["e\u0301lan", "E\u0301"],
+    ["👍🏽x", "👍🏽"],
+    ["🇵🇰 x", "🇵🇰"],
   ])("%j → %j", (text, letter) => {
     expect(initialLetter(text)).toBe(letter);
   });

@@ -3,15 +3,25 @@
  * ("bIOLOGY", "MDCAT biology"), the app shows it in one.
  */
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/**
+ * The first character as a reader sees it: a letter with its combining accents, a whole emoji
+ * sequence (skin tone, flag, family), a CR LF pair. "" for an empty text.
+ */
+function firstCharacter(text: string): string {
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return "";
+}
+
 /**
  * The text with its first character upper-cased and every other one lower-cased. A text that is
- * empty or only white space is answered unchanged. Works on code points, so a name that starts
- * with an emoji or another character outside the basic plane is not split in half.
+ * empty or only white space is answered unchanged. The first character is the one a reader sees,
+ * so an accented letter keeps its accent and an emoji is never split.
  */
 export function firstLetterUpper(text: string): string {
   if (text.trim() === "") return text;
-  const first = text.codePointAt(0)!;
-  const head = String.fromCodePoint(first);
+  const head = firstCharacter(text);
   return head.toUpperCase() + text.slice(head.length).toLowerCase();
 }
 
@@ -25,6 +35,5 @@ export function capitalizeEachWord(text: string): string {
 
 /** The first character upper-cased, as shown in a tile's or row's letter box; "" for an empty text. */
 export function initialLetter(text: string): string {
-  const first = text.codePointAt(0);
-  return first === undefined ? "" : String.fromCodePoint(first).toUpperCase();
+  return firstCharacter(text).toUpperCase();
 }

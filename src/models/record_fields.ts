@@ -1,3 +1,5 @@
+import { isTimestamp } from "../core/debug_console";
+
 /**
  * Field readers shared by the record conversions. A map of the wrong shape throws a TypeError,
  * so a caller converting a list fails the whole list on the first bad map.
@@ -28,8 +30,12 @@ export function textOr(map: JsonMap, key: string, fallback: string, record: stri
   return hasValue(map, key) ? requiredText(map, key, record) : fallback;
 }
 
+/** What kind of value a store field holds, for failure messages: "a map", "a list", "a timestamp"... */
 export function kindOf(value: unknown): string {
   if (value === null || value === undefined) return "null";
   if (Array.isArray(value)) return "a list";
-  return typeof value === "object" ? "a map" : typeof value;
+  if (typeof value !== "object") return typeof value;
+  if (isTimestamp(value)) return "a timestamp";
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null ? "a map" : "an object";
 }

@@ -69,6 +69,21 @@ describe("record conversions", () => {
     expect(() => convert(map)).toThrow(TypeError);
   });
 
+  // A timestamp is a map to JSON, but not to a reader of the failure message.
+  const timestamp = { seconds: 1767225600, nanoseconds: 0, toDate: () => new Date(1767225600_000) };
+  it.each<[string, Convert, unknown, string]>([
+    [
+      "a timestamp as course name",
+      course,
+      { courseName: timestamp, id: "c" },
+      "must be a text, got a timestamp",
+    ],
+    ["a map as chapter id", chapter, { chapterName: "x", id: { a: 1 } }, "must be a text, got a map"],
+    ["a date object as topic link", topic, { topicName: "x", id: "t", link: new Date(0) }, "got an object"],
+  ])("names what it found: %s", (_name, convert, map, message) => {
+    expect(() => convert(map)).toThrow(message);
+  });
+
   it("fails a whole list on its first bad map", () => {
     const maps = [{ courseName: "A", id: "a" }, { courseName: "B" }, { courseName: "C", id: "c" }];
     expect(() => maps.map((m) => Course.fromJson(m))).toThrow(TypeError);

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { openContentStore } from "./choose_content_store";
-import { EmbeddedContentStore } from "./content_store_embedded";
 import { firebaseOptions, getFirebaseApp, initFirebaseApp } from "./firebase_app";
 
 describe("firebaseOptions", () => {
@@ -22,7 +21,6 @@ describe("firebaseOptions", () => {
 describe("start-up's choice of store", () => {
   it("runs on the embedded demo store without Firebase options, and makes no Firebase app", async () => {
     const store = await openContentStore({});
-    expect(store).toBeInstanceOf(EmbeddedContentStore);
     expect(await store.listDocumentNames("mcqs")).toContain("error Detection");
     expect(await initFirebaseApp({})).toBeNull();
     expect(getFirebaseApp()).toBeNull();

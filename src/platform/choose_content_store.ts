@@ -1,6 +1,7 @@
 import { debugPrint } from "../core/debug_console";
 import type { ContentStore } from "./content_store";
 import { openEmbeddedStore } from "./content_store_embedded";
+import { gatedContentStore } from "./content_store_gate";
 import { type FirebaseEnv, firebaseOptions, initFirebaseApp } from "./firebase_app";
 
 let firestoreStore: Promise<ContentStore> | null = null;
@@ -14,10 +15,13 @@ let embeddedStore: Promise<ContentStore> | null = null;
  */
 export async function openContentStore(env: FirebaseEnv = import.meta.env): Promise<ContentStore> {
   if (!firebaseOptions(env)) {
-    embeddedStore ??= openEmbeddedStore().catch((error: unknown) => {
-      embeddedStore = null;
-      throw error;
-    });
+    embeddedStore ??= openEmbeddedStore().then(
+      (store) => gatedContentStore(store),
+      (error: unknown) => {
+        embeddedStore = null;
+        throw error;
+      },
+    );
     return embeddedStore;
   }
   // Firestore can be set up once per application, so every caller shares the first set-up.
@@ -31,7 +35,7 @@ export async function openContentStore(env: FirebaseEnv = import.meta.env): Prom
         ? `Content store: Firestore emulator at ${emulatorHost}`
         : "Content store: Cloud Firestore",
     );
-    return FirestoreContentStore.open(app, { cache: "persistent", emulatorHost });
+    return gatedContentStore(await FirestoreContentStore.open(app, { cache: "persistent", emulatorHost }));
   })().catch((error: unknown) => {
     firestoreStore = null;
     throw error;

@@ -12,6 +12,19 @@ export const DELETE_FIELD: unique symbol = Symbol("DELETE_FIELD");
 export type DeleteField = typeof DELETE_FIELD;
 
 /**
+ * An update's value that removes every element equal to one of `elements` from an array field,
+ * on the server, leaving the other elements exactly as they are stored (a rewrite of the whole
+ * array would pass each kept element through the client's number types).
+ */
+export class ArrayRemove {
+  constructor(readonly elements: readonly unknown[]) {}
+}
+
+export function arrayRemove(...elements: unknown[]): ArrayRemove {
+  return new ArrayRemove(elements);
+}
+
+/**
  * Where a read is answered from. "default": the server, or the device's local copy when the
  * server cannot be reached. "server": the server only; fails when it cannot be reached.
  */
@@ -31,7 +44,8 @@ export interface SetOptions {
 
 /**
  * Field changes of an update. Each key is one top-level field name, taken literally (a "." in it
- * is part of the name); a value of `DELETE_FIELD` removes the field.
+ * is part of the name); a value of `DELETE_FIELD` removes the field, an `ArrayRemove` removes
+ * elements of an array field (a field that is not an array becomes an empty array).
  */
 export type FieldUpdates = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ContentStore, DELETE_FIELD } from "./content_store";
+import { arrayRemove, type ContentStore, DELETE_FIELD } from "./content_store";
 import { type StoreUnderTest, storeTargets } from "./content_store_test_targets";
 
 for (const target of storeTargets) {
@@ -108,6 +108,27 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
 
       await store.setDocument("docs", "d", { keep: DELETE_FIELD }, { merge: true });
       expect((await store.getDocument("docs", "d", "server")).data).toEqual({ "a.b": 7, a: { b: 2 } });
+    });
+
+    it("removes equal elements from an array field, in an update or a transaction, and keeps the rest", async () => {
+      const a = { id: "a", expiry: "01-01-20" };
+      const b = { id: "b", expiry: "01-01-30", n: 3 };
+      await store.setDocument("docs", "list", { items: [a, b, "x", a, 7], other: "kept" });
+      await store.updateDocument("docs", "list", { items: arrayRemove({ expiry: "01-01-20", id: "a" }, 7) });
+      expect((await store.getDocument("docs", "list", "server")).data).toEqual({
+        items: [b, "x"],
+        other: "kept",
+      });
+
+      await store.runTransaction(async (transaction) => {
+        await transaction.get("docs", "list");
+        transaction.update("docs", "list", { items: arrayRemove("x"), missing: arrayRemove("y") });
+      });
+      expect((await store.getDocument("docs", "list", "server")).data).toEqual({
+        items: [b],
+        other: "kept",
+        missing: [],
+      });
     });
 
     it("refuses to update a missing document", async () => {

@@ -1,4 +1,5 @@
 import {
+  ArrayRemove,
   type ContentStore,
   ContentStoreError,
   type ContentTransaction,
@@ -111,9 +112,30 @@ export function applyMutation(current: DocumentData | null, mutation: Mutation):
   const updated = structuredClone(current);
   for (const [field, value] of Object.entries(mutation.fields)) {
     if (value === DELETE_FIELD) delete updated[field];
-    else if (value !== undefined) updated[field] = storedValue(value, "an update");
+    else if (value instanceof ArrayRemove) {
+      const current = Array.isArray(updated[field]) ? (updated[field] as unknown[]) : [];
+      updated[field] = current.filter((element) => !value.elements.some((gone) => sameValue(element, gone)));
+    } else if (value !== undefined) updated[field] = storedValue(value, "an update");
   }
   return updated;
+}
+
+/** Value equality of stored values: maps by their entries in any order, lists in order. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
+    );
+  }
+  if (isPlainMap(a) || isPlainMap(b)) {
+    if (!isPlainMap(a) || !isPlainMap(b)) return false;
+    const keys = Object.keys(a).filter((key) => a[key] !== undefined);
+    const other = Object.keys(b).filter((key) => b[key] !== undefined);
+    return (
+      keys.length === other.length && keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]))
+    );
+  }
+  return Object.is(a, b) || a === b;
 }
 
 function snapshotOf(name: string, stored: StoredDocument | null): DocumentSnapshot {

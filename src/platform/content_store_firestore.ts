@@ -19,12 +19,14 @@ import {
   runTransaction,
   type DocumentData as SdkDocumentData,
   type DocumentSnapshot as SdkSnapshot,
+  arrayRemove as sdkArrayRemove,
   setDoc,
   terminate,
   updateDoc,
 } from "firebase/firestore";
 import { debugPrint } from "../core/debug_console";
 import {
+  ArrayRemove,
   type ContentStore,
   type ContentTransaction,
   checkSegment,
@@ -60,6 +62,7 @@ export function parseHostPort(text: string): { host: string; port: number } | nu
 /** Our delete marker, anywhere inside written data, turned into the SDK's. */
 function toSdkValue(value: unknown): unknown {
   if (value === DELETE_FIELD) return deleteField();
+  if (value instanceof ArrayRemove) return sdkArrayRemove(...value.elements.map(toSdkValue));
   if (Array.isArray(value)) return value.map(toSdkValue);
   if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
     return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, toSdkValue(inner)]));

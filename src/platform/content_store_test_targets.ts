@@ -24,6 +24,8 @@ export interface StoreUnderTest {
   /** Cuts `store` off the server, or null where there is no server (the embedded store). */
   goOffline: (() => Promise<void>) | null;
   goOnline: () => Promise<void>;
+  /** host:port of the emulator behind `store`, for raw REST reads and writes; only there. */
+  emulatorHost?: string;
   dispose(): Promise<void>;
 }
 
@@ -112,6 +114,7 @@ function emulatorTarget({ rules }: { rules: boolean }): StoreTarget {
         administrator,
         goOffline: () => store.goOffline(),
         goOnline: () => store.goOnline(),
+        emulatorHost: hostPort,
         async dispose() {
           await Promise.all([store.terminate(), administrator.close()]);
           await deleteApp(app);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { FixedClock } from "../platform/clock";
 import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
-import { DUPLICATE_REQUEST_MESSAGE, FirestoreService } from "./firestore_service";
+import { REQUEST_FIELD_LIMITS } from "./course_request_limits";
+import { DUPLICATE_REQUEST_MESSAGE, FirestoreService, RequestPendingError } from "./firestore_service";
 
 const NOW = new Date(2025, 5, 15, 9, 0);
 const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
@@ -252,17 +253,49 @@ describe("addOrUpdateArrayField", () => {
   it.each([
     ["a store failure", (store: FakeContentStore) => (store.faults.failWith = new Error("boom")), /boom/],
     ["no network", (store: FakeContentStore) => (store.faults.offline = true), /unavailable/],
-    [
-      "a store that does not answer in time",
-      (store: FakeContentStore) => (store.faults.delayMs = 400),
-      /timed out after 50 ms/,
-    ],
   ])("passes on %s to the caller, after its console line", async (_case, fault, message) => {
     const { store, service } = await serviceOn({}, 50);
     fault(store);
     await expect(service.addOrUpdateArrayField(DEVICE, [request("a")])).rejects.toThrow(message);
     expect(lines()).toEqual([expect.stringMatching(/^Error updating field: /)]);
     expect(lines()[0]).not.toContain("already been requested");
+  });
+
+  it("past its time limit says the request is pending, and follows it to its real end", async () => {
+    const { store, service } = await serviceOn({}, 50);
+    store.faults.delayMs = 300;
+    const error = await service.addOrUpdateArrayField(DEVICE, [request("a")]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestPendingError);
+    expect(lines()).toEqual([expect.stringMatching(/^Course request still pending: .*50 ms/)]);
+    expect(await store.serverData("orvan_essentials", "requests")).toBeUndefined();
+
+    await (error as RequestPendingError).settled;
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ [DEVICE]: [request("a")] });
+    expect(lines()).toContain(`Field '${DEVICE}' created successfully.`);
+  });
+
+  const over = (field: keyof typeof REQUEST_FIELD_LIMITS) => "x".repeat(REQUEST_FIELD_LIMITS[field] + 1);
+  it.each([
+    ["a name", { userName: over("userName") }],
+    ["a phone number", { phoneNumber: over("phoneNumber") }],
+    ["a transaction id", { dob: over("dob") }],
+    ["a course name or any other field", { name: "n".repeat(3000) }],
+  ])("refuses a request with %s over its bound and writes nothing", async (_case, extra) => {
+    const { store, service } = await serviceOn({ orvan_essentials: { requests: { other: [] } } });
+    await expect(service.addOrUpdateArrayField(DEVICE, [request("a", extra)])).rejects.toThrow(
+      /invalid-argument: course request refused/,
+    );
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ other: [] });
+  });
+
+  it("files texts exactly at their bounds, counted in characters", async () => {
+    const { store, service } = await serviceOn();
+    const atLimit = request("a", {
+      userName: "ع".repeat(REQUEST_FIELD_LIMITS.userName),
+      dob: "😀".repeat(40),
+    });
+    await service.addOrUpdateArrayField(DEVICE, [atLimit]);
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ [DEVICE]: [atLimit] });
   });
 
   it("keeps both of two requests for different courses sent at once", async () => {
@@ -363,6 +396,35 @@ describe("isExpired", () => {
       "Course item invalid or missing expiry: not a map",
       `Expired course removed: ${JSON.stringify(entry("old", "31-12-24"))}`,
       `Courses updated for device: ${DEVICE}`,
+    ]);
+  });
+
+  it("writes nothing when no entry has expired", async () => {
+    const { store, service } = await serviceOn({
+      orvan_essentials: { permissions: { [DEVICE]: [entry("later", "31-12-30"), "not a map"] } },
+    });
+    const writes: string[] = [];
+    const run = store.runTransaction.bind(store);
+    vi.spyOn(store, "runTransaction").mockImplementation((work) =>
+      run((transaction) =>
+        work({
+          get: (collection, name) => transaction.get(collection, name),
+          set: (collection, name, data, options) => {
+            writes.push(`set ${name}`);
+            transaction.set(collection, name, data, options);
+          },
+          update: (collection, name, fields) => {
+            writes.push(`update ${name}`);
+            transaction.update(collection, name, fields);
+          },
+        }),
+      ),
+    );
+    await service.isExpired(DEVICE);
+    expect(writes).toEqual([]);
+    expect(lines()).toEqual([
+      "Course item invalid or missing expiry: not a map",
+      `No expired courses for device: ${DEVICE}`,
     ]);
   });
 

@@ -1,8 +1,16 @@
 import { debugPrint, describe as describeValue } from "../core/debug_console";
+import { waitAtMost } from "../core/wait_at_most";
 import { openContentStore } from "../platform/choose_content_store";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
-import { type ContentStore, DELETE_FIELD, type DocumentSnapshot } from "../platform/content_store";
+import {
+  arrayRemove,
+  type ContentStore,
+  ContentStoreError,
+  DELETE_FIELD,
+  type DocumentSnapshot,
+} from "../platform/content_store";
+import { requestRefusal } from "./course_request_limits";
 import { parseExpiryDate, startOfDay } from "./expiry_date";
 
 const ESSENTIALS = "orvan_essentials";
@@ -14,11 +22,25 @@ const QUIZ = "quiz";
 const MCQS = "mcqs";
 
 /**
- * How long a course request may take before it is reported as failed. Filing a request needs the
- * server (it runs as a transaction); without a network the store would keep trying, and the
- * request screen would show its loading bar for ever.
+ * How long a course request is waited for before the caller is told it is still pending. Filing a
+ * request needs the server (it runs as a transaction); without a network the store keeps trying,
+ * and the request screen would show its loading bar for ever.
  */
 export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
+ * Filing a course request took longer than its time limit and is still running: the store may
+ * yet commit it (when the network comes back) or fail. `settled` tells which, when it is known.
+ */
+export class RequestPendingError extends Error {
+  override readonly name = "RequestPendingError";
+  constructor(
+    readonly settled: Promise<void>,
+    limitMs: number,
+  ) {
+    super(`Filing the course request is still running after ${limitMs} ms`);
+  }
+}
 
 export const DUPLICATE_REQUEST_MESSAGE = "This course has already been requested for this device.";
 
@@ -39,15 +61,6 @@ export function deviceKeyOf(id: string): string {
 
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** Rejects with a timeout error when `work` has not settled within `ms`. */
-function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -180,16 +193,22 @@ export class FirestoreService {
 
   /**
    * Files course requests under the device key of the requests document, refusing a second request
-   * for the same course. Read and write run as one transaction, so two requests sent at once, or
-   * requests of other devices, are never overwritten. Fails after `requestTimeoutMs`.
+   * for the same course and any request over its size bounds. Read and write run as one
+   * transaction, so two requests sent at once, or requests of other devices, are never
+   * overwritten. When the transaction has not ended after `requestTimeoutMs`, fails with a
+   * `RequestPendingError` whose `settled` follows the transaction to its real end.
    */
   async addOrUpdateArrayField(deviceId: string, newRequests: readonly object[]): Promise<void> {
     let key = "";
     try {
       key = this.formatDeviceId(deviceId);
+      for (const request of newRequests) {
+        const refusal = requestRefusal(request);
+        if (refusal) throw new ContentStoreError("invalid-argument", `course request refused: ${refusal}`);
+      }
       const store = await this.store();
-      const outcome = await withTimeLimit(
-        store.runTransaction(async (transaction) => {
+      const filing = store
+        .runTransaction(async (transaction) => {
           const snapshot = await transaction.get(ESSENTIALS, REQUESTS);
           const data = snapshot.exists ? snapshot.data : undefined;
           if (!data) {
@@ -207,13 +226,18 @@ export class FirestoreService {
           }
           transaction.update(ESSENTIALS, REQUESTS, { [key]: [...existing, ...newRequests] });
           return "updated" as const;
-        }),
-        this.requestTimeoutMs,
-        "Filing the course request",
-      );
-      debugPrint("Field '", key, `' ${outcome} successfully.`);
+        })
+        .then((outcome) => {
+          debugPrint("Field '", key, `' ${outcome} successfully.`);
+        });
+      if ((await waitAtMost(filing, this.requestTimeoutMs)) === "late") {
+        filing.catch((error: unknown) => debugPrint("Error updating field: ", error));
+        throw new RequestPendingError(filing, this.requestTimeoutMs);
+      }
+      await filing;
     } catch (error) {
-      debugPrint("Error updating field: ", error);
+      if (!(error instanceof RequestPendingError)) debugPrint("Error updating field: ", error);
+      else debugPrint("Course request still pending: ", error.message);
       throw error;
     }
   }
@@ -285,17 +309,24 @@ export class FirestoreService {
             remaining.push(entry);
           }
         }
+        // Entries that are kept are left exactly as stored: nothing is written unless one goes,
+        // and then only the expired ones are taken out of the array, on the server.
+        if (remaining.length === entries.length) return "unchanged" as const;
+        const expired = entries.filter((entry) => !remaining.includes(entry));
         transaction.update(ESSENTIALS, PERMISSIONS, {
-          [key]: remaining.length > 0 ? remaining : DELETE_FIELD,
+          [key]: remaining.length > 0 ? arrayRemove(...expired) : DELETE_FIELD,
         });
-        return null;
+        return "updated" as const;
       });
-      if (outcome !== null) {
+      if (outcome !== "updated" && outcome !== "unchanged") {
         debugPrint(outcome);
         return;
       }
       for (const line of lines) debugPrint(...line);
-      debugPrint("Courses updated for device: ", key);
+      debugPrint(
+        outcome === "updated" ? "Courses updated for device: " : "No expired courses for device: ",
+        key,
+      );
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       debugPrint("Error during isExpired for ", key, ": ", error, "\n", stack);

@@ -114,7 +114,7 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
 );
 
 describe("FirestoreService on Firestore with no server to reach", () => {
-  it("reports a course request as failed within its time limit, and the reads as empty", async () => {
+  it("answers a course request within its time limit (failed or pending), and the reads as empty", async () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     // Nothing listens on this port: every call to the server fails or hangs, as with no network.
     const app = initializeApp(DEMO_FIREBASE_OPTIONS, "unreachable");
@@ -132,5 +132,57 @@ describe("FirestoreService on Firestore with no server to reach", () => {
       await store.terminate();
       await deleteApp(app);
     }
+  });
+});
+
+describe("the expiry sweep on the Firestore emulator, with the administrator's own number types", () => {
+  const target = appStoreTargets.find((candidate) => candidate.name.startsWith("Firestore emulator"));
+  let subject: StoreUnderTest | undefined;
+  beforeAll(async () => {
+    if (target && !target.unavailable) await target.setUp();
+  });
+  afterAll(async () => {
+    await subject?.dispose();
+    if (target && !target.unavailable) await target.tearDown();
+  });
+
+  it("takes out the expired entry and leaves the kept one's integers and doubles as they were", async (context) => {
+    if (!target || target.unavailable) context.skip();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    subject = await target!.make();
+    // Written the way an administrator's tool may write them: an integer past 2^53, whole and
+    // fractional doubles. The SDK would read the first as an inexact number and 1.0 as 1.
+    const url = `http://${subject.emulatorHost}/v1/projects/demo-orvan/databases/(default)/documents/orvan_essentials/permissions`;
+    const text = (value: string) => ({ stringValue: value });
+    const kept = {
+      mapValue: {
+        fields: {
+          course_name: text("Kept"),
+          course_id: text("kept"),
+          expiry: text("31-12-25"),
+          seats: { integerValue: "9007199254740993" },
+          weight: { doubleValue: 1 },
+          share: { doubleValue: 0.25 },
+        },
+      },
+    };
+    const expired = {
+      mapValue: { fields: { course_name: text("Old"), course_id: text("old"), expiry: text("01-01-24") } },
+    };
+    const headers = { "Content-Type": "application/json", Authorization: "Bearer owner" };
+    const written = await fetch(url, {
+      method: "PATCH",
+      headers,
+      body: JSON.stringify({ fields: { [DEVICE]: { arrayValue: { values: [expired, kept] } } } }),
+    });
+    expect(written.ok).toBe(true);
+
+    const service = new FirestoreService(subject.store, { clock: new FixedClock(new Date(2025, 5, 15, 8)) });
+    await service.isExpired(DEVICE);
+
+    const stored = (await (await fetch(url, { headers })).json()) as {
+      fields: Record<string, { arrayValue: { values: unknown[] } }>;
+    };
+    expect(stored.fields[DEVICE]?.arrayValue.values).toEqual([kept]);
   });
 });

@@ -7,18 +7,21 @@ export interface PaymentTextFieldProps {
   /** Shown as the hint inside the empty field, and the field's accessible name. */
   label: string;
   readOnly?: boolean;
+  /** Most characters the field takes; typing or pasting stops there. */
+  maxLength?: number;
 }
 
 const PHONE_LABEL = "Phone Number";
 
 /**
  * One single-line field of the payment sheet, bound to a controller that outlives the sheet.
- * The phone keyboard comes up exactly for the "Phone Number" field; no length limit, no filter.
+ * The phone keyboard comes up exactly for the "Phone Number" field; no filter on what is typed.
  */
 export const PaymentTextField = observer(function PaymentTextField({
   controller,
   label,
   readOnly = false,
+  maxLength,
 }: PaymentTextFieldProps) {
   const isPhone = label === PHONE_LABEL;
   return (
@@ -31,6 +34,7 @@ export const PaymentTextField = observer(function PaymentTextField({
       aria-label={label}
       value={controller.text}
       readOnly={readOnly}
+      maxLength={maxLength}
       onChange={(event) => controller.setText(event.target.value)}
     />
   );

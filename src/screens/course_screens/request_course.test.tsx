@@ -161,14 +161,6 @@ describe("demo button", () => {
       position: "top",
     });
   });
-
-  it("logs a console line and stays put when the demo screen is not available", async () => {
-    const { user } = await setup();
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await user.click(screen.getByRole("button", { name: "Watch Demo" }));
-    expect(log).toHaveBeenCalledWith(expect.stringContaining("Could not open the demo video"));
-    expect(appNavigator.topScreen?.name).toBe("/course_request_screen");
-  });
 });
 
 describe("payment sheet", () => {
@@ -188,6 +180,22 @@ describe("payment sheet", () => {
     expect(field("Phone Number")).not.toHaveAttribute("readonly");
     expect(field("Fee Transaction ID")).toHaveValue("TX-1");
     expect(field("Fee Transaction ID")).toHaveAttribute("inputmode", "text");
+  });
+
+  it("stops typing at each field's bound, and refuses a stored name over its bound", async () => {
+    const { user, controller } = await setup({ storedName: "N".repeat(61) });
+    await openSheet(user);
+    expect(field("Phone Number")).toHaveAttribute("maxlength", "13");
+    expect(field("Fee Transaction ID")).toHaveAttribute("maxlength", "40");
+    await fillAndSend(user, { phone: "03001234567", transactionId: "T".repeat(45) });
+    expect(field("Fee Transaction ID")).toHaveValue("T".repeat(40));
+    expect(snackbars.current).toMatchObject({
+      title: "Error",
+      message: "Name can have at most 60 characters",
+      backgroundColor: SNACKBAR_RED,
+    });
+    expect(sheet()).toBeInTheDocument();
+    expect(controller.requestCourse).not.toHaveBeenCalled();
   });
 
   it("leaves the name editable while no name is stored", async () => {
@@ -223,6 +231,11 @@ describe("payment sheet", () => {
     [
       "a good phone number and no transaction id",
       { name: "Ali", phone: "+923001234567" },
+      "Please fill all the fields",
+    ],
+    [
+      "a name of spaces only",
+      { name: "   ", phone: "03001234567", transactionId: "T1" },
       "Please fill all the fields",
     ],
   ])("refuses %s with its error and keeps the sheet open", async (_case, texts, message) => {
@@ -330,6 +343,26 @@ describe("with the dashboard controller", () => {
     expect(appNavigator.entries).toHaveLength(1);
     expect(snackbars.current?.title).toBe("Requested");
     expect(prefs.stored.get("userName")).toBe("Ali");
+  });
+
+  it("on success closes the request screen and the payment sheet reopened while it was filed", async () => {
+    let finish = () => {};
+    const { user } = await setupReal(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    await openSheet(user);
+    await fillAndSend(user, { name: "Ali", phone: "03001234567", transactionId: "TX-1" });
+    await vi.waitFor(() => expect(sheet()).toBeNull());
+    // The pay button shows the loading bar meanwhile, and still opens the sheet.
+    await user.click(screen.getByRole("button", { busy: true }));
+    expect(sheet()).toBeInTheDocument();
+    await act(async () => finish());
+    await vi.waitFor(() => expect(appNavigator.entries).toHaveLength(1));
+    expect(appNavigator.topScreen?.name).toBeNull();
+    expect(snackbars.current?.title).toBe("Requested");
   });
 
   it("shows the loading bar while the request is being filed", async () => {

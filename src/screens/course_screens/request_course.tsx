@@ -7,6 +7,11 @@ import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { openBottomSheet } from "../../core/overlays";
 import { SNACKBAR_RED, showSnackbar } from "../../core/snackbar";
+import {
+  fieldOverLimit,
+  REQUEST_FIELD_LABELS,
+  REQUEST_FIELD_LIMITS,
+} from "../../services/course_request_limits";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { BarLoading } from "../../widgets/bar_loading";
 import { PaymentTextField } from "./payment_text_field";
@@ -46,7 +51,7 @@ export function RequestCourse({ controller }: RequestCourseProps) {
         <main className={styles.middle}>
           <div className={styles.buttons}>
             <button type="button" className={styles.wideButton}>
-              {`Only for ${course.price ?? ""} PKR `}
+              <span className={styles.price} dir="auto">{`Only for ${course.price ?? ""} PKR `}</span>
             </button>
             <button
               type="button"
@@ -104,12 +109,7 @@ function _openDemo(demoURL: string): void {
     });
     return;
   }
-  try {
-    appNavigator.open(DEMO_ROUTE, { videoUrl: demoURL });
-  } catch (error) {
-    // The demo screen may be missing from this build's route table; the tap then does nothing.
-    debugPrint("Could not open the demo video: ", error);
-  }
+  appNavigator.open(DEMO_ROUTE, { videoUrl: demoURL });
 }
 
 /**
@@ -151,10 +151,15 @@ function PaymentSheet({
         Add Payment Detail
       </div>
       <div className={styles.fields}>
-        {_buildTextField(controller.nameController, "Name", nameReadOnly)}
-        {_buildTextField(controller.phoneController, "Phone Number")}
+        {_buildTextField(controller.nameController, "Name", nameReadOnly, REQUEST_FIELD_LIMITS.userName)}
+        {_buildTextField(controller.phoneController, "Phone Number", false, REQUEST_FIELD_LIMITS.phoneNumber)}
         {_buildTextField(controller.priceController, "Price", true)}
-        {_buildTextField(controller.transactionIdController, "Fee Transaction ID")}
+        {_buildTextField(
+          controller.transactionIdController,
+          "Fee Transaction ID",
+          false,
+          REQUEST_FIELD_LIMITS.dob,
+        )}
       </div>
       <button type="button" className={styles.sendButton} onClick={onSend}>
         Send
@@ -167,8 +172,11 @@ function _buildTextField(
   textController: DashboardController["nameController"],
   label: string,
   readOnly = false,
+  maxLength?: number,
 ) {
-  return <PaymentTextField controller={textController} label={label} readOnly={readOnly} />;
+  return (
+    <PaymentTextField controller={textController} label={label} readOnly={readOnly} maxLength={maxLength} />
+  );
 }
 
 function _isValidPakistaniNumber(text: string): boolean {
@@ -181,14 +189,25 @@ function _showFormError(message: string): void {
 
 /** The form's checks, in order; the first that fails shows its message and keeps the sheet open. */
 function _checkFields(controller: DashboardController): boolean {
-  if (!_isValidPakistaniNumber(controller.phoneController.text)) {
+  if (!_isValidPakistaniNumber(controller.phoneController.text.trim())) {
     debugPrint("Course request not sent: the phone number is not a valid Pakistani number");
     _showFormError("Please enter a valid Pakistani number");
     return false;
   }
-  if (controller.nameController.text === "" || controller.transactionIdController.text === "") {
+  if (controller.nameController.text.trim() === "" || controller.transactionIdController.text.trim() === "") {
     debugPrint("Course request not sent: a required field is empty");
     _showFormError("Please fill all the fields");
+    return false;
+  }
+  const tooLong = fieldOverLimit({
+    userName: controller.nameController.text.trim(),
+    dob: controller.transactionIdController.text.trim(),
+  });
+  if (tooLong) {
+    debugPrint(`Course request not sent: ${tooLong} is too long`);
+    _showFormError(
+      `${REQUEST_FIELD_LABELS[tooLong]} can have at most ${REQUEST_FIELD_LIMITS[tooLong]} characters`,
+    );
     return false;
   }
   return true;
@@ -199,7 +218,7 @@ function _checkFields(controller: DashboardController): boolean {
  * so later requests from this device open with it filled in and read-only.
  */
 async function _send(controller: DashboardController, close: () => void): Promise<void> {
-  const userName = controller.nameController.text;
+  const userName = controller.nameController.text.trim();
   close();
   controller.requestCourse().catch((error: unknown) => {
     debugPrint("Course request ended with an error: ", error);

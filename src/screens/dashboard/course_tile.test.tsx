@@ -25,6 +25,9 @@ describe.each<[string, (name: string, onTap: () => void) => ReactNode]>([
     const [letterBox, text] = Array.from(target.children);
     expect(letterBox?.textContent).toBe(letter);
     expect(text?.textContent).toBe(shown);
+    // A name's own writing direction (an Urdu name, an override character) stays inside it.
+    expect(text).toHaveAttribute("dir", "auto");
+    expect(target).toHaveAccessibleName(shown.trim() === "" ? "" : shown);
 
     await userEvent.click(target);
     expect(onTap).toHaveBeenCalledTimes(1);

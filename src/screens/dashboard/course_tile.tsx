@@ -13,11 +13,13 @@ export interface CourseWidgetProps {
 export function CourseWidget({ courseName, onTap }: CourseWidgetProps) {
   const shown = firstLetterUpper(courseName);
   return (
-    <button type="button" className={styles.tile} onClick={onTap} aria-label={shown}>
+    <button type="button" className={styles.tile} onClick={onTap}>
       <span className={styles.box} aria-hidden="true">
         {initialLetter(courseName)}
       </span>
-      <span className={styles.name}>{shown}</span>
+      <span className={styles.name} dir="auto">
+        {shown}
+      </span>
     </button>
   );
 }

@@ -152,10 +152,42 @@ describe("pager and bottom navigation", () => {
 });
 
 describe("timed page change", () => {
+  /**
+   * Animation frames the test hands out itself, 16 ms of page time apart: the page change then
+   * takes the same frames however busy the machine is.
+   */
+  function controlFrames() {
+    let now = 0;
+    const waiting = new Map<number, FrameRequestCallback>();
+    let nextId = 1;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      waiting.set(nextId, callback);
+      return nextId++;
+    });
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation((id) => {
+      waiting.delete(id);
+    });
+    return {
+      /** Runs frames until nothing asks for another one (or a second of page time has passed). */
+      settle: () =>
+        act(() => {
+          for (let frame = 0; frame < 60 && waiting.size > 0; frame++) {
+            now += 16;
+            const due = [...waiting.values()];
+            waiting.clear();
+            for (const callback of due) callback(now);
+          }
+        }),
+    };
+  }
+
   it("Chatbot to Library passes Home on the way: Home is selected first, then Library", async () => {
+    const frames = controlFrames();
     const user = userEvent.setup();
     const { controller } = openDashboard();
     await user.click(tab("Chatbot"));
+    frames.settle();
     await waitFor(() =>
       expect(screen.getByRole("tabpanel", { name: "Chatbot" })).toHaveTextContent("Coming Soon!"),
     );
@@ -167,6 +199,7 @@ describe("timed page change", () => {
       (index) => seen.push(index),
     );
     await user.click(tab("Library"));
+    frames.settle();
     await waitFor(() => expect(seen).toEqual([1, 2]));
     stop();
 

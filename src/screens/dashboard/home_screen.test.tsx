@@ -62,7 +62,7 @@ describe("catalogue", () => {
 
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     const tiles = within(screen.getByRole("region", { name: "Courses" })).getAllByRole("button");
-    expect(tiles.map((tile) => tile.getAttribute("aria-label"))).toEqual([
+    expect(tiles.map((tile) => tile.lastElementChild?.textContent)).toEqual([
       "Mdcat biology",
       "Fsc pre-medical",
       "Chemistry",

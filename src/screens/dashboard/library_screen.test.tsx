@@ -50,9 +50,8 @@ function renderLibrary(
 
 const list = () => screen.getByRole("region", { name: "Library" });
 
-let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
   act(() => appNavigator.start(() => null, new Map()));
@@ -110,17 +109,6 @@ describe("tapping a course row", () => {
     expect(appNavigator.topScreen?.argument).toBe(controller.deviceCourses[1]);
     expect(appNavigator.topScreen?.argument).toBeInstanceOf(Course);
     expect(screen.getByText("Chapters of chem")).toBeInTheDocument();
-  });
-
-  it("leaves the Library in place with a console line when the chapter route is missing", async () => {
-    renderLibrary(async () => ENROLLED);
-    await act(async () => {});
-
-    await userEvent.click(screen.getByRole("button", { name: "Mdcat biology" }));
-
-    expect(appNavigator.screens).toHaveLength(1);
-    expect(screen.getByRole("button", { name: "Mdcat biology" })).toBeInTheDocument();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining("Could not open the chapters of MDCAT BIOLOGY"));
   });
 });
 

@@ -1,10 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { DashboardController } from "../../controllers/dashboard_controller";
-import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { useFindController } from "../../core/use_controller";
-import type { Course } from "../../models/course_model";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
 import styles from "./library_screen.module.css";
@@ -86,7 +84,7 @@ const EnrolledCourses = observer(function EnrolledCourses({
         // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and an id may repeat.
         key={`${index}:${course.id}`}
         title={course.courseName}
-        onTap={() => openChapters(course)}
+        onTap={() => appNavigator.open("/chapter_screen", course)}
       />
     ));
   } else {
@@ -98,15 +96,3 @@ const EnrolledCourses = observer(function EnrolledCourses({
     </section>
   );
 });
-
-/**
- * Opens the course's chapters. The chapter screen is not part of every build of the route table;
- * a missing route leaves the Library as it is, with a console line.
- */
-function openChapters(course: Course): void {
-  try {
-    appNavigator.open("/chapter_screen", course);
-  } catch (error) {
-    debugPrint("Could not open the chapters of ", course.courseName, ": ", error);
-  }
-}

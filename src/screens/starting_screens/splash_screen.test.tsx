@@ -56,6 +56,31 @@ describe("splash decision", () => {
     expect(names()).toEqual(["/dashboard_screen"]);
   });
 
+  it("opens the dashboard when the catalogue read has not answered in time, and the read still fills it", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      let answer: (value: unknown[]) => void = () => {};
+      const { deps, splashKey, controllers, names } = await setup(
+        { isLoggedIn: "true" },
+        () => new Promise((resolve) => (answer = resolve)),
+      );
+      const deciding = _navigateToNextScreen(splashKey, { ...deps, catalogueWaitMs: 3000 });
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(names()).not.toContain("/dashboard_screen");
+      await vi.advanceTimersByTimeAsync(1);
+      await deciding;
+      expect(names()).toEqual(["/dashboard_screen"]);
+      const controller = controllers.find(DashboardController);
+      expect(controller.isLoading).toBe(true);
+      answer([{ courseName: "MDCAT Complete", id: "mdcat" }]);
+      await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+      expect(controller.courses.map((c) => c.id)).toEqual(["mdcat"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("does nothing once the splash screen is gone", async () => {
     let answer: (value: unknown[]) => void = () => {};
     const { deps, splashKey, navigator, names } = await setup(

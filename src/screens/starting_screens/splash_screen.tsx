@@ -1,23 +1,33 @@
 import { useEffect } from "react";
 import { BRAND, imagePath } from "../../apptheme";
 import { DashboardController } from "../../controllers/dashboard_controller";
+import { debugPrint } from "../../core/debug_console";
 import { type InstanceRegistry, registry } from "../../core/instance_registry";
 import { type AppNavigator, appNavigator } from "../../core/navigator";
 import { useRouteInfo } from "../../core/route_context";
+import { waitAtMost } from "../../core/wait_at_most";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { BarLoading } from "../../widgets/bar_loading";
 import styles from "./splash_screen.module.css";
+
+/**
+ * How long a signed-in device's splash screen waits for the catalogue. On a network that does not
+ * answer the read can take many seconds to give up; past this the dashboard opens anyway and its
+ * Home page shows the placeholder until the read ends.
+ */
+export const SPLASH_CATALOGUE_WAIT_MS = 3000;
 
 export interface SplashDecisionDeps {
   prefs: SharedPrefService;
   controllers: InstanceRegistry;
   navigator: AppNavigator;
   makeDashboardController: () => DashboardController;
+  catalogueWaitMs?: number;
 }
 
 /**
  * Chooses the first real screen: a signed-in device gets the dashboard once the catalogue has
- * been read; any other device gets the intro. Nothing happens when the splash screen (the entry
+ * been read (or the wait for it has run out); any other device gets the intro. Nothing happens when the splash screen (the entry
  * with `routeKey`) is no longer shown by the time the decision is made.
  */
 export async function _navigateToNextScreen(
@@ -32,7 +42,10 @@ export async function _navigateToNextScreen(
   const stillShown = () => deps.navigator.isOpenEntry(routeKey);
   if (deps.prefs.getIsLoggedIn()) {
     const controller = deps.controllers.put(deps.makeDashboardController());
-    await controller.getHomePageSkills();
+    const waitMs = deps.catalogueWaitMs ?? SPLASH_CATALOGUE_WAIT_MS;
+    if ((await waitAtMost(controller.getHomePageSkills(), waitMs)) === "late") {
+      debugPrint(`Catalogue still loading after ${waitMs} ms; opening the dashboard without it`);
+    }
     if (stillShown()) deps.navigator.replaceAll("/dashboard_screen");
   } else if (stillShown()) {
     deps.navigator.replaceAll("/intro_screen");

@@ -1,8 +1,9 @@
+import { MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
 import { firstLetterUpper, initialLetter } from "../../core/text_rules";
 import styles from "./library_container.module.css";
 
 /** The chapter list's entry for a course's MCQs and past papers, shown in the brand look. */
-export const MCQ_ROW_TITLE = "MCQS & Past Papers";
+export const MCQ_ROW_TITLE = MCQ_CHAPTER_NAME;
 
 export interface LibraryContainerProps {
   title: string;
@@ -11,7 +12,8 @@ export interface LibraryContainerProps {
 
 /**
  * A list row with the title's initial letter and the title: the Library's courses, a course's
- * chapters and topics, the MCQ subjects. The whole card is the tap target.
+ * chapters and topics, the MCQ subjects. The whole card is the tap target; its name is the title
+ * alone, since the letter is hidden from assistive technology.
  */
 export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
   const isMcqRow = title === MCQ_ROW_TITLE;
@@ -21,13 +23,14 @@ export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
       type="button"
       className={isMcqRow ? `${styles.card} ${styles.mcq}` : styles.card}
       onClick={onTap}
-      aria-label={shown}
       data-look={isMcqRow ? "brand" : "plain"}
     >
       <span className={styles.letter} aria-hidden="true">
         {initialLetter(title)}
       </span>
-      <span className={styles.title}>{shown}</span>
+      <span className={styles.title} dir="auto">
+        {shown}
+      </span>
     </button>
   );
 }

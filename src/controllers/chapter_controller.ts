@@ -1,0 +1,168 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { debugPrint } from "../core/debug_console";
+import { Chapter } from "../models/chapter_model";
+import type { Course } from "../models/course_model";
+import { Topic } from "../models/topic_model";
+import { FirestoreService } from "../services/firestore_service";
+
+/** Id of the course's MCQ chapter entry; its stored name lists the course's MCQ subjects. */
+export const MCQ_CHAPTER_ID = "MCQSSS";
+/** Name under which the MCQ chapter is shown; screens and rows recognise the MCQ chapter by it. */
+export const MCQ_CHAPTER_NAME = "MCQS & Past Papers";
+
+/** The parts of the content-store service the course screens read. */
+export interface ChapterStore {
+  getChaptersArray(courseId: string): Promise<unknown[]>;
+  getTopicsArray(courseId: string, chapterId: string): Promise<unknown[]>;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * State the course screens share while one course is open: the course and chapter picked, the
+ * chapter list (MCQ chapter first), the topics of the picked chapter, the last topic tapped and
+ * the course's MCQ subject text. The chapter screen registers it; the topics, lecture and MCQ
+ * screens look the same instance up.
+ *
+ * Reads may overlap (each screen reads again whenever it is built). Each read takes a ticket; only
+ * the most recently started read applies its answer and clears the loading flag, so a slow answer
+ * for a chapter the user has already left never replaces the one on screen.
+ */
+export class ChapterController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "ChapterController";
+  readonly chapters: Chapter[] = [];
+  readonly topics: Topic[] = [];
+  selectedMcqsTopic = "";
+  selectedTopicId = "";
+  isChaptersLoading = false;
+  isTopicsLoading = false;
+
+  private course: Course | null = null;
+  private chapter: Chapter | null = null;
+  private chapterReads = 0;
+  private topicReads = 0;
+
+  constructor(private readonly store?: ChapterStore) {
+    makeObservable(this, {
+      chapters: observableShallow,
+      topics: observableShallow,
+      selectedMcqsTopic: observable,
+      selectedTopicId: observable,
+      isChaptersLoading: observable,
+      isTopicsLoading: observable,
+      setSelectedTopicId: action,
+    });
+  }
+
+  // Looked up when used, so a service swapped in after the controller was made is the one asked.
+  private get service(): ChapterStore {
+    return this.store ?? FirestoreService.instance;
+  }
+
+  /** The course whose chapters are shown; reading it before it is set is an error. */
+  get selectedCourse(): Course {
+    if (!this.course) throw new Error("ChapterController: selectedCourse read before it was set");
+    return this.course;
+  }
+
+  set selectedCourse(course: Course) {
+    this.course = course;
+  }
+
+  /** The chapter last tapped; reading it before it is set is an error. */
+  get selectedChapter(): Chapter {
+    if (!this.chapter) throw new Error("ChapterController: selectedChapter read before it was set");
+    return this.chapter;
+  }
+
+  set selectedChapter(chapter: Chapter) {
+    this.chapter = chapter;
+  }
+
+  setSelectedTopicId(id: string): void {
+    this.selectedTopicId = id;
+  }
+
+  /**
+   * Reads the chapters of `selectedCourse` into `chapters`, MCQ chapter first. A malformed element
+   * leaves `chapters` as it was (an MCQ subject text met before it stays set).
+   */
+  async fetchChapter(): Promise<void> {
+    const ticket = ++this.chapterReads;
+    runInAction(() => {
+      this.isChaptersLoading = true;
+    });
+    try {
+      const courseId = this.selectedCourse.id;
+      const elements = await this.service.getChaptersArray(courseId);
+      if (ticket !== this.chapterReads) return;
+      if (elements.length === 0) {
+        runInAction(() => {
+          this.chapters.splice(0);
+        });
+        return;
+      }
+      const list: Chapter[] = [];
+      let hasMcqChapter = false;
+      for (const element of elements) {
+        if (isMap(element) && element.id === MCQ_CHAPTER_ID) {
+          const subjects = element.chapterName;
+          if (typeof subjects !== "string") {
+            throw new TypeError(`the MCQ chapter's "chapterName" is not a text: ${JSON.stringify(subjects)}`);
+          }
+          runInAction(() => {
+            this.selectedMcqsTopic = subjects;
+          });
+          hasMcqChapter = true;
+        } else {
+          list.push(Chapter.fromJson(element));
+        }
+      }
+      if (hasMcqChapter) list.unshift(new Chapter(MCQ_CHAPTER_NAME, MCQ_CHAPTER_ID));
+      runInAction(() => {
+        this.chapters.splice(0, this.chapters.length, ...list);
+      });
+    } catch (error) {
+      debugPrint("Error fetching chapters: ", error);
+    } finally {
+      if (ticket === this.chapterReads) {
+        runInAction(() => {
+          this.isChaptersLoading = false;
+        });
+      }
+    }
+  }
+
+  /** Reads the topics of `selectedChapter` into `topics`; a malformed element leaves it empty. */
+  async fetchTopics(): Promise<void> {
+    const ticket = ++this.topicReads;
+    runInAction(() => {
+      this.isTopicsLoading = true;
+    });
+    try {
+      const courseId = this.selectedCourse.id;
+      const chapterId = this.selectedChapter.id;
+      const elements = await this.service.getTopicsArray(courseId, chapterId);
+      if (ticket !== this.topicReads) return;
+      runInAction(() => {
+        this.topics.splice(0);
+      });
+      if (elements.length === 0) return;
+      const list = elements.map((element) => Topic.fromJson(element));
+      runInAction(() => {
+        this.topics.splice(0, this.topics.length, ...list);
+      });
+    } catch (error) {
+      debugPrint("Error fetching Topics: ", error);
+    } finally {
+      if (ticket === this.topicReads) {
+        runInAction(() => {
+          this.isTopicsLoading = false;
+        });
+      }
+    }
+  }
+}

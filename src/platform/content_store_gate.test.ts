@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { FakeContentStore } from "./content_store_fake";
+import { gatedContentStore } from "./content_store_gate";
+
+describe("gatedContentStore", () => {
+  it("holds every operation while the gate is closed and runs them once it opens", async () => {
+    const fake = await FakeContentStore.with({ c: { d: { n: 1 } } });
+    let open: () => void = () => {};
+    let gate: Promise<void> | undefined = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const store = gatedContentStore(fake, () => gate);
+    const done: string[] = [];
+    const read = store.getDocument("c", "d").then((snapshot) => done.push(`read ${snapshot.data?.n}`));
+    const write = store.setDocument("c", "e", { n: 2 }).then(() => done.push("write"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toEqual([]);
+    expect((await fake.getDocument("c", "e")).exists).toBe(false);
+
+    open();
+    await Promise.all([read, write]);
+    expect(done).toEqual(["read 1", "write"]);
+    // With no gate, operations run straight away.
+    gate = undefined;
+    expect(await store.listDocumentNames("c")).toEqual(["d", "e"]);
+  });
+});

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrowserScreenshotBlocking, disableScreenshots } from "./screenshot_blocking";
+import { CapacitorScreenshotBlocking } from "./screenshot_blocking_capacitor";
+import { FakeScreenshotBlocking } from "./screenshot_blocking_fake";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function logged(spy: ReturnType<typeof vi.spyOn>): string[] {
+  return spy.mock.calls.map((call: unknown[]) => String(call[0]));
+}
+
+describe("disableScreenshots", () => {
+  it.each([
+    ["a phone that blocks", () => new FakeScreenshotBlocking(true), true],
+    ["a browser", () => new BrowserScreenshotBlocking(), false],
+    [
+      "a failing platform",
+      () => {
+        const fake = new FakeScreenshotBlocking(true);
+        fake.faults.failWith = new Error("window flags refused");
+        return fake;
+      },
+      false,
+    ],
+  ])("on %s writes the answer to the console", async (_name, make, answer) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await expect(disableScreenshots(make())).resolves.toBe(answer);
+    expect(logged(log)).toEqual([`Screenshot Off: ${answer}`]);
+  });
+});
+
+describe("CapacitorScreenshotBlocking", () => {
+  it("enables the plugin once and stays on", async () => {
+    const enable = vi.fn(async () => {});
+    const port = new CapacitorScreenshotBlocking({ enable });
+    expect(await port.enableBlocking()).toBe(true);
+    expect(await port.enableBlocking()).toBe(true);
+    expect(enable).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers false when the plugin refuses, and asks again next time", async () => {
+    const enable = vi.fn().mockRejectedValueOnce(new Error("not implemented")).mockResolvedValue(undefined);
+    const port = new CapacitorScreenshotBlocking({ enable });
+    expect(await port.enableBlocking()).toBe(false);
+    expect(await port.enableBlocking()).toBe(true);
+    expect(enable).toHaveBeenCalledTimes(2);
+  });
+});

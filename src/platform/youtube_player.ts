@@ -1,0 +1,159 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+
+/** How a player starts and behaves; every option is given explicitly. */
+export interface YoutubePlayerFlags {
+  readonly hideControls: boolean;
+  readonly controlsVisibleAtStart: boolean;
+  readonly autoPlay: boolean;
+  readonly mute: boolean;
+  readonly isLive: boolean;
+  readonly hideThumbnail: boolean;
+  readonly disableDragSeek: boolean;
+  readonly loop: boolean;
+  readonly enableCaption: boolean;
+  readonly captionLanguage: string;
+  readonly forceHD: boolean;
+  readonly startAt: number;
+  /** null: play to the end of the video. */
+  readonly endAt: number | null;
+  readonly useHybridComposition: boolean;
+  readonly showLiveFullscreenButton: boolean;
+}
+
+/** The player's state as the screens see it. */
+export interface YoutubePlayerValue {
+  readonly isReady: boolean;
+  readonly isPlaying: boolean;
+  readonly isFullScreen: boolean;
+  /** Played part of the video, 0 to 1. */
+  readonly progress: number;
+  /** The player's script could not be loaded (no network); it is tried again when back online. */
+  readonly needsNetwork: boolean;
+}
+
+const INITIAL_VALUE: YoutubePlayerValue = Object.freeze({
+  isReady: false,
+  isPlaying: false,
+  isFullScreen: false,
+  progress: 0,
+  needsNetwork: false,
+});
+
+/** The commands a mounted player carries out. */
+export interface YoutubePlayerEngine {
+  load(videoId: string, startSeconds: number): void;
+  /** Seeks and starts playback. */
+  seekTo(seconds: number): void;
+  pause(): void;
+}
+
+type Command = (engine: YoutubePlayerEngine) => void;
+
+/**
+ * The controller of one player view: its video, its options, its value with change notices and
+ * the commands the screens give. Commands given before the view has mounted its player are kept
+ * and carried out, in order, once it has.
+ */
+export class YoutubePlayerController {
+  value: YoutubePlayerValue = INITIAL_VALUE;
+  /** The video the player shows; a load replaces it. */
+  videoId: string;
+  private engine: YoutubePlayerEngine | null = null;
+  private pending: Command[] = [];
+  private readonly listeners = new Set<(value: YoutubePlayerValue) => void>();
+  private readonly endListeners = new Set<() => void>();
+
+  constructor(
+    initialVideoId: string,
+    readonly flags: YoutubePlayerFlags,
+  ) {
+    this.videoId = initialVideoId;
+    makeObservable<YoutubePlayerController, "setValue">(this, {
+      value: observableRef,
+      videoId: observable,
+      setValue: action,
+      load: action,
+    });
+  }
+
+  /** Loads a video and plays it from `startSeconds`. */
+  load(videoId: string, startSeconds = 0): void {
+    this.videoId = videoId;
+    this.run((engine) => engine.load(videoId, startSeconds));
+  }
+
+  /** Seeks to a position; this also starts playback. */
+  seekTo(seconds: number): void {
+    this.run((engine) => engine.seekTo(seconds));
+  }
+
+  pause(): void {
+    this.run((engine) => engine.pause());
+  }
+
+  /** Calls `listener` with every new value; answers the function that stops the notices. */
+  addListener(listener: (value: YoutubePlayerValue) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Calls `listener` each time the video plays to its end. */
+  onEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  // The view's side: the mounted player reports through these.
+
+  attach(engine: YoutubePlayerEngine): void {
+    this.engine = engine;
+    const pending = this.pending;
+    this.pending = [];
+    for (const command of pending) command(engine);
+  }
+
+  detach(): void {
+    this.engine = null;
+  }
+
+  update(change: Partial<YoutubePlayerValue>): void {
+    const next = { ...this.value, ...change };
+    const keys = Object.keys(change) as (keyof YoutubePlayerValue)[];
+    if (keys.every((key) => next[key] === this.value[key])) return;
+    this.setValue(next);
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  notifyEnded(): void {
+    for (const listener of [...this.endListeners]) listener();
+  }
+
+  private setValue(value: YoutubePlayerValue): void {
+    this.value = value;
+  }
+
+  private run(command: Command): void {
+    if (this.engine) command(this.engine);
+    else this.pending.push(command);
+  }
+}
+
+/** What mounts a player into the page for a controller; answers the function that removes it. */
+export interface YoutubePlayerPort {
+  mount(host: HTMLElement, controller: YoutubePlayerController): () => void;
+}
+
+let current: YoutubePlayerPort | null = null;
+
+/** Replaces the process-wide player port (tests). */
+export function useYoutubePlayerPort(port: YoutubePlayerPort | null): void {
+  current = port;
+}
+
+/** The process-wide player port; by default the IFrame API adapter, loaded on first use. */
+export async function youtubePlayerPort(): Promise<YoutubePlayerPort> {
+  if (current) return current;
+  const { IframeYoutubePlayer } = await import("./youtube_player_iframe");
+  current ??= new IframeYoutubePlayer();
+  return current;
+}

@@ -1,0 +1,84 @@
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { ChapterController, MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
+import { debugPrint } from "../../core/debug_console";
+import { appNavigator } from "../../core/navigator";
+import { useRouteArgument } from "../../core/route_context";
+import { usePutController } from "../../core/use_controller";
+import type { Chapter } from "../../models/chapter_model";
+import { Course } from "../../models/course_model";
+import { BackAppBar } from "../../widgets/back_app_bar";
+import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
+import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
+import styles from "./course_list.module.css";
+import { openIfRouted } from "./open_guarded";
+
+/**
+ * The first screen of an enrolled course: its letter and name, then its chapters with the MCQ
+ * chapter first. Opened with the course as the route argument; registers the `ChapterController`
+ * the course's other screens share, and reads the chapters each time it opens.
+ */
+export function ChapterScreen() {
+  const argument = useRouteArgument();
+  const controller = usePutController(() => new ChapterController());
+  const course = argument instanceof Course ? argument : null;
+
+  useEffect(() => {
+    if (!course) {
+      debugPrint("The chapter screen needs a course, got: ", argument);
+      return;
+    }
+    controller.selectedCourse = course;
+    void controller.fetchChapter();
+  }, [controller, course, argument]);
+
+  const name = course?.courseName ?? "";
+  const first = name.codePointAt(0);
+  return (
+    <div className={`app-background safe-area ${styles.screen}`}>
+      <BackAppBar />
+      <header className={styles.header}>
+        <div className={styles.tile} aria-hidden="true" data-testid="course-initial">
+          {first === undefined ? "" : String.fromCodePoint(first)}
+        </div>
+        <h1 className={styles.courseName}>{name}</h1>
+      </header>
+      <ChapterList controller={controller} />
+    </div>
+  );
+}
+
+const ChapterList = observer(function ChapterList({ controller }: { controller: ChapterController }) {
+  if (controller.isChaptersLoading) {
+    return (
+      <div className={styles.centre}>
+        <ChapterListSkeleton />
+      </div>
+    );
+  }
+  if (controller.chapters.length === 0) {
+    return (
+      <div className={styles.centre}>
+        <p className={styles.empty}>No chapters available</p>
+      </div>
+    );
+  }
+  return (
+    <section className={styles.list} aria-label="Chapters">
+      {controller.chapters.map((chapter, index) => (
+        <LibraryContainer
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and an id may repeat.
+          key={`${index}:${chapter.id}`}
+          title={chapter.chapterName}
+          onTap={() => openChapter(controller, chapter)}
+        />
+      ))}
+    </section>
+  );
+});
+
+function openChapter(controller: ChapterController, chapter: Chapter): void {
+  controller.selectedChapter = chapter;
+  if (chapter.chapterName === MCQ_CHAPTER_NAME) openIfRouted("/mcqs_subject_screen");
+  else appNavigator.open("/topics_screen");
+}

@@ -1,0 +1,280 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChapterController } from "../../controllers/chapter_controller";
+import { DashboardController } from "../../controllers/dashboard_controller";
+import { VideoController } from "../../controllers/video_controller";
+import { registry } from "../../core/instance_registry";
+import { appNavigator } from "../../core/navigator";
+import { NavigatorHost } from "../../core/navigator_host";
+import { SNACKBAR_SLIDE_MS, snackbars } from "../../core/snackbar";
+import { Course } from "../../models/course_model";
+import { FakeContentStore } from "../../platform/content_store_fake";
+import { useScreenshotBlocking } from "../../platform/screenshot_blocking";
+import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
+import { useYoutubePlayerPort } from "../../platform/youtube_player";
+import { FakeYoutubePlayerPort } from "../../platform/youtube_player_fake";
+import { AppRoutes } from "../../routes";
+import { FirestoreService } from "../../services/firestore_service";
+
+const COURSE = new Course({ courseName: "mDCAT Biology", id: "bio", price: "100", demoURL: "" });
+
+/** The course document: an MCQ entry in the middle, one chapter with topics, one without. */
+const BIO = {
+  chapters: [
+    { chapterName: "CELL BIOLOGY", id: "cell" },
+    { chapterName: "Biology,Chemistry", id: "MCQSSS" },
+    { chapterName: "Genetics", id: "genetics" },
+  ],
+  cell: [
+    { topicName: "cell wall", id: "wall", link: "https://youtu.be/5KfHxF6Vhps" },
+    { topicName: "Nucleus", id: "nucleus", link: "none" },
+    { topicName: "Mitochondria", id: "mito", link: "https://www.youtube.com/watch?v=abcdefghijk&t=4" },
+  ],
+  genetics: [],
+};
+
+let store: FakeContentStore;
+let players: FakeYoutubePlayerPort;
+let blocking: FakeScreenshotBlocking;
+let dashboard: DashboardController;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  store = await FakeContentStore.with({ courses: { bio: BIO } });
+  FirestoreService.use(store);
+  players = new FakeYoutubePlayerPort();
+  useYoutubePlayerPort(players);
+  blocking = new FakeScreenshotBlocking(true);
+  useScreenshotBlocking(blocking);
+  registry.clear();
+  appNavigator.transitionMs = 0;
+  appNavigator.start(() => <p>library</p>, AppRoutes.routes);
+  // Registered while the first screen is current, as the dashboard is: it stays.
+  dashboard = registry.put(new DashboardController());
+  render(<NavigatorHost />);
+});
+
+afterEach(() => {
+  act(() => appNavigator.start(() => null, new Map()));
+  snackbars.clear();
+  useYoutubePlayerPort(null);
+  vi.restoreAllMocks();
+});
+
+function lines(): string[] {
+  return log.mock.calls.map((call: unknown[]) => String(call[0]));
+}
+
+async function openChapters(course: unknown = COURSE) {
+  await act(async () => appNavigator.open("/chapter_screen", course));
+}
+
+const rows = (name: string) =>
+  within(screen.getByRole("region", { name }))
+    .getAllByRole("button")
+    .map((row) => row.lastElementChild?.textContent);
+
+async function openTopicsOfCell(user: ReturnType<typeof userEvent.setup>) {
+  await openChapters();
+  await user.click(screen.getByRole("button", { name: "Cell biology" }));
+}
+
+describe("chapter screen", () => {
+  it("shows the stored first character and name, then the MCQ chapter first and the rest in order", async () => {
+    const read = vi.spyOn(store, "getDocument");
+    store.faults.delayMs = 20;
+    await act(async () => appNavigator.open("/chapter_screen", COURSE));
+    expect(screen.getByTestId("course-initial")).toHaveTextContent(/^m$/);
+    expect(screen.getByRole("heading", { name: "mDCAT Biology" })).toBeInTheDocument();
+    expect(screen.getByRole("status", { name: "Loading" })).toBeInTheDocument();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 40)));
+    expect(rows("Chapters")).toEqual(["MCQS & Past Papers", "Cell biology", "Genetics"]);
+    expect(read.mock.calls[0]?.slice(0, 2)).toEqual(["courses", "bio"]);
+    expect(registry.find(ChapterController).selectedMcqsTopic).toBe("Biology,Chemistry");
+  });
+
+  it("opens the MCQ subjects for the MCQ row (a console line while that route is missing)", async () => {
+    const user = userEvent.setup();
+    await openChapters();
+    await user.click(screen.getByRole("button", { name: "MCQS & Past Papers" }));
+    expect(registry.find(ChapterController).selectedChapter.id).toBe("MCQSSS");
+    expect(appNavigator.topScreen?.name).toBe("/chapter_screen");
+    expect(lines().some((line) => line.startsWith("Could not open /mcqs_subject_screen"))).toBe(true);
+  });
+
+  it.each([
+    ["a course without chapters", COURSE, {}],
+    ["a route argument that is not a course", { courseName: "x", id: "bio" }, BIO],
+  ])("shows the empty text for %s", async (_name, argument, doc) => {
+    await store.seed({ courses: { bio: doc } });
+    await openChapters(argument);
+    expect(screen.getByText("No chapters available")).toBeInTheDocument();
+  });
+});
+
+describe("topics screen", () => {
+  it("heads the list with the chapter's name by the first-letter rule and lists its topics", async () => {
+    const user = userEvent.setup();
+    await openTopicsOfCell(user);
+    expect(appNavigator.topScreen?.name).toBe("/topics_screen");
+    expect(screen.getByRole("heading", { name: "Cell biology" })).toBeInTheDocument();
+    expect(rows("Topics")).toEqual(["Cell wall", "Nucleus", "Mitochondria"]);
+  });
+
+  it("shows the empty text for a chapter without topics right after one with topics", async () => {
+    const user = userEvent.setup();
+    await openTopicsOfCell(user);
+    await act(async () => appNavigator.back());
+    await user.click(screen.getByRole("button", { name: "Genetics" }));
+    expect(screen.getByText("No Topics available")).toBeInTheDocument();
+  });
+
+  it("in Learn mode shows the snackbar for a topic without a video; back closes it first", async () => {
+    const user = userEvent.setup();
+    await openTopicsOfCell(user);
+    await user.click(screen.getByRole("button", { name: "Nucleus" }));
+    expect(snackbars.current).toMatchObject({
+      title: "No Video Available",
+      message: "Please try another topic",
+    });
+    expect(registry.find(ChapterController).selectedTopicId).toBe("nucleus");
+    expect(appNavigator.topScreen?.name).toBe("/topics_screen");
+
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(snackbars.current?.phase).toBe("out");
+    expect(appNavigator.topScreen?.name).toBe("/topics_screen");
+    // Once it has slid away, the next tap goes back.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, SNACKBAR_SLIDE_MS + 50)));
+    expect(snackbars.current).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(appNavigator.topScreen?.name).toBe("/chapter_screen");
+  });
+
+  it("in Quiz mode opens the quiz instructions with [topic id, chapter id], also without a video", async () => {
+    const user = userEvent.setup();
+    dashboard.setLearnSelected(false);
+    await openTopicsOfCell(user);
+    const open = vi.spyOn(appNavigator, "open");
+    await user.click(screen.getByRole("button", { name: "Nucleus" }));
+    expect(open).toHaveBeenCalledWith("/quiz_instruction_screen", ["nucleus", "cell"]);
+    expect(snackbars.current).toBeNull();
+  });
+});
+
+describe("lecture screen", () => {
+  async function openLecture(user: ReturnType<typeof userEvent.setup>) {
+    await openTopicsOfCell(user);
+    await user.click(screen.getByRole("button", { name: "Cell wall" }));
+    await act(async () => {});
+    return players.last!;
+  }
+
+  it("opens the tapped topic's video without playing it, titled with the topic, screenshots blocked", async () => {
+    const user = userEvent.setup();
+    const player = await openLecture(user);
+    expect(appNavigator.topScreen?.name).toBe("/video_screen");
+    expect(screen.getByRole("heading", { name: "cell wall" })).toBeInTheDocument();
+    expect(player.initialVideoId).toBe("5KfHxF6Vhps");
+    expect(player.controller.flags.autoPlay).toBe(false);
+    expect(player.calls).toEqual([]);
+    expect(blocking.requests).toBe(1);
+    expect(lines()).toContain("Screenshot Off: true");
+    expect(registry.find(VideoController).videoLink).toBe("https://youtu.be/5KfHxF6Vhps");
+  });
+
+  it("switches topic from its list: loads from 0 s and plays, and the quiz follows the switch", async () => {
+    const user = userEvent.setup();
+    const player = await openLecture(user);
+    await user.click(
+      within(screen.getByRole("region", { name: "Topics" })).getByRole("button", { name: "Mitochondria" }),
+    );
+    expect(player.calls).toEqual([
+      ["load", "abcdefghijk", 0],
+      ["seekTo", 0],
+    ]);
+    expect(screen.getByRole("heading", { name: "Mitochondria" })).toBeInTheDocument();
+    expect(registry.find(VideoController).videoLink).toBe("https://youtu.be/5KfHxF6Vhps");
+
+    const open = vi.spyOn(appNavigator, "open");
+    await user.click(screen.getByRole("button", { name: "Attempt Quiz" }));
+    expect(player.calls.at(-1)).toEqual(["pause"]);
+    expect(open).toHaveBeenCalledWith("/quiz_instruction_screen", ["mito", "cell"]);
+  });
+
+  it("keeps the video controller until the topics screen closes, and the chapter one until the chapters close", async () => {
+    const user = userEvent.setup();
+    const player = await openLecture(user);
+    const video = registry.find(VideoController);
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(player.removed).toBe(true);
+    expect(registry.find(VideoController)).toBe(video);
+    // A second lecture from the same topics screen reuses it with a new player.
+    await user.click(screen.getByRole("button", { name: "Mitochondria" }));
+    expect(registry.find(VideoController)).toBe(video);
+    expect(players.last?.initialVideoId).toBe("abcdefghijk");
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(registry.isRegistered(VideoController)).toBe(false);
+    expect(registry.isRegistered(ChapterController)).toBe(true);
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(registry.isRegistered(ChapterController)).toBe(false);
+  });
+
+  it("shows the snackbar for a listed topic without a video and leaves the player alone", async () => {
+    const user = userEvent.setup();
+    const player = await openLecture(user);
+    await user.click(
+      within(screen.getByRole("region", { name: "Topics" })).getByRole("button", { name: "Nucleus" }),
+    );
+    expect(snackbars.current?.title).toBe("No Video Available");
+    expect(player.calls).toEqual([]);
+    expect(screen.getByRole("heading", { name: "cell wall" })).toBeInTheDocument();
+  });
+
+  it("plays again from the start at the end, and hides everything but the player in full screen", async () => {
+    const user = userEvent.setup();
+    const player = await openLecture(user);
+    act(() => player.end());
+    expect(player.calls).toEqual([["seekTo", 0]]);
+
+    act(() => player.setFullScreen(true));
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Attempt Quiz" })).toBeNull();
+    expect(screen.queryByRole("region", { name: "Topics" })).toBeNull();
+    act(() => player.setFullScreen(false));
+    expect(screen.getByRole("button", { name: "Attempt Quiz" })).toBeInTheDocument();
+    // The same player stays mounted through the change.
+    expect(players.players).toHaveLength(1);
+  });
+});
+
+describe("demo video screen", () => {
+  it("plays the demo at once under an empty title, and Get Premium goes back", async () => {
+    const user = userEvent.setup();
+    await act(async () =>
+      appNavigator.open("/demo_video_screen", { videoUrl: "https://www.youtube.com/embed/5KfHxF6Vhps" }),
+    );
+    const player = players.last!;
+    expect(player.initialVideoId).toBe("5KfHxF6Vhps");
+    expect(player.controller.flags.autoPlay).toBe(true);
+    expect(screen.queryByRole("heading")).toBeNull();
+    expect(
+      screen.getByText("This is a demo video. Unlock the full course by purchasing Premium."),
+    ).toBeInTheDocument();
+    expect(blocking.requests).toBe(0);
+
+    act(() => player.setFullScreen(true));
+    expect(screen.queryByRole("button", { name: "Get Premium" })).toBeNull();
+    act(() => player.setFullScreen(false));
+    await user.click(screen.getByRole("button", { name: "Get Premium" }));
+    expect(appNavigator.topScreen?.name).toBeNull();
+    expect(registry.isRegistered(VideoController)).toBe(false);
+  });
+
+  it("gives the player the empty id for a link without one", async () => {
+    await act(async () => appNavigator.open("/demo_video_screen", { videoUrl: "https://example.com/demo" }));
+    expect(players.last?.initialVideoId).toBe("");
+  });
+});

@@ -1,0 +1,98 @@
+import { FileText } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { ChapterController } from "../../controllers/chapter_controller";
+import { DashboardController } from "../../controllers/dashboard_controller";
+import { VideoController } from "../../controllers/video_controller";
+import { registry } from "../../core/instance_registry";
+import { appNavigator } from "../../core/navigator";
+import { showSnackbar } from "../../core/snackbar";
+import { firstLetterUpper } from "../../core/text_rules";
+import { useFindController } from "../../core/use_controller";
+import { NO_LINK, type Topic } from "../../models/topic_model";
+import { BackAppBar } from "../../widgets/back_app_bar";
+import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
+import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
+import styles from "./course_list.module.css";
+import { openQuizInstructions } from "./open_guarded";
+
+/** Shown when a topic without a lecture is tapped in "Learn" mode. */
+export function showNoVideoSnackbar(): void {
+  showSnackbar({ title: "No Video Available", message: "Please try another topic", position: "top" });
+}
+
+/**
+ * The topics of the chapter picked on the chapter screen. A tap opens the topic's lecture or, with
+ * "Quiz" chosen in the Library, its quiz instructions. Reads the topics each time it opens.
+ */
+export function TopicsScreen() {
+  const chapters = useFindController(ChapterController);
+  const dashboard = useFindController(DashboardController);
+
+  useEffect(() => {
+    void chapters.fetchTopics();
+  }, [chapters]);
+
+  return (
+    <div className={`app-background safe-area ${styles.screen}`}>
+      <BackAppBar />
+      <header className={styles.band}>
+        <FileText className={styles.bandIcon} size={30} aria-hidden="true" />
+        <h1 className={styles.chapterName}>{firstLetterUpper(chapters.selectedChapter.chapterName)}</h1>
+      </header>
+      <TopicList chapters={chapters} dashboard={dashboard} />
+    </div>
+  );
+}
+
+const TopicList = observer(function TopicList({
+  chapters,
+  dashboard,
+}: {
+  chapters: ChapterController;
+  dashboard: DashboardController;
+}) {
+  if (chapters.isTopicsLoading) {
+    return (
+      <div className={styles.centre}>
+        <ChapterListSkeleton />
+      </div>
+    );
+  }
+  if (chapters.topics.length === 0) {
+    return (
+      <div className={styles.centre}>
+        <p className={styles.empty}>No Topics available</p>
+      </div>
+    );
+  }
+  return (
+    <section className={styles.list} aria-label="Topics">
+      {chapters.topics.map((topic, index) => (
+        <LibraryContainer
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and an id may repeat.
+          key={`${index}:${topic.id}`}
+          title={topic.topicName}
+          onTap={() => openTopic(chapters, dashboard, topic)}
+        />
+      ))}
+    </section>
+  );
+});
+
+function openTopic(chapters: ChapterController, dashboard: DashboardController, topic: Topic): void {
+  chapters.setSelectedTopicId(topic.id);
+  // The toggle is read at the moment of the tap.
+  if (!dashboard.isLearnSelected) {
+    openQuizInstructions(topic.id, chapters.selectedChapter.id);
+    return;
+  }
+  if (topic.link === NO_LINK) {
+    showNoVideoSnackbar();
+    return;
+  }
+  const video = registry.put(new VideoController());
+  video.setTopicName(topic.topicName);
+  video.setVideoLink(topic.link);
+  appNavigator.open("/video_screen");
+}

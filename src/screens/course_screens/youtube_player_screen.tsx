@@ -1,0 +1,128 @@
+import { ClipboardList } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { ChapterController } from "../../controllers/chapter_controller";
+import { VideoController } from "../../controllers/video_controller";
+import { useFindController, usePutController } from "../../core/use_controller";
+import { playerVideoId } from "../../core/video_id";
+import { NO_LINK, type Topic } from "../../models/topic_model";
+import { disableScreenshots } from "../../platform/screenshot_blocking";
+import type { YoutubePlayerController } from "../../platform/youtube_player";
+import { BackAppBar } from "../../widgets/back_app_bar";
+import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
+import { YoutubePlayerView } from "../../widgets/youtube_player_view";
+import { openQuizInstructions } from "./open_guarded";
+import { showNoVideoSnackbar } from "./topics_screen";
+import styles from "./video_screen.module.css";
+
+/**
+ * Follows the player's full-screen state, and plays a video again from the start when it ends.
+ * Shared by the lecture and demo screens.
+ */
+export function usePlayerScreenState(player: YoutubePlayerController): boolean {
+  const [isFullScreen, setFullScreen] = useState(false);
+  useEffect(() => player.addListener((value) => setFullScreen(value.isFullScreen)), [player]);
+  useEffect(() => player.onEnded(() => player.seekTo(0)), [player]);
+  return isFullScreen;
+}
+
+/**
+ * A topic's video lecture, with screenshots blocked. Under the player: "Ask a Question", a
+ * clipboard button, "Attempt Quiz", and the chapter's topics to switch lectures without leaving.
+ */
+export function YouTubePlayerScreen() {
+  const video = useFindController(VideoController);
+  const chapters = usePutController(() => new ChapterController());
+  // A new player each time the screen opens, for the link the topics screen set.
+  const [player] = useState(() => {
+    video.initializePlayer();
+    return video.playerController;
+  });
+  useEffect(() => {
+    void _disableScreenshot();
+  }, []);
+  const isFullScreen = usePlayerScreenState(player);
+
+  return (
+    <div className={`app-background safe-area ${styles.screen} ${isFullScreen ? styles.fullScreen : ""}`}>
+      {!isFullScreen && <LectureTitle video={video} />}
+      <YoutubePlayerView controller={player} />
+      {!isFullScreen && _buildControls(video, chapters, player)}
+    </div>
+  );
+}
+
+function _disableScreenshot(): Promise<boolean> {
+  return disableScreenshots();
+}
+
+const LectureTitle = observer(function LectureTitle({ video }: { video: VideoController }) {
+  return <BackAppBar title={video.topicName} />;
+});
+
+function _buildControls(
+  video: VideoController,
+  chapters: ChapterController,
+  player: YoutubePlayerController,
+) {
+  const attemptQuiz = () => {
+    player.pause();
+    openQuizInstructions(chapters.selectedTopicId, chapters.selectedChapter.id);
+  };
+  return (
+    <div className={styles.controls}>
+      <div className={styles.buttons}>
+        <button type="button" className={`${styles.button} ${styles.wide}`}>
+          Ask a Question
+        </button>
+        <button type="button" className={`${styles.button} ${styles.narrow}`} aria-label="Notes">
+          <ClipboardList size={24} aria-hidden="true" />
+        </button>
+        <button type="button" className={`${styles.button} ${styles.wide}`} onClick={attemptQuiz}>
+          Attempt Quiz
+        </button>
+      </div>
+      <LectureTopics video={video} chapters={chapters} player={player} />
+    </div>
+  );
+}
+
+const LectureTopics = observer(function LectureTopics({
+  video,
+  chapters,
+  player,
+}: {
+  video: VideoController;
+  chapters: ChapterController;
+  player: YoutubePlayerController;
+}) {
+  return (
+    <section className={styles.list} aria-label="Topics">
+      {chapters.topics.map((topic, index) => (
+        <LibraryContainer
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and an id may repeat.
+          key={`${index}:${topic.id}`}
+          title={topic.topicName}
+          onTap={() => switchTopic(video, chapters, player, topic)}
+        />
+      ))}
+    </section>
+  );
+});
+
+/** Plays another topic of the chapter at once, from the start; `videoLink` is left as it was. */
+function switchTopic(
+  video: VideoController,
+  chapters: ChapterController,
+  player: YoutubePlayerController,
+  topic: Topic,
+): void {
+  chapters.setSelectedTopicId(topic.id);
+  if (topic.link === NO_LINK) {
+    showNoVideoSnackbar();
+    return;
+  }
+  player.load(playerVideoId(topic.link), 0);
+  video.setTopicName(topic.topicName);
+  player.seekTo(0);
+}

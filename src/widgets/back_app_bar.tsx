@@ -1,0 +1,21 @@
+import { ArrowLeft } from "lucide-react";
+import { appNavigator } from "../core/navigator";
+import styles from "./back_app_bar.module.css";
+
+/**
+ * The course screens' app bar: flat and transparent, a back arrow (the go-back step, so an open
+ * snackbar is closed first) and, when given, a centred title.
+ */
+export function BackAppBar({ title }: { title?: string }) {
+  return (
+    <header className={styles.bar}>
+      <button type="button" className={styles.back} aria-label="Back" onClick={() => appNavigator.back()}>
+        <ArrowLeft size={26} aria-hidden="true" />
+      </button>
+      {/* An empty title leaves the middle blank rather than an empty heading. */}
+      {title ? <h1 className={styles.title}>{title}</h1> : <span className={styles.title} />}
+      {/* Balances the arrow so the title stays centred. */}
+      <span className={styles.spacer} aria-hidden="true" />
+    </header>
+  );
+}
