@@ -153,6 +153,7 @@ const steps: Step[] = [
   { argv: ["seed", join(dir, "absent.json")], code: 1, err: /cannot read/ },
   { argv: ["seed", contentFile], code: 0, out: /Wrote 1 document\./ },
   { argv: ["export", exportFile], code: 0, out: /Wrote \d+ documents to/ },
+  { argv: ["export"], code: 0, out: /"extra_course"[\s\S]*"userName": "Bilal"/ },
   { argv: ["frobnicate"], code: 2, err: /unknown command "frobnicate"/ },
   { argv: ["revoke", ASMA], code: 2, err: /wrong number of arguments/ },
   { argv: ["requests", "--days", "3"], code: 2, err: /"requests" takes no --days/ },
@@ -225,7 +226,10 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
     const exported = JSON.parse(readFileSync(exportFile, "utf8"));
     expect(exported.courses.extra_course).toEqual({ chapters: [] });
     expect(exported.orvan_essentials.allCourses).toEqual(loadDemoDocuments().orvan_essentials?.allCourses);
-    expect(exported.orvan_requests_archive[ASMA].requests).toHaveLength(1);
+    // The file is a full copy, tokens included; only what is printed leaves them out.
+    expect(exported.orvan_requests_archive[ASMA].requests).toEqual([
+      request("mdcat_complete", MDCAT, "Asma"),
+    ]);
   });
 
   it("runs as `npm run admin` with plain Node, on the emulator named by FIRESTORE_EMULATOR_HOST", () => {

@@ -21,6 +21,7 @@ import {
   revoke,
   seedDocuments,
   sharedDocumentStats,
+  withoutRequestTokens,
 } from "./operations";
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -33,7 +34,8 @@ Commands:
   archive                           move the requests of enrolled courses to ${REQUESTS_ARCHIVE}
   stats                             size of each shared document against the 1 MiB limit
   seed [file]                       write the demo content (or a content file) to the store
-  export [file]                     write every document of the store as JSON (stdout without a file)
+  export [file]                     write every document of the store as JSON to a file readable by
+                                    you alone; without a file, to stdout with the push tokens left out
 
 Options:
   --project <id>                    the Firebase project (default: from the credentials)
@@ -214,10 +216,14 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
       }
       case "export": {
         const tree = await exportDocuments(store, await store.listCollectionNames());
-        const json = `${JSON.stringify(tree, null, 2)}\n`;
-        if (args[0] === undefined) deps.out(json.trimEnd());
+        if (args[0] === undefined) deps.out(JSON.stringify(withoutRequestTokens(tree), null, 2));
         else {
-          await (deps.writeText ?? ((path: string, text: string) => writeFile(path, text)))(args[0], json);
+          // A full copy, push tokens included, so that `seed` can restore it.
+          const json = `${JSON.stringify(tree, null, 2)}\n`;
+          await (deps.writeText ?? ((path: string, text: string) => writeFile(path, text, { mode: 0o600 })))(
+            args[0],
+            json,
+          );
           deps.out(
             `Wrote ${Object.values(tree).reduce((n, byName) => n + Object.keys(byName).length, 0)} documents to ${args[0]}.`,
           );

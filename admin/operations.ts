@@ -362,3 +362,34 @@ export async function exportDocuments(store: ContentStore, collections: string[]
   }
   return tree;
 }
+
+function dropTokens(list: unknown): unknown {
+  if (!Array.isArray(list)) return list;
+  return list.map((request) => {
+    if (!isMap(request) || !("token" in request)) return request;
+    const { token: _token, ...rest } = request;
+    return rest;
+  });
+}
+
+/**
+ * `tree` with the push-messaging token taken out of every course request (in the requests
+ * document and the archive), for output that is shown rather than kept.
+ */
+export function withoutRequestTokens(tree: DocumentTree): DocumentTree {
+  const copy: DocumentTree = { ...tree };
+  const requests = tree[ESSENTIALS]?.[REQUESTS];
+  if (requests) {
+    copy[ESSENTIALS] = {
+      ...tree[ESSENTIALS],
+      [REQUESTS]: Object.fromEntries(Object.entries(requests).map(([key, list]) => [key, dropTokens(list)])),
+    };
+  }
+  const archive = tree[REQUESTS_ARCHIVE];
+  if (archive) {
+    copy[REQUESTS_ARCHIVE] = Object.fromEntries(
+      Object.entries(archive).map(([key, data]) => [key, { ...data, requests: dropTokens(data.requests) }]),
+    );
+  }
+  return copy;
+}
