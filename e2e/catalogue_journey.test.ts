@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { signInAsGuest, stack } from "./journey_steps";
 import { adminStore, deviceId } from "./store";
 
 declare global {
@@ -16,35 +17,6 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
-}
-
-/** The named screens currently on the navigation stack, bottom to top (closing ones excluded). */
-async function stack(page: Page): Promise<string[]> {
-  await expect(page.locator("[data-route][data-state=leaving]")).toHaveCount(0);
-  return page
-    .locator("[data-route]")
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-route") ?? ""));
-}
-
-/** Onboarding from a first start to the dashboard; `checked` runs axe on each screen on the way. */
-async function signInAsGuest(page: Page, checked = false) {
-  const check = (label: string) => (checked ? expectAccessible(page, label) : Promise.resolve());
-  await page.goto("./");
-  await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
-  await check("intro screen");
-  await page.getByRole("button", { name: "LET'S START" }).click();
-  await expect(page.getByText("LEARN")).toBeVisible();
-  await check("first banner slide");
-  await page.getByRole("button", { name: "NEXT" }).click();
-  await expect(page.getByText("ATTEND")).toBeVisible();
-  await page.getByRole("button", { name: "SKIP" }).click();
-  await expect(page.getByText("DISCUSS")).toBeVisible();
-  await check("last banner slide");
-  await page.getByRole("button", { name: "FINISH" }).click();
-  await expect(page.getByText("Welcome!")).toBeVisible();
-  await check("welcome screen");
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await expect(page.getByText("Welcome Back!")).toBeVisible();
 }
 
 async function openPaymentSheet(page: Page, tile: string) {
@@ -221,14 +193,62 @@ test("a request still held past its time limit is reported as pending, then as r
   expect(errors).toEqual([]);
 });
 
-test("a double tap on the pay button opens the payment sheet and leaves it open", async ({ page }) => {
+test("a second tap right after the one that opened the payment sheet leaves it open", async ({ page }) => {
+  // The page's clock is held so the second tap comes 50 ms after the first however busy the
+  // machine is: as the second tap of a double tap does.
+  await page.clock.install();
   await signInAsGuest(page);
   await page.getByText(MDCAT_TILE, { exact: true }).click();
-  await page.getByRole("button", { name: "Pay now to buy" }).dblclick();
+  const pay = page.getByRole("button", { name: "Pay now to buy" });
+  const box = (await pay.boundingBox())!;
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeAttached();
+  await page.clock.runFor(50);
+  // The backdrop now lies over the pay button: the second tap lands on it.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.clock.runFor(50);
+  await page.clock.resume();
   await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeVisible();
-  // A dismissal would have closed the sheet synchronously, in the second tap's own handler.
   expect(await page.getByRole("dialog", { name: "Add Payment Detail" }).count()).toBe(1);
   await expect(page.getByPlaceholder("Fee Transaction ID")).toBeEditable();
+});
+
+test("keyboard focus stays in the payment sheet and the drawer, in reading order", async ({ page }) => {
+  await signInAsGuest(page);
+  /** What has the focus: an input by its placeholder, else the element's accessible text. */
+  const focused = () =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element) return "";
+      const inDialog = element.closest("[role=dialog]") !== null;
+      const name =
+        (element as HTMLInputElement).placeholder ||
+        element.getAttribute("aria-label") ||
+        element.textContent ||
+        "";
+      return `${inDialog ? "" : "outside: "}${name.trim()}`;
+    });
+  const tabs = async (count: number) => {
+    const seen: string[] = [];
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press("Tab");
+      seen.push(await focused());
+    }
+    return seen;
+  };
+
+  await openPaymentSheet(page, MDCAT_TILE);
+  expect(await tabs(6)).toEqual(["Name", "Phone Number", "Price", "Fee Transaction ID", "Send", "Name"]);
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await expect(page.getByText("Logout")).toBeVisible();
+  const inDrawer = await tabs(8);
+  expect(inDrawer.filter((name) => name.startsWith("outside: "))).toEqual([]);
+  expect(inDrawer).toContain("Logout");
 });
 
 test("a very long price stays inside its button", async ({ page }, info) => {

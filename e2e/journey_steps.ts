@@ -1,16 +1,26 @@
 import { expect, type Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 
-/** Onboarding as a first-time guest, ending on the dashboard's Home page. */
-export async function signInAsGuest(page: Page): Promise<void> {
+/**
+ * Onboarding as a first-time guest, ending on the dashboard's Home page; with `checked`, axe
+ * checks each screen on the way.
+ */
+export async function signInAsGuest(page: Page, checked = false): Promise<void> {
+  const check = (label: string) => (checked ? expectAccessible(page, label) : Promise.resolve());
   await page.goto("./");
+  await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
+  await check("intro screen");
   await page.getByRole("button", { name: "LET'S START" }).click();
   await expect(page.getByText("LEARN")).toBeVisible();
+  await check("first banner slide");
   await page.getByRole("button", { name: "NEXT" }).click();
   await expect(page.getByText("ATTEND")).toBeVisible();
   await page.getByRole("button", { name: "SKIP" }).click();
   await expect(page.getByText("DISCUSS")).toBeVisible();
+  await check("last banner slide");
   await page.getByRole("button", { name: "FINISH" }).click();
   await expect(page.getByText("Welcome!")).toBeVisible();
+  await check("welcome screen");
   await page.getByRole("button", { name: "Get Started" }).click();
   await expect(page.getByText("Welcome Back!")).toBeVisible();
 }

@@ -44,20 +44,11 @@ async function openCellChapter(page: Page) {
   await expect(topScreen(page).getByRole("heading", { name: "Cell biology" })).toBeVisible();
 }
 
-/**
- * Resolves once the quiz instructions of [topic id, chapter id] opened, or, in a build without the
- * quiz screens, once the app wrote that it tried to open them with that argument.
- */
-async function expectQuizOpened(page: Page, lines: string[], topicId: string, chapterId: string) {
-  const tried = `Could not open /quiz_instruction_screen with ${JSON.stringify([topicId, chapterId])}`;
+/** Resolves once the quiz instructions are the top screen (the quiz journeys follow the run). */
+async function expectQuizOpened(page: Page) {
   await expect
-    .poll(
-      async () =>
-        lines.some((line) => line.startsWith(tried)) ||
-        (await stack(page)).at(-1) === "/quiz_instruction_screen",
-      { timeout: 10_000 },
-    )
-    .toBe(true);
+    .poll(async () => (await stack(page)).at(-1), { timeout: 10_000 })
+    .toBe("/quiz_instruction_screen");
 }
 
 test("an enrolled device studies a lecture, switches topic, and goes back to the library", async ({
@@ -148,20 +139,20 @@ test("an enrolled device studies a lecture, switches topic, and goes back to the
 });
 
 test("Quiz mode and Attempt Quiz open the quiz instructions of the topic", async ({ page }, info) => {
-  const { errors, lines } = watch(page);
+  const { errors } = watch(page);
   await serveYoutubeStandIn(page);
   await enrolAndOpenLibrary(page, info);
 
   await page.getByRole("button", { name: "Quiz", exact: true }).click();
   await openCellChapter(page);
   await topScreen(page).getByRole("button", { name: "Mitosis and meiosis" }).click();
-  await expectQuizOpened(page, lines, "cell_division", "mdcat_bio_cell");
+  await expectQuizOpened(page);
   expect(await stack(page)).not.toContain("/video_screen");
   expect(errors).toEqual([]);
 });
 
 test("Attempt Quiz on a lecture pauses it and opens its quiz", async ({ page }, info) => {
-  const { errors, lines } = watch(page);
+  const { errors } = watch(page);
   await serveYoutubeStandIn(page);
   await enrolAndOpenLibrary(page, info);
   await openCellChapter(page);
@@ -170,7 +161,7 @@ test("Attempt Quiz on a lecture pauses it and opens its quiz", async ({ page }, 
   await expect.poll(async () => (await playerCalls(page)).length).toBe(1);
   await topScreen(page).getByRole("button", { name: "Attempt Quiz" }).click();
   await expect.poll(async () => (await playerCalls(page)).at(-1)).toEqual(["pauseVideo"]);
-  await expectQuizOpened(page, lines, "cell_division", "mdcat_bio_cell");
+  await expectQuizOpened(page);
   expect(errors).toEqual([]);
 });
 

@@ -1,8 +1,14 @@
 import { createElement } from "react";
 import { DashboardController } from "./controllers/dashboard_controller";
+import { QuestionsController } from "./controllers/questions_controller";
 import { registry } from "./core/instance_registry";
 import type { ScreenFactory } from "./core/navigator";
 import { ChapterScreen } from "./screens/course_screens/chapter_screen";
+import { McqsListScreen } from "./screens/course_screens/mcqs_list_screen";
+import { McqsSubjectScreen } from "./screens/course_screens/mcqs_subject_screen";
+import { QuizInstructionsScreen } from "./screens/course_screens/quiz_instructions_screen";
+import { QuizResultScreen } from "./screens/course_screens/quiz_result_screen";
+import { QuizScreen } from "./screens/course_screens/quiz_screen";
 import { RequestCourse } from "./screens/course_screens/request_course";
 import { TopicsScreen } from "./screens/course_screens/topics_screen";
 import { YouTubePlayerDemoScreen } from "./screens/course_screens/youtube_player_demo_screen";
@@ -34,6 +40,15 @@ export const AppRoutes = {
       ["/topics_screen", () => createElement(TopicsScreen)],
       ["/video_screen", () => createElement(YouTubePlayerScreen)],
       ["/demo_video_screen", () => createElement(YouTubePlayerDemoScreen)],
+      ["/mcqs_subject_screen", () => createElement(McqsSubjectScreen)],
+      ["/mcqs_screen", () => createElement(McqsListScreen)],
+      ["/quiz_instruction_screen", () => createElement(QuizInstructionsScreen)],
+      ["/quiz_screen", () => createElement(QuizScreen)],
+      // The run's controller is taken here, while the quiz screen that registered it is still open.
+      [
+        "/quiz_result_screen",
+        () => createElement(QuizResultScreen, { controller: registry.find(QuestionsController) }),
+      ],
     ]);
     return table;
   },

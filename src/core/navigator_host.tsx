@@ -18,17 +18,23 @@ export const NavigatorHost = observer(function NavigatorHost({
   const isFirst = navigator.entries.length === 1 && navigator.leaving.length === 0 && top?.name === null;
   return (
     <>
+      {/* One keyed list, so a closed entry keeps its mounted component while it animates away. */}
       <div className={styles.stack}>
-        {navigator.entries.map((entry) => (
+        {[...navigator.entries, ...navigator.leaving].map((entry) => (
           <EntryView
             key={entry.key}
             entry={entry}
-            state={entry === top ? (isFirst ? "first" : "top") : "below"}
+            state={
+              navigator.leaving.includes(entry)
+                ? "leaving"
+                : entry === top
+                  ? isFirst
+                    ? "first"
+                    : "top"
+                  : "below"
+            }
             navigator={navigator}
           />
-        ))}
-        {navigator.leaving.map((entry) => (
-          <EntryView key={entry.key} entry={entry} state="leaving" navigator={navigator} />
         ))}
       </div>
       <SnackbarView />

@@ -8,9 +8,19 @@ import styles from "./overlays.module.css";
  * the topmost one before any screen, and controllers registered while a bottom sheet is open are
  * tied to it. Each opener resolves when its overlay has closed.
  */
+
 /** The app's own element: sheets and drawers are placed in it, so they stay in its column. */
 function appColumn(): HTMLElement | undefined {
   return (typeof document !== "undefined" && document.getElementById("root")) || undefined;
+}
+
+/**
+ * A new sheet or drawer takes the keyboard focus itself, so the focus stays inside it (Tab goes
+ * through its controls) without focusing a text field, which would bring up a phone's keyboard.
+ */
+function focusItself(event: Event): void {
+  event.preventDefault();
+  if (event.target instanceof HTMLElement) event.target.focus({ preventScroll: true });
 }
 
 /** How long a new sheet or drawer takes to slide in; a tap outside it meanwhile is not a dismissal. */
@@ -28,22 +38,28 @@ function outsideTapGuard(now: () => number = () => performance.now()): (event: E
   };
 }
 
+/** What a sheet's and a drawer's content share: focus on opening, and no early dismissal. */
+function slidingContentProps() {
+  const ignoreEarlyTaps = outsideTapGuard();
+  return {
+    "aria-describedby": undefined,
+    onPointerDownOutside: ignoreEarlyTaps,
+    onInteractOutside: ignoreEarlyTaps,
+    onOpenAutoFocus: focusItself,
+  };
+}
+
 export function openBottomSheet(
   title: string,
   content: (close: () => void) => ReactNode,
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
-  const ignoreEarlyTaps = outsideTapGuard();
+  const contentProps = slidingContentProps();
   return navigator.openOverlay("sheet", (open, close) => (
     <Drawer.Root open={open} onOpenChange={(next) => !next && close()} repositionInputs>
       <Drawer.Portal container={appColumn()}>
         <Drawer.Overlay className={styles.scrim} />
-        <Drawer.Content
-          className={styles.sheet}
-          aria-describedby={undefined}
-          onPointerDownOutside={ignoreEarlyTaps}
-          onInteractOutside={ignoreEarlyTaps}
-        >
+        <Drawer.Content className={styles.sheet} {...contentProps}>
           <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
           <div className={styles.handle} />
           <div className={styles.sheetBody}>{content(close)}</div>
@@ -59,17 +75,12 @@ export function openSideDrawer(
   content: (close: () => void) => ReactNode,
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
-  const ignoreEarlyTaps = outsideTapGuard();
+  const contentProps = slidingContentProps();
   return navigator.openOverlay("drawer", (open, close) => (
     <Drawer.Root open={open} onOpenChange={(next) => !next && close()} direction="left">
       <Drawer.Portal container={appColumn()}>
         <Drawer.Overlay className={styles.scrim} />
-        <Drawer.Content
-          className={styles.drawer}
-          aria-describedby={undefined}
-          onPointerDownOutside={ignoreEarlyTaps}
-          onInteractOutside={ignoreEarlyTaps}
-        >
+        <Drawer.Content className={styles.drawer} {...contentProps}>
           <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
           {content(close)}
         </Drawer.Content>

@@ -168,6 +168,47 @@ describe("getFieldFromDocument", () => {
     expect(lines()).toEqual([]);
   });
 
+  it("lets two reads of one document in flight share one server read, each with its own copy", async () => {
+    const { store, service } = await serviceOn({ mcqs: { physics: subject, chemistry: subject } });
+    const reads = vi.spyOn(store, "getDocument");
+    const [page, count, other] = await Promise.all([
+      service.getFieldFromDocument("physics", "1"),
+      service.getFieldFromDocument("physics", "total_page"),
+      service.getFieldFromDocument("chemistry", "1"),
+    ]);
+    expect([page, count, other]).toEqual([subject[1], 12, subject[1]]);
+    expect(reads.mock.calls).toEqual([
+      ["mcqs", "physics", "server"],
+      ["mcqs", "chemistry", "server"],
+    ]);
+
+    const [first, second] = await Promise.all([
+      service.getFieldFromDocument("physics", "1"),
+      service.getFieldFromDocument("physics", "1"),
+    ]);
+    expect(first).toEqual(second);
+    expect(first).not.toBe(second);
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
+  it("reads afresh once the shared read has ended, also after it failed", async () => {
+    const { store, service } = await serviceOn({ mcqs: { physics: subject } });
+    store.faults.failNextWith = new Error("unavailable: no network");
+    expect(
+      await Promise.all([
+        service.getFieldFromDocument("physics", "1"),
+        service.getFieldFromDocument("physics", "total_page"),
+      ]),
+    ).toEqual([undefined, undefined]);
+    expect(lines()).toEqual([
+      "Error fetching field: Error: unavailable: no network",
+      "Error fetching field: Error: unavailable: no network",
+    ]);
+
+    await store.administrator.setDocument("mcqs", "physics", { ...subject, total_page: 13 });
+    expect(await service.getFieldFromDocument("physics", "total_page")).toBe(13);
+  });
+
   it("never lets a subject name reach another document", async () => {
     const { service } = await serviceOn({ mcqs: { physics: subject }, secrets: { x: { 1: "hidden" } } });
     expect(await service.getFieldFromDocument("../secrets/x", "1")).toBeUndefined();

@@ -84,6 +84,8 @@ export class FirestoreService {
   }
 
   private storePromise: Promise<ContentStore> | null = null;
+  /** Server reads of "mcqs" documents on their way, by document name; see getFieldFromDocument. */
+  private readonly mcqReadsInFlight = new Map<string, Promise<DocumentSnapshot>>();
   private readonly clock: Clock;
   private readonly requestTimeoutMs: number;
 
@@ -166,11 +168,26 @@ export class FirestoreService {
   /**
    * One field of an MCQ subject document, read from the server only; a dotted name walks into
    * nested maps. Undefined when the document does not exist or the read fails.
+   *
+   * A subject document holds all its pages, so every read downloads all of them. A call made
+   * while a server read of the same document is still on its way joins that read instead of
+   * starting another: the answer is just as fresh (the server was asked after the call began)
+   * and the document comes down once. Each caller gets its own copy of the value.
    */
   async getFieldFromDocument(docName: string, fieldName: string): Promise<unknown> {
     try {
-      const store = await this.store();
-      const snapshot = await store.getDocument(MCQS, docName, "server");
+      let shared = this.mcqReadsInFlight.get(docName);
+      const joined = shared !== undefined;
+      if (!shared) {
+        shared = this.store().then((store) => store.getDocument(MCQS, docName, "server"));
+        const read = shared;
+        this.mcqReadsInFlight.set(docName, read);
+        const forget = () => {
+          if (this.mcqReadsInFlight.get(docName) === read) this.mcqReadsInFlight.delete(docName);
+        };
+        read.then(forget, forget);
+      }
+      const snapshot = await shared;
       if (!snapshot.exists || !snapshot.data) return undefined;
       let value: unknown = snapshot.data;
       for (const part of fieldName.split(".")) {
@@ -179,7 +196,7 @@ export class FirestoreService {
         }
         value = value[part];
       }
-      return value;
+      return joined ? structuredClone(value) : value;
     } catch (error) {
       debugPrint("Error fetching field: ", error);
       return undefined;

@@ -11,7 +11,6 @@ import { BackAppBar } from "../../widgets/back_app_bar";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
 import styles from "./course_list.module.css";
-import { openIfRouted } from "./open_guarded";
 
 /**
  * The first screen of an enrolled course: its letter and name, then its chapters with the MCQ
@@ -79,6 +78,5 @@ const ChapterList = observer(function ChapterList({ controller }: { controller: 
 
 function openChapter(controller: ChapterController, chapter: Chapter): void {
   controller.selectedChapter = chapter;
-  if (chapter.chapterName === MCQ_CHAPTER_NAME) openIfRouted("/mcqs_subject_screen");
-  else appNavigator.open("/topics_screen");
+  appNavigator.open(chapter.chapterName === MCQ_CHAPTER_NAME ? "/mcqs_subject_screen" : "/topics_screen");
 }

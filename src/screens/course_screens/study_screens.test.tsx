@@ -95,13 +95,13 @@ describe("chapter screen", () => {
     expect(registry.find(ChapterController).selectedMcqsTopic).toBe("Biology,Chemistry");
   });
 
-  it("opens the MCQ subjects for the MCQ row (a console line while that route is missing)", async () => {
+  it("opens the MCQ subjects listed by the MCQ chapter for the MCQ row", async () => {
     const user = userEvent.setup();
     await openChapters();
     await user.click(screen.getByRole("button", { name: "MCQS & Past Papers" }));
     expect(registry.find(ChapterController).selectedChapter.id).toBe("MCQSSS");
-    expect(appNavigator.topScreen?.name).toBe("/chapter_screen");
-    expect(lines().some((line) => line.startsWith("Could not open /mcqs_subject_screen"))).toBe(true);
+    expect(appNavigator.topScreen?.name).toBe("/mcqs_subject_screen");
+    expect(rows("Subjects")).toEqual(["Biology", "Chemistry"]);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import { BackAppBar } from "../../widgets/back_app_bar";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
 import styles from "./course_list.module.css";
-import { openQuizInstructions } from "./open_guarded";
+import { openQuizInstructions } from "./open_quiz_instructions";
 
 /** Shown when a topic without a lecture is tapped in "Learn" mode. */
 export function showNoVideoSnackbar(): void {

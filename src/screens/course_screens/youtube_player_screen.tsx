@@ -11,7 +11,7 @@ import type { YoutubePlayerController } from "../../platform/youtube_player";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { YoutubePlayerView } from "../../widgets/youtube_player_view";
-import { openQuizInstructions } from "./open_guarded";
+import { openQuizInstructions } from "./open_quiz_instructions";
 import { showNoVideoSnackbar } from "./topics_screen";
 import styles from "./video_screen.module.css";
 

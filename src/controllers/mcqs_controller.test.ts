@@ -1,0 +1,250 @@
+import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { QuizQuestion } from "../models/question_model";
+import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
+import { FirestoreService } from "../services/firestore_service";
+import { McqsController, type McqsStore } from "./mcqs_controller";
+
+let logSpy: MockInstance<typeof console.log>;
+const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
+
+beforeEach(() => {
+  logSpy = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+function question(n: number, correct = `answer ${n}`) {
+  return { question: `Question ${n}?`, options: [`answer ${n}`, "other", "third"], correct };
+}
+
+const PHYSICS = { total_page: 3, 1: [question(1), question(2)], 2: [question(3)], 3: [question(4)] };
+
+/** A controller on the fake store through the real service, with the given MCQ chapter text. */
+async function controllerOn(documents: DocumentTree, selectedMcqsTopic = "") {
+  const store = await FakeContentStore.with(documents);
+  const service = new FirestoreService(store);
+  const controller = new McqsController({ store: service, chapterController: { selectedMcqsTopic } });
+  return { store, controller };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe("getSubjectNames", () => {
+  it.each([
+    ["three listed names", "Physics, Chemistry ,BIOLOGY", ["physics", "chemistry", "biology"]],
+    ["empty pieces", "physics,, chemistry,", ["physics", "chemistry"]],
+    ["white space only", "   ", []],
+    ["a name with inner spaces", "Error Detection", ["error detection"]],
+  ])("takes the MCQ chapter's text with %s, without a store read", async (_case, text, expected) => {
+    const { store, controller } = await controllerOn({ mcqs: { Elsewhere: {} } }, text);
+    const listing = vi.spyOn(store, "listDocumentNames");
+    const flags: boolean[] = [];
+    const done = controller.getSubjectNames();
+    flags.push(controller.isSubjectsLoading);
+    await done;
+    expect(controller.subjects).toEqual(expected);
+    expect(flags).toEqual([false]);
+    expect(listing).not.toHaveBeenCalled();
+    expect(lines()).toEqual([`Subjects from selectedMcqsTopic: [${expected.join(", ")}]`]);
+  });
+
+  it.each([
+    ["document names, case kept", { Biology: {}, English: {} }, ["Biology", "English"]],
+    ["a name holding a list", { "Maths, Logic ,": {}, Zoology: {} }, ["Maths", "Logic", "Zoology"]],
+    ["no documents", {}, []],
+  ])("falls back on an empty chapter text to %s", async (_case, subjects, expected) => {
+    const { controller } = await controllerOn({ mcqs: subjects });
+    const done = controller.getSubjectNames();
+    expect(controller.isSubjectsLoading).toBe(true);
+    await done;
+    expect(controller.isSubjectsLoading).toBe(false);
+    expect(controller.subjects).toEqual(expected);
+  });
+
+  it("keeps the subjects it had when the document names cannot be read", async () => {
+    const names = deferred<string[]>();
+    const store: McqsStore = {
+      getAllDocumentNames: vi.fn(() => names.promise),
+      getFieldFromDocument: vi.fn(),
+    };
+    const controller = new McqsController({ store, chapterController: { selectedMcqsTopic: "" } });
+    controller.subjects.push("physics");
+    const done = controller.getSubjectNames();
+    names.resolve(null as unknown as string[]);
+    await done;
+    expect(controller.subjects).toEqual(["physics"]);
+    expect(controller.isSubjectsLoading).toBe(false);
+    expect(lines().at(-1)).toMatch(/^Error: /);
+  });
+});
+
+describe("getTotalPageNumber", () => {
+  it.each([
+    ["a stored count", { physics: PHYSICS }, "3"],
+    ["a subject without a count", { physics: { 1: [question(1)] } }, "55"],
+    ["no subject document", {}, "55"],
+  ])("reads %s", async (_case, mcqs, expected) => {
+    const { controller } = await controllerOn({ mcqs });
+    controller.setSelectedSubject("physics");
+    await controller.getTotalPageNumber();
+    expect(controller.totalPages).toBe(expected);
+  });
+
+  it("keeps the count of the subject shown when a count asked for earlier answers last", async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<unknown>>>();
+    const store: McqsStore = {
+      getAllDocumentNames: async () => [],
+      getFieldFromDocument: (doc) => {
+        const answer = deferred<unknown>();
+        answers.set(doc, answer);
+        return answer.promise;
+      },
+    };
+    const controller = new McqsController({ store, chapterController: { selectedMcqsTopic: "" } });
+    controller.setSelectedSubject("physics");
+    const first = controller.getTotalPageNumber();
+    controller.setSelectedSubject("chemistry");
+    const second = controller.getTotalPageNumber();
+    answers.get("chemistry")?.resolve(4);
+    await second;
+    answers.get("physics")?.resolve(12);
+    await first;
+    expect(controller.totalPages).toBe("4");
+  });
+
+  it("answers 55 when the server cannot be reached", async () => {
+    const { store, controller } = await controllerOn({ mcqs: { physics: PHYSICS } });
+    store.faults.offline = true;
+    controller.setSelectedSubject("physics");
+    await controller.getTotalPageNumber();
+    expect(controller.totalPages).toBe("55");
+  });
+});
+
+describe("getAllMcqs", () => {
+  it("fills the current page in stored order and clears the loading flag", async () => {
+    const { controller } = await controllerOn({ mcqs: { physics: PHYSICS } });
+    controller.setSelectedSubject("physics");
+    const done = controller.getAllMcqs();
+    expect(controller.isMcqsLoading).toBe(true);
+    await done;
+    expect(controller.isMcqsLoading).toBe(false);
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 1?", "Question 2?"]);
+    expect(controller.mcqs[0]?.correct).toBe("answer 1");
+  });
+
+  it.each([
+    ["a page that is not stored", { physics: PHYSICS }, "physics", 7],
+    ["a page holding one element that is not a map", { physics: { 1: [question(1), "x"] } }, "physics", 1],
+    ["a page that is not a list", { physics: { 1: { question: "Q" } } }, "physics", 1],
+    ["a question without options", { physics: { 1: [{ question: "Q", correct: "a" }] } }, "physics", 1],
+    ["a subject that does not exist", { physics: PHYSICS }, "chemistry", 1],
+  ])("leaves the whole page empty for %s", async (_case, mcqs, subject, page) => {
+    const { controller } = await controllerOn({ mcqs });
+    controller.mcqs.push(new QuizQuestion("Shown before?", "a", ["a"]));
+    controller.setSelectedSubject(subject);
+    controller.setPageNumber(page);
+    await controller.getAllMcqs();
+    expect(controller.mcqs).toEqual([]);
+    expect(controller.isMcqsLoading).toBe(false);
+    expect(lines().length).toBeGreaterThan(0);
+  });
+
+  it('reads "error detection" from the document "error Detection", and no other name is changed', async () => {
+    const { controller } = await controllerOn({
+      mcqs: { "error Detection": { 1: [question(1)] }, "Error detection": { 1: [question(9)] } },
+    });
+    controller.setSelectedSubject("error detection");
+    await controller.getAllMcqs();
+    expect(controller.selectedSubject).toBe("error Detection");
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 1?"]);
+
+    controller.setSelectedSubject("Error detection");
+    await controller.getAllMcqs();
+    expect(controller.selectedSubject).toBe("Error detection");
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 9?"]);
+  });
+
+  it("fills only the answer to the latest page request, and stays loading until it has ended", async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<unknown>>>();
+    const store: McqsStore = {
+      getAllDocumentNames: async () => [],
+      getFieldFromDocument: (_doc, field) => {
+        const answer = deferred<unknown>();
+        answers.set(field, answer);
+        return answer.promise;
+      },
+    };
+    const controller = new McqsController({ store, chapterController: { selectedMcqsTopic: "" } });
+    controller.setSelectedSubject("physics");
+    controller.totalPages = "3";
+    const first = controller.getAllMcqs();
+    controller.increasePageNumber();
+    controller.increasePageNumber();
+    expect([...answers.keys()]).toEqual(["1", "2", "3"]);
+
+    answers.get("3")?.resolve([question(4)]);
+    await vi.waitFor(() => expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 4?"]));
+    expect(controller.isMcqsLoading).toBe(false);
+
+    // Older pages that answer later change nothing.
+    answers.get("1")?.resolve([question(1)]);
+    answers.get("2")?.resolve([question(3)]);
+    await first;
+    await Promise.resolve();
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 4?"]);
+    expect(controller.pageNumber).toBe(3);
+
+    // And an older page answering first keeps the flag up for the latest.
+    controller.decreasePageNumber();
+    controller.decreasePageNumber();
+    answers.get("2")?.resolve([question(3)]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(controller.isMcqsLoading).toBe(true);
+    expect(controller.mcqs).toEqual([]);
+    answers.get("1")?.resolve([question(1)]);
+    await vi.waitFor(() => expect(controller.isMcqsLoading).toBe(false));
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 1?"]);
+  });
+});
+
+describe("page bounds", () => {
+  it.each([
+    ["next within the count", "3", 1, "next", 2, ["2"]],
+    ["next on the last page", "3", 3, "next", 3, []],
+    ["next before the count has arrived", "", 1, "next", 1, []],
+    ["next while the count is not a whole number", "2.5", 1, "next", 1, []],
+    ["next on the 54th page of a subject without a count", "55", 54, "next", 55, ["55"]],
+    ["previous on a later page", "3", 2, "previous", 1, ["1"]],
+    ["previous on page 1", "3", 1, "previous", 1, []],
+    ["previous before the count has arrived", "", 2, "previous", 1, ["1"]],
+  ] as const)("%s", async (_case, totalPages, page, step, expectedPage, reads) => {
+    const store: McqsStore = {
+      getAllDocumentNames: async () => [],
+      getFieldFromDocument: vi.fn(async () => []),
+    };
+    const controller = new McqsController({ store, chapterController: { selectedMcqsTopic: "" } });
+    controller.setSelectedSubject("physics");
+    controller.totalPages = totalPages;
+    controller.setPageNumber(page);
+    if (step === "next") controller.increasePageNumber();
+    else controller.decreasePageNumber();
+    expect(controller.pageNumber).toBe(expectedPage);
+    expect(vi.mocked(store.getFieldFromDocument).mock.calls).toEqual(
+      reads.map((field) => ["physics", field]),
+    );
+  });
+
+  it("walks a subject without a count up to page 55 and no further", async () => {
+    const { controller } = await controllerOn({ mcqs: { biology: { 1: [question(1)] } } });
+    controller.setSelectedSubject("biology");
+    await controller.getTotalPageNumber();
+    for (let i = 0; i < 60; i++) controller.increasePageNumber();
+    expect(controller.pageNumber).toBe(55);
+  });
+});

@@ -1,0 +1,111 @@
+import { ArrowLeft, ArrowRight } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { McqsController } from "../../controllers/mcqs_controller";
+import { firstLetterUpper } from "../../core/text_rules";
+import { usePutController } from "../../core/use_controller";
+import type { QuizQuestion } from "../../models/question_model";
+import { disableScreenshots, screenshotBlocking } from "../../platform/screenshot_blocking";
+import { BackAppBar } from "../../widgets/back_app_bar";
+import { McqsListSkeleton } from "../../widgets/shimmering_skeletons/mcqs_list_skeleton";
+import styles from "./mcqs_list_screen.module.css";
+
+/**
+ * One page of the chosen subject's multiple-choice questions, with the correct option in bold,
+ * and a page bar to step through the pages. Screenshots are blocked from the moment it opens.
+ */
+export function McqsListScreen() {
+  // The subject screen below has registered the controller already; that one is used.
+  const controller = usePutController(() => new McqsController());
+  const [blocking] = useState(() => screenshotBlocking());
+  const [title] = useState(() => `${firstLetterUpper(controller.selectedSubject)} MCQs`);
+
+  useEffect(() => {
+    void disableScreenshots(blocking);
+  }, [blocking]);
+
+  // The page shown is read afresh each time the screen opens, and its count with it.
+  useEffect(() => {
+    void controller.getAllMcqs();
+    void controller.getTotalPageNumber();
+  }, [controller]);
+
+  return (
+    <div className={styles.screen}>
+      <BackAppBar title={title} />
+      <PageBar controller={controller} />
+      <QuestionList controller={controller} />
+    </div>
+  );
+}
+
+const PageBar = observer(function PageBar({ controller }: { controller: McqsController }) {
+  return (
+    <nav className={styles.pageBar} aria-label="Pages">
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="Previous page"
+        onClick={() => controller.decreasePageNumber()}
+      >
+        <ArrowLeft size={24} aria-hidden="true" />
+      </button>
+      <output className={styles.pageIndicator} aria-label="Page">
+        {`${controller.pageNumber}/${controller.totalPages}`}
+      </output>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="Next page"
+        onClick={() => controller.increasePageNumber()}
+      >
+        <ArrowRight size={24} aria-hidden="true" />
+      </button>
+    </nav>
+  );
+});
+
+const QuestionList = observer(function QuestionList({ controller }: { controller: McqsController }) {
+  if (controller.isMcqsLoading) return <McqsListSkeleton />;
+  if (controller.mcqs.length === 0) {
+    return <p className={styles.empty}>No Mcqs Available for this specific topic</p>;
+  }
+  return (
+    // A new list for every page, so each page shows from its top.
+    <ol
+      key={`${controller.selectedSubject}:${controller.pageNumber}`}
+      className={styles.list}
+      aria-label="MCQs"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list of plain text must take focus to be scrolled from the keyboard.
+      tabIndex={0}
+    >
+      {controller.mcqs.map((mcq, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the page is replaced whole; questions may repeat.
+        <QuestionCard key={index} mcq={mcq} position={index + 1} />
+      ))}
+    </ol>
+  );
+});
+
+/** The letter of an option: that of the first option with the same text (A for the first). */
+export function optionLetter(options: readonly string[], option: string): string {
+  return String.fromCharCode(65 + options.indexOf(option));
+}
+
+function QuestionCard({ mcq, position }: { mcq: QuizQuestion; position: number }) {
+  return (
+    <li className={styles.card}>
+      <p className={styles.question}>{`${position}. ${mcq.question}`}</p>
+      {mcq.options.map((option, index) => (
+        <p
+          // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the card's life, and may repeat.
+          key={index}
+          className={styles.option}
+          style={{ fontWeight: option === mcq.correct ? 700 : 400 }}
+        >
+          {`${optionLetter(mcq.options, option)}. ${option}`}
+        </p>
+      ))}
+    </li>
+  );
+}

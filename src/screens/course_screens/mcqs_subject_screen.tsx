@@ -1,0 +1,70 @@
+import { observer } from "mobx-react-lite";
+import { useLayoutEffect, useState } from "react";
+import { ChapterController } from "../../controllers/chapter_controller";
+import { McqsController } from "../../controllers/mcqs_controller";
+import { registry } from "../../core/instance_registry";
+import { appNavigator } from "../../core/navigator";
+import { capitalizeEachWord } from "../../core/text_rules";
+import { usePutController } from "../../core/use_controller";
+import { BackAppBar } from "../../widgets/back_app_bar";
+import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
+import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
+import styles from "./course_list.module.css";
+
+/**
+ * The MCQ subjects of the course open on the chapter screen. A tapped subject opens its questions
+ * at page 1; the choice travels in the shared McqsController.
+ */
+export function McqsSubjectScreen() {
+  const controller = usePutController(() => new McqsController());
+  // The course name is taken once, when the screen opens.
+  const [title] = useState(() => registry.find(ChapterController).selectedCourse.courseName);
+
+  // Before the first paint: subjects listed by the MCQ chapter are there at once, with no placeholder.
+  useLayoutEffect(() => {
+    void controller.getSubjectNames();
+  }, [controller]);
+
+  return (
+    <div className={`app-background safe-area ${styles.screen}`}>
+      <BackAppBar title={title} />
+      <SubjectList controller={controller} />
+    </div>
+  );
+}
+
+const SubjectList = observer(function SubjectList({ controller }: { controller: McqsController }) {
+  if (controller.isSubjectsLoading) {
+    return (
+      <div className={styles.centre}>
+        <ChapterListSkeleton />
+      </div>
+    );
+  }
+  if (controller.subjects.length === 0) {
+    return (
+      <div className={styles.centre}>
+        <p className={styles.empty}>No MCQs available at the moment</p>
+      </div>
+    );
+  }
+  return (
+    <section className={styles.list} aria-label="Subjects">
+      {controller.subjects.map((subject, index) => (
+        <LibraryContainer
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and a name may repeat.
+          key={`${index}:${subject}`}
+          title={capitalizeEachWord(subject)}
+          onTap={() => openSubject(controller, subject)}
+        />
+      ))}
+    </section>
+  );
+});
+
+/** Every subject opens at its first page; the subject is handed on as the list holds it. */
+function openSubject(controller: McqsController, subject: string): void {
+  controller.setPageNumber(1);
+  controller.setSelectedSubject(subject);
+  appNavigator.open("/mcqs_screen");
+}

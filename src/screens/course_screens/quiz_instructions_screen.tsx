@@ -1,0 +1,52 @@
+import { useState } from "react";
+import { QuestionsController } from "../../controllers/questions_controller";
+import { appNavigator } from "../../core/navigator";
+import { useRouteArgument } from "../../core/route_context";
+import { usePutController } from "../../core/use_controller";
+import { Appbutton } from "../../widgets/appbutton";
+import { InstructionBullet } from "../../widgets/instruction_bullet";
+import { QuizAppBar } from "../../widgets/quiz_app_bar";
+import styles from "./quiz_screens.module.css";
+
+export const QUIZ_ROUTE = "/quiz_screen";
+
+const RULES = [
+  "Select the correct answer",
+  "Submit and check answer key",
+  "Try to attempt all questions",
+  "If need any help contact us",
+  "Must solve and share with your friends",
+];
+
+/**
+ * The entry to a topic quiz: the rules and "Start Test", which puts the quiz in this screen's
+ * place with the same route argument (the topic's id, then the chapter's id), so leaving the quiz
+ * returns to the screen that opened these instructions.
+ */
+export function QuizInstructionsScreen() {
+  const argument = useRouteArgument();
+  const controller = usePutController(() => new QuestionsController());
+  // Once per opening: a run begins with no wrong answers on record.
+  useState(() => controller.clearWrongAnswers());
+
+  return (
+    <div className={`app-background safe-area ${styles.screen}`}>
+      <QuizAppBar leading="back" />
+      <main className={styles.body}>
+        <h1 className={styles.heading}>NOTE:</h1>
+        <ul className={styles.bullets}>
+          {RULES.map((rule) => (
+            <InstructionBullet key={rule} text={rule} />
+          ))}
+        </ul>
+      </main>
+      <footer className={styles.footer}>
+        <Appbutton
+          label="Start Test"
+          style={{ height: 54 }}
+          onPress={() => appNavigator.replace(QUIZ_ROUTE, argument)}
+        />
+      </footer>
+    </div>
+  );
+}

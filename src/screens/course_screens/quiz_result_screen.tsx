@@ -1,0 +1,88 @@
+import { useState } from "react";
+import type { QuestionsController, ReviewEntry } from "../../controllers/questions_controller";
+import { appNavigator } from "../../core/navigator";
+import { Appbutton } from "../../widgets/appbutton";
+import { InstructionBullet } from "../../widgets/instruction_bullet";
+import { QuizAppBar } from "../../widgets/quiz_app_bar";
+import styles from "./quiz_screens.module.css";
+
+export interface QuizResultScreenProps {
+  /** The run's controller, handed over when the route opens. */
+  controller: QuestionsController;
+}
+
+// Shades of green and red dark enough to read on the white cards.
+const GREEN = "#2E7D32";
+const RED = "#C62828";
+const BLACK = "#000000";
+
+interface Result {
+  correct: number;
+  incorrect: number;
+  skipped: number;
+  total: number;
+  wrongAnswers: readonly ReviewEntry[];
+}
+
+/**
+ * The end of a quiz run: the four counts and a review card for every wrong answer. Everything is
+ * read once, when the screen opens, so it stays after the run's controller has left the registry.
+ */
+export function QuizResultScreen({ controller }: QuizResultScreenProps) {
+  const [result] = useState<Result>(() => ({
+    correct: controller.correct,
+    incorrect: controller.incorrect,
+    skipped: controller.skipped,
+    total: controller.questions.length,
+    wrongAnswers: controller.wrongAnswers.map((entry) => ({ ...entry, options: [...entry.options] })),
+  }));
+
+  return (
+    <div className={`app-background safe-area ${styles.screen}`}>
+      <QuizAppBar leading="close" />
+      <main className={styles.body}>
+        <h1 className={styles.heading}>RESULT:</h1>
+        <p className={styles.note}>
+          These results are not maintained by the Orvan app. Take a screenshot for your record:
+        </p>
+        <ul className={styles.bullets}>
+          <InstructionBullet text={`Correct answers: ${result.correct}`} />
+          <InstructionBullet text={`Incorrect answers: ${result.incorrect}`} />
+          <InstructionBullet text={`Skipped questions: ${result.skipped}`} />
+          <InstructionBullet text={`Total questions: ${result.total}`} />
+        </ul>
+        <ol className={styles.reviews} aria-label="Wrong answers">
+          {result.wrongAnswers.map((entry, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the review list is fixed once built.
+            <ReviewCard key={index} entry={entry} position={index + 1} />
+          ))}
+        </ol>
+      </main>
+      <footer className={styles.footer}>
+        <Appbutton label="Close Quiz" style={{ height: 54 }} onPress={() => appNavigator.back()} />
+      </footer>
+    </div>
+  );
+}
+
+function ReviewCard({ entry, position }: { entry: ReviewEntry; position: number }) {
+  return (
+    <li className={styles.card}>
+      <h2 className={styles.cardTitle}>{`${position}. ${entry.question}`}</h2>
+      {entry.options.map((option, index) => {
+        const isCorrect = option === entry.correct;
+        const color = isCorrect ? GREEN : option === entry.selected ? RED : BLACK;
+        return (
+          <p
+            // biome-ignore lint/suspicious/noArrayIndexKey: option texts may repeat; the list is fixed.
+            key={index}
+            className={styles.optionLine}
+            style={{ color, fontWeight: isCorrect ? 700 : 400 }}
+          >
+            {`${entry.options.indexOf(option) + 1}. ${option}`}
+          </p>
+        );
+      })}
+    </li>
+  );
+}

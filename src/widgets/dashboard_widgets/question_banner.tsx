@@ -1,0 +1,20 @@
+import { ClipboardList } from "lucide-react";
+import { BannerClipper } from "./banner_clipper";
+import styles from "./question_banner.module.css";
+
+const WIDTH = 200;
+const HEIGHT = 50;
+
+/** The notched band above a question, with the assignment icon and the question's label. */
+export function QuestionBanner({ text }: { text: string }) {
+  return (
+    <div
+      className={styles.banner}
+      data-testid="question-banner"
+      style={{ width: WIDTH, height: HEIGHT, clipPath: BannerClipper.clipPath(WIDTH, HEIGHT) }}
+    >
+      <ClipboardList size={24} color="#FFFFFF" aria-hidden="true" />
+      <h2 className={styles.label}>{text}</h2>
+    </div>
+  );
+}

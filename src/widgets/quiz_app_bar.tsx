@@ -1,0 +1,29 @@
+import { ArrowLeft, X } from "lucide-react";
+import { appNavigator } from "../core/navigator";
+import styles from "./quiz_app_bar.module.css";
+
+export interface QuizAppBarProps {
+  /** "back": an arrow, "close": a cross; either performs the go-back step. */
+  leading: "back" | "close";
+  title?: string;
+  /** CSS background of the bar; white when left out. */
+  background?: string;
+}
+
+/** The flat app bar of the quiz screens: a black leading button and an optional centred title. */
+export function QuizAppBar({ leading, title, background = "#FFFFFF" }: QuizAppBarProps) {
+  const Icon = leading === "back" ? ArrowLeft : X;
+  return (
+    <header className={styles.bar} style={{ background }}>
+      <button
+        type="button"
+        className={styles.leading}
+        aria-label={leading === "back" ? "Back" : "Close"}
+        onClick={() => appNavigator.back()}
+      >
+        <Icon size={26} color="#000000" aria-hidden="true" />
+      </button>
+      {title !== undefined && <h1 className={styles.title}>{title}</h1>}
+    </header>
+  );
+}
