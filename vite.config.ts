@@ -210,7 +210,13 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
-export default defineConfig({
+// The administrator's page for the embedded store, admin.html, is a second entry of the web build
+// (served beside the app by `npm start` and `vite preview`). It is no part of the app: the app-shell
+// worker never precaches its files (see APP_SHELL_PRECACHE and otherEntriesOnly), and the phone
+// apps' web content, built with `vite build --mode native` (`npm run build:native`), leaves it out.
+const ADMIN_PAGE = "admin.html";
+
+export default defineConfig(({ mode }) => ({
   plugins: [react(), messagingServiceWorker(), ...appServiceWorker(), preloadStartupChunks()],
   // Relative asset paths so the same build runs from a web server, a PWA install and the
   // Capacitor shell (which serves from a file-like origin).
@@ -219,6 +225,12 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 900,
+    rollupOptions: {
+      input: {
+        index: "index.html",
+        ...(mode === "native" ? {} : { admin: ADMIN_PAGE }),
+      } as Record<string, string>,
+    },
   },
   server: { host: "127.0.0.1", port: 5173 },
-});
+}));

@@ -5,7 +5,7 @@ type Data = Record<string, unknown>;
 /**
  * The content store behind the app under test, as an administrator's tools see it: read a
  * document, write fields into one. On the embedded store it works on the page's IndexedDB; on the
- * emulator it goes through the Firebase SDK from Node.
+ * emulator it goes through the Admin SDK from Node.
  */
 export interface AdminStore {
   read(collection: string, name: string): Promise<Data | null>;
@@ -72,35 +72,28 @@ function embeddedStore(page: Page): AdminStore {
   };
 }
 
+/** The emulator through the Admin SDK, which the security rules do not bind (as the CLI). */
 function emulatorStore(hostPort: string): AdminStore {
-  const withDb = async <T>(work: (db: import("firebase/firestore").Firestore) => Promise<T>): Promise<T> => {
-    const { initializeApp, deleteApp } = await import("firebase/app");
-    const firestore = await import("firebase/firestore");
-    const app = initializeApp(
-      { projectId: "demo-orvan", apiKey: "demo-key", appId: "demo-app" },
-      `admin-${Math.random()}`,
-    );
-    const db = firestore.initializeFirestore(app, { localCache: firestore.memoryLocalCache() });
-    const at = hostPort.lastIndexOf(":");
-    firestore.connectFirestoreEmulator(db, hostPort.slice(0, at), Number(hostPort.slice(at + 1)));
+  const withDb = async <T>(
+    work: (db: import("firebase-admin/firestore").Firestore) => Promise<T>,
+  ): Promise<T> => {
+    const { adminFirestore } = await import("../scripts/emulator.mjs");
+    const db = await adminFirestore(hostPort);
     try {
       return await work(db);
     } finally {
-      await firestore.terminate(db);
-      await deleteApp(app);
+      await db.terminate();
     }
   };
   return {
     read: (collection, name) =>
       withDb(async (db) => {
-        const { doc, getDocFromServer } = await import("firebase/firestore");
-        const snapshot = await getDocFromServer(doc(db, collection, name));
-        return snapshot.exists() ? (snapshot.data() as Data) : null;
+        const snapshot = await db.collection(collection).doc(name).get();
+        return snapshot.exists ? (snapshot.data() as Data) : null;
       }),
     merge: (collection, name, fields) =>
       withDb(async (db) => {
-        const { doc, setDoc } = await import("firebase/firestore");
-        await setDoc(doc(db, collection, name), fields, { merge: true });
+        await db.collection(collection).doc(name).set(fields, { merge: true });
       }),
   };
 }

@@ -40,7 +40,8 @@ const found = findEmulator();
 if ("missing" in found) {
   console.log(`Skipping the browser journeys on the Firestore emulator: ${found.missing}.`);
 } else {
-  emulator = await startEmulator();
+  // The project's security rules are loaded, so the journeys show the app working under them.
+  emulator = await startEmulator({ rules: true });
   await seedEmulator(emulator.hostPort);
   build("dist-emulator", {
     VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),

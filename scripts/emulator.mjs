@@ -13,6 +13,8 @@ export const DEFAULT_JAR =
 export const DEMO_FIREBASE_OPTIONS = { projectId: PROJECT_ID, apiKey: "demo-key", appId: "demo-app" };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/** The security rules of the project, loaded into the emulator with `rules: true`. */
+export const RULES_FILE = path.join(root, "firestore.rules");
 
 /** The demo documents, { collection: { docName: data } }, from the one copy in src/demo. */
 export function loadDemoDocuments() {
@@ -68,8 +70,16 @@ async function answers(url) {
 /**
  * Starts the emulator on 127.0.0.1 and waits until it answers. Resolves to
  * { host, port, hostPort, projectId, stop() }; rejects when it is missing or does not come up.
+ * With `rules` (true for the project's firestore.rules, or a file's path) clients are held to
+ * those security rules; without, the emulator lets every client do everything.
  */
-export async function startEmulator({ port = 0, timeoutMs = 60_000, quiet = true, env = process.env } = {}) {
+export async function startEmulator({
+  port = 0,
+  timeoutMs = 60_000,
+  quiet = true,
+  env = process.env,
+  rules = false,
+} = {}) {
   const found = findEmulator(env);
   if ("missing" in found) throw new Error(found.missing);
   const chosen = await freePort(port);
@@ -82,6 +92,7 @@ export async function startEmulator({ port = 0, timeoutMs = 60_000, quiet = true
       "--host=127.0.0.1",
       `--port=${chosen}`,
       `--project_id=${PROJECT_ID}`,
+      ...(rules ? [`--rules=${rules === true ? RULES_FILE : rules}`] : []),
     ],
     { stdio: quiet ? "ignore" : "inherit" },
   );
@@ -118,26 +129,34 @@ export async function clearEmulator(hostPort) {
   if (!response.ok) throw new Error(`clearing the Firestore emulator failed: HTTP ${response.status}`);
 }
 
-/** Writes `documents` ({ collection: { docName: data } }, the demo content by default) into the emulator. */
+/**
+ * The Admin SDK's database on the emulator at `hostPort`. It speaks to the emulator as its owner,
+ * so security rules do not bind it (as on a real project). Call `terminate()` when done.
+ */
+export async function adminFirestore(hostPort) {
+  // No credentials are needed: keep the auth library from probing for a cloud metadata server.
+  process.env.METADATA_SERVER_DETECTION ??= "none";
+  const { initializeApp } = await import("firebase-admin/app");
+  const { getFirestore } = await import("firebase-admin/firestore");
+  const app = initializeApp({ projectId: PROJECT_ID }, `emulator-admin-${Date.now()}-${Math.random()}`);
+  const db = getFirestore(app);
+  db.settings({ host: hostPort, ssl: false, ignoreUndefinedProperties: true });
+  return db;
+}
+
+/**
+ * Writes `documents` ({ collection: { docName: data } }, the demo content by default) into the
+ * emulator, as the administrator.
+ */
 export async function seedEmulator(hostPort, documents = loadDemoDocuments()) {
-  const { initializeApp, deleteApp } = await import("firebase/app");
-  const { connectFirestoreEmulator, doc, initializeFirestore, memoryLocalCache, terminate, writeBatch } =
-    await import("firebase/firestore");
-  const app = initializeApp(DEMO_FIREBASE_OPTIONS, `seed-${Date.now()}-${Math.random()}`);
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  const [host, port] = [
-    hostPort.slice(0, hostPort.lastIndexOf(":")),
-    Number(hostPort.slice(hostPort.lastIndexOf(":") + 1)),
-  ];
-  connectFirestoreEmulator(db, host, port);
+  const db = await adminFirestore(hostPort);
   try {
-    const batch = writeBatch(db);
+    const batch = db.batch();
     for (const [collection, byName] of Object.entries(documents)) {
-      for (const [name, data] of Object.entries(byName)) batch.set(doc(db, collection, name), data);
+      for (const [name, data] of Object.entries(byName)) batch.set(db.collection(collection).doc(name), data);
     }
     await batch.commit();
   } finally {
-    await terminate(db);
-    await deleteApp(app);
+    await db.terminate();
   }
 }

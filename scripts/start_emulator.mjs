@@ -19,7 +19,7 @@ if ("missing" in found) {
 }
 
 console.log("Starting the Cloud Firestore emulator on 127.0.0.1 ...");
-const emulator = await startEmulator({ port: 8080 });
+const emulator = await startEmulator({ port: 8080, rules: true });
 console.log(`Firestore emulator answering at ${emulator.hostPort} (project ${emulator.projectId})`);
 try {
   await seedEmulator(emulator.hostPort);

@@ -1,7 +1,9 @@
 // The content stores that the store tests run against: the in-memory fake, the embedded store
 // (IndexedDB; fake-indexeddb in tests) and, when java and its jar are on the machine, the official
-// Cloud Firestore emulator. Test support only; the app never imports this file.
+// Cloud Firestore emulator. Test support only; the app never imports this file. The administrator
+// of the emulator is the Admin SDK, as the administrator's command line is.
 import { deleteApp, initializeApp } from "firebase/app";
+import { AdminContentStore } from "../../admin/admin_content_store";
 import {
   clearEmulator,
   DEMO_FIREBASE_OPTIONS,
@@ -83,14 +85,18 @@ export const embeddedTarget: StoreTarget = {
   },
 };
 
-function emulatorTarget(): StoreTarget {
+/**
+ * The official emulator. With `rules` it holds the app's client to the project's security rules
+ * (the administrator, on the Admin SDK, is not bound by them); without, any client may do anything.
+ */
+function emulatorTarget({ rules }: { rules: boolean }): StoreTarget {
   const found = findEmulator();
   let running: RunningEmulator | null = null;
   return {
-    name: "Firestore emulator",
+    name: rules ? "Firestore emulator with the security rules" : "Firestore emulator",
     unavailable: "missing" in found ? found.missing : null,
     async setUp() {
-      running = await startEmulator();
+      running = await startEmulator({ rules });
     },
     async tearDown() {
       await running?.stop();
@@ -100,10 +106,9 @@ function emulatorTarget(): StoreTarget {
       if (!running) throw new Error("the emulator is not running");
       const hostPort = running.hostPort;
       await clearEmulator(hostPort);
-      const apps = [0, 1].map(() => initializeApp(DEMO_FIREBASE_OPTIONS, `store-test-${counter++}`));
-      const [store, administrator] = apps.map((app) =>
-        FirestoreContentStore.open(app, { cache: "memory", emulatorHost: hostPort }),
-      ) as [FirestoreContentStore, FirestoreContentStore];
+      const app = initializeApp(DEMO_FIREBASE_OPTIONS, `store-test-${counter++}`);
+      const store = FirestoreContentStore.open(app, { cache: "memory", emulatorHost: hostPort });
+      const administrator = AdminContentStore.open({ emulatorHost: hostPort });
       return {
         store,
         administrator,
@@ -111,12 +116,19 @@ function emulatorTarget(): StoreTarget {
         goOnline: () => store.goOnline(),
         emulatorHost: hostPort,
         async dispose() {
-          await Promise.all([store.terminate(), administrator.terminate()]);
-          await Promise.all(apps.map((app) => deleteApp(app)));
+          await Promise.all([store.terminate(), administrator.close()]);
+          await deleteApp(app);
         },
       };
     },
   };
 }
 
-export const storeTargets: StoreTarget[] = [fakeTarget, embeddedTarget, emulatorTarget()];
+/**
+ * Where the port's contract is checked. Its tests write collections of their own, which the
+ * project's rules refuse to clients, so the emulator runs here without rules.
+ */
+export const storeTargets: StoreTarget[] = [fakeTarget, embeddedTarget, emulatorTarget({ rules: false })];
+
+/** Where the app's own store operations are checked: the emulator holds the client to the rules. */
+export const appStoreTargets: StoreTarget[] = [fakeTarget, embeddedTarget, emulatorTarget({ rules: true })];

@@ -51,6 +51,14 @@ export interface FirestoreServiceOptions {
 
 type JsonMap = Record<string, unknown>;
 
+/**
+ * The device key of an identifier: each of . # $ [ ] / \ made "_", then trimmed. The field name
+ * under which a device's requests and enrolments are filed (the administrator's tools use it too).
+ */
+export function deviceKeyOf(id: string): string {
+  return id.replace(/[.#$[\]/\\]/g, "_").trim();
+}
+
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
@@ -197,7 +205,7 @@ export class FirestoreService {
 
   /** The device key: the identifier with . # $ [ ] / \ made "_", trimmed. */
   formatDeviceId(id: string): string {
-    return id.replace(/[.#$[\]/\\]/g, "_").trim();
+    return deviceKeyOf(id);
   }
 
   /**

@@ -8,7 +8,7 @@ import { DEMO_FIREBASE_OPTIONS, freePort } from "../../scripts/emulator.mjs";
 import { FixedClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
 import { FirestoreContentStore } from "../platform/content_store_firestore";
-import { type StoreUnderTest, storeTargets } from "../platform/content_store_test_targets";
+import { appStoreTargets, type StoreUnderTest } from "../platform/content_store_test_targets";
 import { FirestoreService } from "./firestore_service";
 
 const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
@@ -40,7 +40,7 @@ function meddlingStore(store: ContentStore, meddle: () => Promise<void>): Conten
   };
 }
 
-describe.each(storeTargets.map((target) => [target.name, target] as const))(
+describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
   "FirestoreService on the %s",
   (_name, target) => {
     let subject: StoreUnderTest;
@@ -136,7 +136,7 @@ describe("FirestoreService on Firestore with no server to reach", () => {
 });
 
 describe("the expiry sweep on the Firestore emulator, with the administrator's own number types", () => {
-  const target = storeTargets.find((candidate) => candidate.name === "Firestore emulator");
+  const target = appStoreTargets.find((candidate) => candidate.name.startsWith("Firestore emulator"));
   let subject: StoreUnderTest | undefined;
   beforeAll(async () => {
     if (target && !target.unavailable) await target.setUp();

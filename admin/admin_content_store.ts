@@ -1,0 +1,148 @@
+// The content store port on the Admin SDK, for the administrator's command line. The Admin SDK
+// reads from the server only and is not bound by the security rules.
+import { type App, applicationDefault, deleteApp, initializeApp } from "firebase-admin/app";
+import {
+  FieldPath,
+  FieldValue,
+  type Firestore,
+  getFirestore,
+  type DocumentData as SdkDocumentData,
+  type DocumentSnapshot as SdkSnapshot,
+} from "firebase-admin/firestore";
+import {
+  type ContentStore,
+  type ContentTransaction,
+  checkSegment,
+  DELETE_FIELD,
+  type DocumentData,
+  type DocumentSnapshot,
+  type FieldUpdates,
+  type SetOptions,
+} from "../src/platform/content_store";
+
+/** Our delete marker, anywhere inside written data, turned into the SDK's. */
+function toSdkValue(value: unknown): unknown {
+  if (value === DELETE_FIELD) return FieldValue.delete();
+  if (Array.isArray(value)) return value.map(toSdkValue);
+  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, toSdkValue(inner)]));
+  }
+  return value;
+}
+
+/** The SDK's field/value list of an update, every key taken as one literal field name. */
+function updateArguments(fields: FieldUpdates): [FieldPath, unknown, ...unknown[]] {
+  const list: unknown[] = [];
+  for (const [field, value] of Object.entries(fields)) list.push(new FieldPath(field), toSdkValue(value));
+  return list as [FieldPath, unknown, ...unknown[]];
+}
+
+function fromSdk(snapshot: SdkSnapshot<SdkDocumentData>): DocumentSnapshot {
+  const data = snapshot.data();
+  return { name: snapshot.id, exists: snapshot.exists, data: data === undefined ? undefined : { ...data } };
+}
+
+export interface AdminStoreOptions {
+  /** The Firebase project; taken from the credentials when not given. */
+  projectId?: string;
+  /** "host:port" of a Cloud Firestore emulator; the FIRESTORE_EMULATOR_HOST variable also sets it. */
+  emulatorHost?: string;
+}
+
+export class AdminContentStore implements ContentStore {
+  private constructor(
+    readonly db: Firestore,
+    private readonly app: App,
+  ) {}
+
+  /**
+   * Opens the project's database with the machine's credentials (GOOGLE_APPLICATION_CREDENTIALS or
+   * application-default credentials), or the emulator's without any.
+   */
+  static open(options: AdminStoreOptions = {}): AdminContentStore {
+    const emulatorHost = options.emulatorHost ?? process.env.FIRESTORE_EMULATOR_HOST;
+    // The emulator needs no credentials: keep the auth library from probing for a cloud machine's
+    // metadata server, which is a network call that can only fail here.
+    if (emulatorHost) process.env.METADATA_SERVER_DETECTION ??= "none";
+    const name = `orvan-admin-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const app = emulatorHost
+      ? initializeApp({ projectId: options.projectId ?? "demo-orvan" }, name)
+      : initializeApp(
+          {
+            credential: applicationDefault(),
+            ...(options.projectId ? { projectId: options.projectId } : {}),
+          },
+          name,
+        );
+    const db = getFirestore(app);
+    // Without TLS the client speaks to the emulator as its owner, which the rules do not bind.
+    db.settings(
+      emulatorHost
+        ? { host: emulatorHost, ssl: false, ignoreUndefinedProperties: true }
+        : { ignoreUndefinedProperties: true },
+    );
+    return new AdminContentStore(db, app);
+  }
+
+  private ref(collection: string, name: string) {
+    checkSegment(collection);
+    checkSegment(name);
+    return this.db.collection(collection).doc(name);
+  }
+
+  async getDocument(collection: string, name: string): Promise<DocumentSnapshot> {
+    return fromSdk(await this.ref(collection, name).get());
+  }
+
+  async listDocumentNames(collection: string): Promise<string[]> {
+    checkSegment(collection);
+    const result = await this.db.collection(collection).select().get();
+    return result.docs.map((document) => document.id).sort();
+  }
+
+  /** The names of the database's top-level collections, ascending. */
+  async listCollectionNames(): Promise<string[]> {
+    const collections = await this.db.listCollections();
+    return collections.map((collection) => collection.id).sort();
+  }
+
+  async setDocument(
+    collection: string,
+    name: string,
+    data: DocumentData,
+    options?: SetOptions,
+  ): Promise<void> {
+    await this.ref(collection, name).set(toSdkValue(data) as SdkDocumentData, {
+      merge: options?.merge === true,
+    });
+  }
+
+  async updateDocument(collection: string, name: string, fields: FieldUpdates): Promise<void> {
+    const ref = this.ref(collection, name);
+    if (Object.keys(fields).length === 0) await ref.update({});
+    else await ref.update(...updateArguments(fields));
+  }
+
+  runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
+    return this.db.runTransaction((transaction) =>
+      work({
+        get: async (collection, name) => fromSdk(await transaction.get(this.ref(collection, name))),
+        set: (collection, name, data, options) => {
+          transaction.set(this.ref(collection, name), toSdkValue(data) as SdkDocumentData, {
+            merge: options?.merge === true,
+          });
+        },
+        update: (collection, name, fields) => {
+          const ref = this.ref(collection, name);
+          if (Object.keys(fields).length === 0) transaction.update(ref, {});
+          else transaction.update(ref, ...updateArguments(fields));
+        },
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.db.terminate();
+    await deleteApp(this.app);
+  }
+}

@@ -1,0 +1,260 @@
+// @vitest-environment node
+// The administrator's command line against the official emulator (with the security rules loaded:
+// the Admin SDK is not bound by them), one command after another on the same data.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  clearEmulator,
+  findEmulator,
+  loadDemoDocuments,
+  type RunningEmulator,
+  seedEmulator,
+  startEmulator,
+} from "../scripts/emulator.mjs";
+import { FixedClock } from "../src/platform/clock";
+import { AdminContentStore } from "./admin_content_store";
+import { runCli } from "./cli";
+
+const found = findEmulator();
+const missing = "missing" in found ? found.missing : null;
+if (missing) console.log(`Skipping the administrator's command line tests: ${missing}`);
+
+const ASMA = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
+const BILAL = "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a";
+const request = (id: string, name: string, userName: string) => ({
+  id,
+  name,
+  token: `secret-token-of-${userName}`,
+  userName,
+  dob: `TX-${userName}-${id}`,
+  city: "15000",
+  phoneNumber: "03001234567",
+});
+const MDCAT = "MDCAT Complete Preparation 2025";
+
+type Data = Record<string, unknown>;
+interface Step {
+  argv: string[];
+  code: number;
+  out?: RegExp;
+  err?: RegExp;
+  /** The requests and permissions documents after the step; a refused step leaves both as they were. */
+  after?: (docs: { requests: Data | undefined; permissions: Data | undefined }) => void;
+}
+
+const dir = mkdtempSync(join(tmpdir(), "orvan-admin-"));
+const contentFile = join(dir, "content.json");
+const brokenFile = join(dir, "broken.json");
+const exportFile = join(dir, "export.json");
+writeFileSync(contentFile, JSON.stringify({ courses: { extra_course: { chapters: [] } } }));
+writeFileSync(brokenFile, JSON.stringify({ courses: ["not", "a", "map"] }));
+
+const steps: Step[] = [
+  {
+    argv: ["requests"],
+    code: 0,
+    out: new RegExp(`${ASMA}\\s+Asma\\s+03001234567\\s+mdcat_complete\\s+TX-Asma-mdcat_complete\\s+no`),
+  },
+  {
+    argv: ["enrol", ASMA, "mdcat_complete", "--expiry", "31-12-26"],
+    code: 0,
+    out: /Enrolled .* until 31-12-26/,
+  },
+  {
+    argv: ["requests"],
+    code: 0,
+    out: new RegExp(`${ASMA}.*mdcat_complete.*yes`),
+  },
+  {
+    argv: ["enrol", ASMA, "mdcat_complete", "--expiry", "01-01-27"],
+    code: 1,
+    err: /already enrolled.*--extend/,
+  },
+  {
+    argv: ["enrol", ASMA, "mdcat_complete", "--expiry", "5-1-27", "--extend"],
+    code: 0,
+    after: ({ permissions }) =>
+      expect(permissions?.[ASMA]).toEqual([
+        { course_name: MDCAT, course_id: "mdcat_complete", expiry: "05-01-27" },
+      ]),
+  },
+  { argv: ["enrol", ASMA, "no_such_course"], code: 1, err: /no course "no_such_course"/ },
+  { argv: ["enrol", "stranger-device-key", "nums_crash"], code: 1, err: /filed no request.*--force/ },
+  { argv: ["enrol", "a/b", "nums_crash", "--force"], code: 1, err: /not a device key/ },
+  {
+    argv: ["enrol", ASMA, "nums_crash", "--expiry", "31-04-27"],
+    code: 1,
+    err: /not a date written dd-MM-yy/,
+  },
+  {
+    argv: ["enrol", ASMA, "nums_crash", "--expiry", "2027-01-31"],
+    code: 1,
+    err: /not a date written dd-MM-yy/,
+  },
+  { argv: ["enrol", ASMA, "nums_crash", "--expiry", "14-06-26"], code: 1, err: /in the past/ },
+  { argv: ["enrol", ASMA, "nums_crash", "--days", "soon"], code: 1, err: /--days must be a whole number/ },
+  {
+    argv: ["enrol", ASMA, "nums_crash", "--days", "1", "--expiry", "01-01-27"],
+    code: 2,
+    err: /either --expiry or --days/,
+  },
+  {
+    argv: ["enrol", "stranger-device-key", "nums_crash", "--force", "--days", "30"],
+    code: 0,
+    after: ({ permissions }) =>
+      expect(permissions?.["stranger-device-key"]).toEqual([
+        { course_name: "NUMS Entry Test Crash Course", course_id: "nums_crash", expiry: "15-07-26" },
+      ]),
+  },
+  {
+    // Today is the last day an expiry may name; the default is one year from today.
+    argv: ["enrol", BILAL, "bio_master", "--expiry", "15-06-26"],
+    code: 0,
+  },
+  {
+    argv: ["enrol", BILAL, "nums_crash"],
+    code: 0,
+    after: ({ permissions }) =>
+      expect(permissions?.[BILAL]).toEqual([
+        { course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "15-06-26" },
+        { course_name: "NUMS Entry Test Crash Course", course_id: "nums_crash", expiry: "15-06-27" },
+      ]),
+  },
+  { argv: ["revoke", BILAL, "ecat_prep"], code: 1, err: /not enrolled in "ecat_prep"/ },
+  {
+    argv: ["revoke", BILAL, "nums_crash"],
+    code: 0,
+    after: ({ permissions }) =>
+      expect(permissions?.[BILAL]).toEqual([
+        { course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "15-06-26" },
+      ]),
+  },
+  {
+    // Asma's request for mdcat_complete and Bilal's for bio_master are handled; Bilal's ecat_prep stays.
+    argv: ["archive"],
+    code: 0,
+    out: /Moved 2 requests/,
+    after: ({ requests }) => {
+      expect(requests?.[ASMA]).toBeUndefined();
+      expect(requests?.[BILAL]).toEqual([request("ecat_prep", "ECAT Engineering Entry Test", "Bilal")]);
+    },
+  },
+  { argv: ["archive"], code: 0, out: /Moved 0 requests/ },
+  {
+    argv: ["revoke", "stranger-device-key", "nums_crash"],
+    code: 0,
+    after: ({ permissions }) => expect(permissions).not.toHaveProperty("stranger-device-key"),
+  },
+  { argv: ["stats"], code: 0, out: /orvan_essentials\/requests\s+1\s+\d+\s+0\.\d\d%/ },
+  { argv: ["seed", brokenFile], code: 1, err: /"courses" is not a map of documents/ },
+  { argv: ["seed", join(dir, "absent.json")], code: 1, err: /cannot read/ },
+  { argv: ["seed", contentFile], code: 0, out: /Wrote 1 document\./ },
+  { argv: ["export", exportFile], code: 0, out: /Wrote \d+ documents to/ },
+  { argv: ["export"], code: 0, out: /"extra_course"[\s\S]*"userName": "Bilal"/ },
+  { argv: ["frobnicate"], code: 2, err: /unknown command "frobnicate"/ },
+  { argv: ["revoke", ASMA], code: 2, err: /wrong number of arguments/ },
+  { argv: ["requests", "--days", "3"], code: 2, err: /"requests" takes no --days/ },
+];
+
+describe.skipIf(missing !== null)("the administrator's command line on the emulator", () => {
+  let emulator: RunningEmulator;
+  let store: AdminContentStore;
+
+  beforeAll(async () => {
+    emulator = await startEmulator({ rules: true });
+    store = AdminContentStore.open({ emulatorHost: emulator.hostPort });
+    await clearEmulator(emulator.hostPort);
+    await seedEmulator(emulator.hostPort, {
+      ...loadDemoDocuments(),
+      orvan_essentials: {
+        ...loadDemoDocuments().orvan_essentials,
+        requests: {
+          [ASMA]: [request("mdcat_complete", MDCAT, "Asma")],
+          [BILAL]: [
+            request("bio_master", "MDCAT Biology Masterclass", "Bilal"),
+            request("ecat_prep", "ECAT Engineering Entry Test", "Bilal"),
+          ],
+        },
+      },
+    });
+  });
+  afterAll(async () => {
+    await store?.close();
+    await emulator?.stop();
+  });
+
+  async function documents() {
+    const [requests, permissions] = await Promise.all([
+      store.getDocument("orvan_essentials", "requests"),
+      store.getDocument("orvan_essentials", "permissions"),
+    ]);
+    return { requests: requests.data, permissions: permissions.data };
+  }
+
+  it("runs each command with its exit code, its one line of refusal, and the store as it should be", async () => {
+    const clock = new FixedClock(new Date(2026, 5, 15, 10));
+    for (const step of steps) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const before = await documents();
+      const code = await runCli(step.argv, {
+        clock,
+        openStore: async () => AdminContentStore.open({ emulatorHost: emulator.hostPort }),
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      });
+      const said = `${step.argv.join(" ")}\nstdout: ${out.join("\n")}\nstderr: ${err.join("\n")}`;
+      expect(code, said).toBe(step.code);
+      if (step.out) expect(out.join("\n"), said).toMatch(step.out);
+      if (step.err) expect(err.join("\n"), said).toMatch(step.err);
+      if (code !== 0) expect(err, said).toHaveLength(1);
+      else expect(err, said).toEqual([]);
+      // No command ever prints a request's push-messaging token.
+      expect(out.join("\n"), said).not.toContain("secret-token");
+      const after = await documents();
+      if (code !== 0) expect(after, said).toEqual(before);
+      step.after?.(after);
+    }
+
+    const archived = await store.getDocument("orvan_requests_archive", BILAL);
+    expect(archived.data).toEqual({
+      requests: [request("bio_master", "MDCAT Biology Masterclass", "Bilal")],
+    });
+    const exported = JSON.parse(readFileSync(exportFile, "utf8"));
+    expect(exported.courses.extra_course).toEqual({ chapters: [] });
+    expect(exported.orvan_essentials.allCourses).toEqual(loadDemoDocuments().orvan_essentials?.allCourses);
+    // The file is a full copy, tokens included; only what is printed leaves them out.
+    expect(exported.orvan_requests_archive[ASMA].requests).toEqual([
+      request("mdcat_complete", MDCAT, "Asma"),
+    ]);
+  });
+
+  it("runs as `npm run admin` with plain Node, on the emulator named by FIRESTORE_EMULATOR_HOST", () => {
+    const env = { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.hostPort };
+    const json = spawnSync(process.execPath, ["scripts/admin.mjs", "requests", "--json"], {
+      env,
+      encoding: "utf8",
+    });
+    expect(json.status, json.stderr).toBe(0);
+    const rows = JSON.parse(json.stdout);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        deviceKey: BILAL,
+        courseId: "ecat_prep",
+        userName: "Bilal",
+        enrolled: false,
+      }),
+    ]);
+    expect(JSON.stringify(rows)).not.toContain("token");
+
+    const refused = spawnSync(process.execPath, ["scripts/admin.mjs", "revoke", BILAL, "ecat_prep"], {
+      env,
+      encoding: "utf8",
+    });
+    expect(refused.status).toBe(1);
+    expect(refused.stderr.trim()).toBe(`orvan-admin: "${BILAL}" is not enrolled in "ecat_prep"`);
+  });
+});

@@ -1,0 +1,9 @@
+// Entry of the administrator's command line (built by scripts/admin.mjs, run by `npm run admin`).
+import { AdminContentStore } from "./admin_content_store";
+import { runCli } from "./cli";
+
+process.exitCode = await runCli(process.argv.slice(2), {
+  openStore: async (options) => AdminContentStore.open(options),
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+});

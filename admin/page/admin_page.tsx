@@ -1,0 +1,279 @@
+import { useCallback, useEffect, useState } from "react";
+import { demoDocuments } from "../../src/demo/demo_content";
+import { type Clock, systemClock } from "../../src/platform/clock";
+import type { ContentStore } from "../../src/platform/content_store";
+import { startOfDay } from "../../src/services/expiry_date";
+import {
+  AdminRefusal,
+  checkedExpiry,
+  type EnrolmentRow,
+  enrol,
+  formatExpiry,
+  listEnrolments,
+  listRequests,
+  type RequestRow,
+  revoke,
+  seedDocuments,
+} from "../operations";
+import styles from "./admin_page.module.css";
+
+export interface AdminPageProps {
+  /** "firestore": the build uses Cloud Firestore, which clients may not administer. */
+  mode: "embedded" | "firestore";
+  openStore(): Promise<ContentStore>;
+  clock?: Clock;
+}
+
+interface Listing {
+  requests: RequestRow[];
+  enrolments: EnrolmentRow[];
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** A local date as the date picker's value, yyyy-mm-dd. */
+function pickerValue(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** The date picker's value (yyyy-mm-dd) written "dd-MM-yy", or null when it is not a date. */
+function pickedExpiry(value: string): string | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return Number.isNaN(date.getTime()) ? null : formatExpiry(date);
+}
+
+function oneYearFrom(clock: Clock): string {
+  const date = startOfDay(clock.now());
+  date.setFullYear(date.getFullYear() + 1);
+  return pickerValue(date);
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof AdminRefusal) return error.message;
+  return `The store failed: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export function AdminPage({ mode, openStore, clock = systemClock }: AdminPageProps) {
+  if (mode === "firestore") {
+    return (
+      <main className={styles.page}>
+        <h1 className={styles.title}>Orvan administration</h1>
+        <p>
+          This build uses Cloud Firestore. Its security rules do not let a browser enrol devices, so
+          administration goes through the command line on a machine with the project's credentials:
+        </p>
+        <pre>npm run admin -- requests{"\n"}npm run admin -- enrol &lt;deviceKey&gt; &lt;courseId&gt;</pre>
+      </main>
+    );
+  }
+  return <EmbeddedAdmin openStore={openStore} clock={clock} />;
+}
+
+function EmbeddedAdmin({ openStore, clock }: { openStore(): Promise<ContentStore>; clock: Clock }) {
+  const [store, setStore] = useState<ContentStore | null>(null);
+  const [listing, setListing] = useState<Listing | null>(null);
+  const [status, setStatus] = useState<{ text: string; failed: boolean } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [expiries, setExpiries] = useState<Record<string, string>>({});
+
+  const reload = useCallback(async (target: ContentStore) => {
+    const [requests, enrolments] = await Promise.all([listRequests(target), listEnrolments(target)]);
+    setListing({ requests, enrolments });
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    openStore()
+      .then(async (opened) => {
+        if (!live) return;
+        setStore(opened);
+        await reload(opened);
+      })
+      .catch((error: unknown) => {
+        console.log("Admin page: opening the store failed: ", error);
+        if (live) setStatus({ text: describeFailure(error), failed: true });
+      });
+    return () => {
+      live = false;
+    };
+  }, [openStore, reload]);
+
+  /** Runs one change, then shows its outcome and the store as it is now. */
+  const act = async (work: (target: ContentStore) => Promise<string>) => {
+    if (!store) return;
+    setBusy(true);
+    try {
+      setStatus({ text: await work(store), failed: false });
+    } catch (error) {
+      console.log("Admin page: ", error);
+      setStatus({ text: describeFailure(error), failed: true });
+    } finally {
+      await reload(store).catch((error: unknown) => console.log("Admin page: reading failed: ", error));
+      setBusy(false);
+    }
+  };
+
+  const rowKey = (row: RequestRow) => `${row.deviceKey}/${row.courseId}`;
+
+  return (
+    <main className={styles.page}>
+      <h1 className={styles.title}>Orvan administration</h1>
+      <p>
+        The embedded demo store of this browser. Enrol a device in a course it has requested; the app's
+        Library lists the course the next time it is shown.
+      </p>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={`${styles.button} ${styles.secondary}`}
+          disabled={!store || busy}
+          onClick={() => act(async () => "Store read again.")}
+        >
+          Refresh
+        </button>
+        <button
+          type="button"
+          className={`${styles.button} ${styles.secondary}`}
+          disabled={!store || busy}
+          onClick={() =>
+            act(async (target) => {
+              const count = await seedDocuments(target, demoDocuments);
+              return `Demo content reset: ${count} documents written. Requests and enrolments are kept.`;
+            })
+          }
+        >
+          Reset demo content
+        </button>
+      </div>
+      <p role="status" className={`${styles.status} ${status?.failed ? styles.error : ""}`}>
+        {status?.text ?? (listing ? "" : "Reading the store…")}
+      </p>
+
+      <section className={styles.section} aria-labelledby="requests-title">
+        <h2 id="requests-title" className={styles.sectionTitle}>
+          Course requests
+        </h2>
+        {listing && listing.requests.length === 0 ? <p>No course requests.</p> : null}
+        {listing && listing.requests.length > 0 ? (
+          <div className={styles.tableWrap}>
+            <table className={styles.table}>
+              <thead>
+                <tr>
+                  <th scope="col">Device key</th>
+                  <th scope="col">Name</th>
+                  <th scope="col">Phone</th>
+                  <th scope="col">Course</th>
+                  <th scope="col">Transaction ID</th>
+                  <th scope="col">Enrolment</th>
+                </tr>
+              </thead>
+              <tbody>
+                {listing.requests.map((row, index) => {
+                  const key = rowKey(row);
+                  const value = expiries[key] ?? oneYearFrom(clock);
+                  return (
+                    // A device may have filed the same course twice in old data, so the index is part of the key.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
+                    <tr key={`${key}#${index}`}>
+                      <td className={styles.key}>{row.deviceKey}</td>
+                      <td>{row.userName}</td>
+                      <td>{row.phoneNumber}</td>
+                      <td>{row.courseName || row.courseId}</td>
+                      <td>{row.transactionId}</td>
+                      <td>
+                        {row.enrolled ? (
+                          "Enrolled"
+                        ) : (
+                          <div className={styles.actions}>
+                            <input
+                              type="date"
+                              aria-label={`Expiry for ${row.courseName || row.courseId}, ${row.userName || row.deviceKey}`}
+                              value={value}
+                              min={pickerValue(startOfDay(clock.now()))}
+                              onChange={(event) => setExpiries({ ...expiries, [key]: event.target.value })}
+                            />
+                            <button
+                              type="button"
+                              className={styles.button}
+                              disabled={busy}
+                              onClick={() =>
+                                act(async (target) => {
+                                  const picked = pickedExpiry(value);
+                                  if (!picked) throw new AdminRefusal("Pick an expiry date first.");
+                                  const expiry = checkedExpiry(picked, clock);
+                                  await enrol(target, {
+                                    deviceKey: row.deviceKey,
+                                    courseId: row.courseId,
+                                    expiry,
+                                  });
+                                  return `Enrolled ${row.deviceKey} in ${row.courseId} until ${expiry}.`;
+                                })
+                              }
+                            >
+                              Enrol
+                            </button>
+                          </div>
+                        )}
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          </div>
+        ) : null}
+      </section>
+
+      <section className={styles.section} aria-labelledby="enrolments-title">
+        <h2 id="enrolments-title" className={styles.sectionTitle}>
+          Enrolments
+        </h2>
+        {listing && listing.enrolments.length === 0 ? <p>No enrolments.</p> : null}
+        {listing && listing.enrolments.length > 0 ? (
+          <div className={styles.tableWrap}>
+            <table className={styles.table}>
+              <thead>
+                <tr>
+                  <th scope="col">Device key</th>
+                  <th scope="col">Course</th>
+                  <th scope="col">Expiry (dd-MM-yy)</th>
+                  <th scope="col">
+                    <span className={styles.hidden}>Action</span>
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {listing.enrolments.map((row, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
+                  <tr key={`${row.deviceKey}/${row.courseId}#${index}`}>
+                    <td className={styles.key}>{row.deviceKey}</td>
+                    <td>{row.courseName || row.courseId}</td>
+                    <td>{row.expiry}</td>
+                    <td>
+                      <button
+                        type="button"
+                        className={`${styles.button} ${styles.secondary}`}
+                        disabled={busy}
+                        aria-label={`Revoke ${row.courseName || row.courseId} for ${row.deviceKey}`}
+                        onClick={() =>
+                          act(async (target) => {
+                            await revoke(target, row.deviceKey, row.courseId);
+                            return `Revoked ${row.courseId} for ${row.deviceKey}.`;
+                          })
+                        }
+                      >
+                        Revoke
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        ) : null}
+      </section>
+    </main>
+  );
+}
