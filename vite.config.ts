@@ -124,11 +124,19 @@ export function otherEntriesOnly(bundle: Rolldown.OutputBundle): Set<string> {
   return others;
 }
 
-/** The names of the chunks whose entry module matches `pattern`. */
+/**
+ * The names of the chunks that hold a module matching `pattern`: as their entry module, or as one
+ * of their modules when another entry (the administrator's page) imports it too, which leaves the
+ * chunk without an entry module of its own.
+ */
 function chunksOf(bundle: Rolldown.OutputBundle, pattern: RegExp): Set<string> {
   return new Set(
     Object.values(bundle)
-      .filter((item) => item.type === "chunk" && pattern.test(item.facadeModuleId ?? ""))
+      .filter(
+        (item) =>
+          item.type === "chunk" &&
+          (pattern.test(item.facadeModuleId ?? "") || item.moduleIds.some((id) => pattern.test(id))),
+      )
       .map((item) => item.fileName),
   );
 }
