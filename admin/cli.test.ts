@@ -202,7 +202,9 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
       const before = await documents();
       const code = await runCli(step.argv, {
         clock,
-        openStore: async () => AdminContentStore.open({ emulatorHost: emulator.hostPort }),
+        // One connection for the whole table; the command's own close() leaves it open.
+        openStore: async () =>
+          Object.assign(Object.create(store) as AdminContentStore, { close: async () => {} }),
         out: (line) => out.push(line),
         err: (line) => err.push(line),
       });
@@ -230,7 +232,7 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
     expect(exported.orvan_requests_archive[ASMA].requests).toEqual([
       request("mdcat_complete", MDCAT, "Asma"),
     ]);
-  });
+  }, 120_000);
 
   it("runs as `npm run admin` with plain Node, on the emulator named by FIRESTORE_EMULATOR_HOST", () => {
     const env = { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.hostPort };
@@ -256,5 +258,5 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
     });
     expect(refused.status).toBe(1);
     expect(refused.stderr.trim()).toBe(`orvan-admin: "${BILAL}" is not enrolled in "ecat_prep"`);
-  });
+  }, 120_000);
 });

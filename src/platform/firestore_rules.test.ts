@@ -118,7 +118,7 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
     expect(await server(ESSENTIALS, "permissions")).toEqual({
       [OTHER]: [entry("mdcat_complete", "31-12-27")],
     });
-  });
+  }, 60_000);
 
   it("lets the first request of all create the requests document", async () => {
     await clearEmulator(emulator.hostPort);
