@@ -23,16 +23,18 @@ interface WorkerBundle {
 
 /** One service worker as a self-contained classic script (IIFE), built apart from the app. */
 async function bundleWorker({ entry, fileName, name }: WorkerBundle, mode: string): Promise<string> {
+  // Every build but the dev server's is a release build, the phone apps' ("native") included.
+  const release = mode !== "development";
   const result = await build({
     configFile: false,
     mode,
     logLevel: "warn",
     publicDir: false,
-    define: { "process.env.NODE_ENV": JSON.stringify(mode) },
+    define: { "process.env.NODE_ENV": JSON.stringify(release ? "production" : "development") },
     build: {
       write: false,
       target: "es2022",
-      minify: mode === "production",
+      minify: release,
       lib: {
         entry,
         formats: ["iife"],
