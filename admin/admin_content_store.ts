@@ -10,6 +10,7 @@ import {
   type DocumentSnapshot as SdkSnapshot,
 } from "firebase-admin/firestore";
 import {
+  ArrayRemove,
   type ContentStore,
   type ContentTransaction,
   checkSegment,
@@ -20,9 +21,10 @@ import {
   type SetOptions,
 } from "../src/platform/content_store";
 
-/** Our delete marker, anywhere inside written data, turned into the SDK's. */
+/** Our delete and array-remove markers, anywhere inside written data, turned into the SDK's. */
 function toSdkValue(value: unknown): unknown {
   if (value === DELETE_FIELD) return FieldValue.delete();
+  if (value instanceof ArrayRemove) return FieldValue.arrayRemove(...value.elements.map(toSdkValue));
   if (Array.isArray(value)) return value.map(toSdkValue);
   if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
     return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, toSdkValue(inner)]));

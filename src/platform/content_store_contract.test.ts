@@ -129,6 +129,10 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
         other: "kept",
         missing: [],
       });
+
+      // An administrator's tool speaks the same update.
+      await subject.administrator.updateDocument("docs", "list", { items: arrayRemove(b) });
+      expect((await store.getDocument("docs", "list", "server")).data?.items).toEqual([]);
     });
 
     it("refuses to update a missing document", async () => {
