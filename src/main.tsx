@@ -10,6 +10,7 @@ import { registerAppServiceWorker } from "./app_sw_registration";
 import { AppTheme } from "./apptheme";
 import { wireBackActions } from "./core/back_actions";
 import { debugPrint } from "./core/debug_console";
+import { prefetchScreenChunksWhenIdle } from "./core/lazy_screen";
 import { appNavigator } from "./core/navigator";
 import { NavigatorHost } from "./core/navigator_host";
 import { exposeNavigatorForTests } from "./core/test_hooks";
@@ -63,6 +64,8 @@ function startUi(): void {
   createRoot(container).render(createElement(NavigatorHost));
   document.getElementById("launch")?.remove();
   void registerAppServiceWorker();
+  // The screens outside the first path come while the browser is idle after the first screen.
+  prefetchScreenChunksWhenIdle();
 }
 
 void main();
