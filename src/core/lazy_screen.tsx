@@ -84,17 +84,17 @@ export interface ScreenBackdrop {
 }
 
 /**
- * Draws the screen of `chunk` with `props`: at once when its chunk has arrived; otherwise a plain
- * area of the screen's own backdrop until it arrives (never an empty frame of another colour).
+ * Draws the component of `chunk` with `props`: at once when its chunk has arrived; otherwise
+ * `fallback` until it arrives.
  */
-export function LazyScreen<P extends object>({
+export function Lazy<P extends object>({
   chunk,
   props,
-  backdrop,
+  fallback = null,
 }: {
   chunk: ScreenChunk<P>;
-  props: P;
-  backdrop: ScreenBackdrop;
+  props: NoInfer<P>;
+  fallback?: ReactNode;
 }): ReactNode {
   const [component, setComponent] = useState(() => chunk.loaded());
   useEffect(() => {
@@ -110,16 +110,31 @@ export function LazyScreen<P extends object>({
       live = false;
     };
   }, [chunk, component]);
-  if (!component)
-    return (
-      <div
-        data-testid="screen-placeholder"
-        aria-busy="true"
-        className={backdrop.className}
-        style={{ position: "absolute", inset: 0, background: backdrop.background }}
-      />
-    );
-  return createElement(component, props);
+  return component ? createElement(component, props) : fallback;
+}
+
+/**
+ * Draws the screen of `chunk` with `props`; until its chunk arrives, a plain area of the screen's
+ * own backdrop (never an empty frame of another colour).
+ */
+export function LazyScreen<P extends object>({
+  chunk,
+  props,
+  backdrop,
+}: {
+  chunk: ScreenChunk<P>;
+  props: NoInfer<P>;
+  backdrop: ScreenBackdrop;
+}): ReactNode {
+  const placeholder = (
+    <div
+      data-testid="screen-placeholder"
+      aria-busy="true"
+      className={backdrop.className}
+      style={{ position: "absolute", inset: 0, background: backdrop.background }}
+    />
+  );
+  return <Lazy chunk={chunk} props={props} fallback={placeholder} />;
 }
 
 /** A route factory for a screen in its own chunk. */

@@ -1,10 +1,10 @@
 import useEmblaCarousel from "embla-carousel-react";
-import { ChevronLeft, ChevronRight, X } from "lucide-react";
+import { ChevronLeft, ChevronRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { useCallback, useEffect } from "react";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { debugPrint } from "../../core/debug_console";
+import { Lazy, screenChunk } from "../../core/lazy_screen";
 import { appNavigator } from "../../core/navigator";
 import { useFindController } from "../../core/use_controller";
 import type { Course } from "../../models/course_model";
@@ -16,10 +16,15 @@ import styles from "./home_screen.module.css";
  * Scroll duration of a chevron move. The carousel moves by spring physics rather than by a timed
  * curve; at this value a one-image move settles within about 300 ms.
  */
-const MOVE_DURATION = 15;
+export const MOVE_DURATION = 15;
 const PLACEHOLDER_CELLS = 9;
-/** The zoom area fills its slide, so a picture fitted inside it is shown whole. */
-const FILL = { width: "100%", height: "100%" } as const;
+
+/** The full-screen pictures (with pinch zoom) are a chunk of their own, fetched with the screens. */
+const imagePopup = screenChunk(
+  "image pop-up",
+  () => import("./image_popup"),
+  (m) => m.ImagePopup,
+);
 
 /**
  * The Home page of the dashboard: the catalogue as a grid of course tiles above a wrap-around
@@ -141,60 +146,6 @@ function ImageStrip({ images, onOpen }: { images: readonly string[]; onOpen: (in
  */
 export function _showImagePopup(images: readonly string[], index: number): Promise<void> {
   return appNavigator.openOverlay("dialog", (open, close) =>
-    open ? <ImagePopup images={images} startIndex={index} onClose={close} /> : null,
-  );
-}
-
-function ImagePopup({
-  images,
-  startIndex,
-  onClose,
-}: {
-  images: readonly string[];
-  startIndex: number;
-  onClose: () => void;
-}) {
-  // While a picture is zoomed in, one finger pans it instead of turning the carousel.
-  const [zoomed, setZoomed] = useState(false);
-  // Read by the carousel at each touch; a ref, since the carousel keeps its first options.
-  const zoomedRef = useRef(false);
-  zoomedRef.current = zoomed;
-  const [viewportRef] = useEmblaCarousel({
-    loop: true,
-    startIndex,
-    duration: MOVE_DURATION,
-    watchDrag: () => !zoomedRef.current,
-  });
-  return (
-    <div className={`${styles.popup} safe-area`} role="dialog" aria-modal="true" aria-label="Pictures">
-      <div className={styles.popupViewport} ref={viewportRef}>
-        <div className={styles.popupTrack}>
-          {images.map((src, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may appear twice.
-            <div className={styles.popupSlide} key={index}>
-              <TransformWrapper
-                minScale={1}
-                maxScale={4}
-                doubleClick={{ disabled: true }}
-                panning={{ disabled: !zoomed }}
-                onTransform={(_ref, state) => setZoomed(state.scale > 1.01)}
-              >
-                <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
-                  <img
-                    className={styles.popupImage}
-                    src={src}
-                    alt={`Slide ${index + 1} of ${images.length}`}
-                    draggable={false}
-                  />
-                </TransformComponent>
-              </TransformWrapper>
-            </div>
-          ))}
-        </div>
-      </div>
-      <button type="button" className={styles.close} onClick={onClose} aria-label="Close">
-        <X size={28} color="#FFFFFF" aria-hidden="true" />
-      </button>
-    </div>
+    open ? <Lazy chunk={imagePopup} props={{ images, startIndex: index, onClose: close }} /> : null,
   );
 }
