@@ -1,7 +1,14 @@
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeElementRect,
+  type Range,
+  useVirtualizer,
+} from "@tanstack/react-virtual";
 import useEmblaCarousel from "embla-carousel-react";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { debugPrint } from "../../core/debug_console";
 import { Lazy, screenChunk } from "../../core/lazy_screen";
@@ -64,23 +71,109 @@ const CatalogueArea = observer(function CatalogueArea({
   controller: DashboardController;
   onOpen: (course: Course) => void;
 }) {
+  const scrollRef = useRef<HTMLElement>(null);
   return (
-    <section className={styles.catalogue} aria-label="Courses">
+    <section ref={scrollRef} className={styles.catalogue} aria-label="Courses">
       {controller.isLoading ? (
         <CourseGridShimmer />
       ) : (
-        <div className={styles.grid}>
-          {controller.courses.map((course, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is only ever replaced whole, and an id may repeat.
-            <div className={styles.cell} key={`${index}:${course.id}`}>
-              <CourseWidget courseName={course.courseName} onTap={() => onOpen(course)} />
-            </div>
-          ))}
-        </div>
+        <CourseGrid courses={controller.courses} scrollRef={scrollRef} onOpen={onOpen} />
       )}
     </section>
   );
 });
+
+const COLUMNS = 3;
+/** A row's height before it is measured: a third of a phone-wide column, about. */
+const ROW_ESTIMATE_PX = 120;
+/**
+ * The height taken for a catalogue area that has not been laid out (no height yet): about 40 % of
+ * a phone's screen, so its first rows exist from the start rather than none.
+ */
+const UNMEASURED_VIEW_PX = 340;
+/** Rows drawn beyond each edge of the view, so Tab always finds the next tile already there. */
+const OVERSCAN_ROWS = 2;
+
+/**
+ * The tiles in rows of three, windowed: only the rows in view (and a few either side) exist, so
+ * drawing the catalogue costs the same at any size. Each tile tells assistive technology its
+ * place in the whole list, and the row holding the keyboard focus stays while it is scrolled away.
+ */
+function CourseGrid({
+  courses,
+  scrollRef,
+  onOpen,
+}: {
+  courses: readonly Course[];
+  scrollRef: RefObject<HTMLElement | null>;
+  onOpen: (course: Course) => void;
+}) {
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = defaultRangeExtractor(range);
+      if (focusedRow === null || focusedRow >= range.count || rows.includes(focusedRow)) return rows;
+      return [...rows, focusedRow].sort((x, y) => x - y);
+    },
+    [focusedRow],
+  );
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(courses.length / COLUMNS),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+    rangeExtractor,
+    // A row not laid out yet (no height) keeps its estimate rather than collapsing to nothing.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || ROW_ESTIMATE_PX,
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) =>
+        callback(rect.height > 0 ? rect : { width: rect.width, height: UNMEASURED_VIEW_PX }),
+      ),
+  });
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the items sit in positioned rows, which a <ul> may not hold.
+    <div
+      role="list"
+      className={styles.windowed}
+      style={{ height: virtualizer.getTotalSize() }}
+      onFocus={(event) => {
+        const row = event.target.closest<HTMLElement>("[data-index]")?.dataset.index;
+        setFocusedRow(row === undefined ? null : Number(row));
+      }}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedRow(null);
+      }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          role="none"
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          className={styles.row}
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          {courses.slice(row.index * COLUMNS, (row.index + 1) * COLUMNS).map((course, column) => {
+            const index = row.index * COLUMNS + column;
+            return (
+              // biome-ignore lint/a11y/useSemanticElements: an item of the list above, inside its row.
+              <div
+                role="listitem"
+                aria-posinset={index + 1}
+                aria-setsize={courses.length}
+                className={styles.cell}
+                // The list is only ever replaced whole, and an id may repeat.
+                key={`${index}:${course.id}`}
+              >
+                <CourseWidget courseName={course.courseName} onTap={() => onOpen(course)} />
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
 
 /** The catalogue's placeholder: nine cells of the same grid the tiles will take. */
 export function CourseGridShimmer() {
