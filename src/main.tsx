@@ -4,6 +4,7 @@ import "@fontsource/kumbh-sans/500.css";
 import "@fontsource/kumbh-sans/700.css";
 import "@fontsource/kumbh-sans/800.css";
 import { Capacitor } from "@capacitor/core";
+import { when } from "mobx";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { registerAppServiceWorker } from "./app_sw_registration";
@@ -64,8 +65,12 @@ function startUi(): void {
   createRoot(container).render(createElement(NavigatorHost));
   document.getElementById("launch")?.remove();
   void registerAppServiceWorker();
-  // The screens outside the first path come while the browser is idle after the first screen.
-  prefetchScreenChunksWhenIdle();
+  // The screens outside the first path come while the browser is idle once the first screen after
+  // the launch screen (intro or dashboard) is up, so they never hold back the first screen itself.
+  when(
+    () => appNavigator.topScreen?.name != null,
+    () => prefetchScreenChunksWhenIdle(),
+  );
 }
 
 void main();
