@@ -133,20 +133,44 @@ async function phone({ cpu = true, network = false } = {}) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const KINDS = { script: "JS", stylesheet: "CSS", image: "images", font: "fonts" };
+const KINDS = [
+  [/\.js$/, "JS"],
+  [/\.css$/, "CSS"],
+  [/\.(png|jpe?g|webp|svg|gif|avif)$/, "images"],
+  [/\.woff2?$/, "fonts"],
+];
 
-/** What a fresh device downloads until the intro shows, by kind; JS and CSS counted gzipped. */
+/**
+ * What a fresh device downloads for its first screen, by kind; JS and CSS counted gzipped. Counted
+ * are the requests started before the frame that first shows the intro: what is fetched after it,
+ * while the browser is idle, does not hold the first screen.
+ */
 async function firstScreenBytes(build) {
   const { context, page } = await phone({ cpu: false });
-  const requested = [];
-  page.on("request", (request) => requested.push(request));
+  await page.addInitScript(() => {
+    window.__firstScreenCut = null;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-route="/intro_screen"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        window.__firstScreenCut = performance.now();
+      });
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
   await page.goto(build.url);
-  await page.getByRole("button", { name: "LET'S START" }).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => window.__firstScreenCut !== null, undefined, { timeout: 60_000 });
+  const requested = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime <= window.__firstScreenCut)
+      .map((entry) => entry.name),
+  );
   const bytes = { JS: 0, CSS: 0, images: 0, fonts: 0 };
   const origin = new URL(build.url).origin;
-  for (const request of requested) {
-    const kind = KINDS[request.resourceType()];
-    const url = new URL(request.url());
+  for (const name of new Set(requested)) {
+    const url = new URL(name);
+    const kind = KINDS.find(([pattern]) => pattern.test(url.pathname))?.[1];
     if (!kind || url.origin !== origin) continue;
     const file = join(build.dist, decodeURIComponent(url.pathname));
     if (!existsSync(file)) continue;
