@@ -141,9 +141,10 @@ const KINDS = [
 ];
 
 /**
- * What a fresh device downloads for its first screen, by kind; JS and CSS counted gzipped. Counted
- * are the requests started before the frame that first shows the intro: what is fetched after it,
- * while the browser is idle, does not hold the first screen.
+ * What a fresh device downloads for its first screen, by kind; JS and CSS counted gzipped. Scripts
+ * and styles count when their request started before the frame that first shows the intro (what
+ * is fetched after it, while the browser is idle, does not hold the first screen); pictures and
+ * fonts count when the intro has asked for them by the time its fonts are ready.
  */
 async function firstScreenBytes(build) {
   const { context, page } = await phone({ cpu: false });
@@ -160,10 +161,14 @@ async function firstScreenBytes(build) {
   });
   await page.goto(build.url);
   await page.waitForFunction(() => window.__firstScreenCut !== null, undefined, { timeout: 60_000 });
+  await page.evaluate(() => document.fonts.ready);
   const requested = await page.evaluate(() =>
     performance
       .getEntriesByType("resource")
-      .filter((entry) => entry.startTime <= window.__firstScreenCut)
+      .filter(
+        (entry) =>
+          !/\.(js|css)$/.test(new URL(entry.name).pathname) || entry.startTime <= window.__firstScreenCut,
+      )
       .map((entry) => entry.name),
   );
   const bytes = { JS: 0, CSS: 0, images: 0, fonts: 0 };
@@ -226,7 +231,7 @@ function seedCatalogue(page, count) {
   );
 }
 
-/** Library, then Home: ms from the tap on Home until its first tile is drawn, and long tasks meanwhile. */
+/** Library, then Home: ms from the tap on Home until its first new tile is drawn, and long tasks meanwhile. */
 async function timeReturnsHome(build, count) {
   const { context, page } = await phone();
   await page.addInitScript(() => {
@@ -255,11 +260,17 @@ async function timeReturnsHome(build, count) {
             tab.textContent?.includes("Home"),
           );
           const started = performance.now();
-          const watch = () => {
-            const tile = [...document.querySelectorAll('section[aria-label="Courses"] button')].find(
-              (button) => button.textContent?.includes("Bench course 1"),
+          // The new read shows the placeholder first; the tiles that follow it are the new ones
+          // (tiles seen before it are the page's last ones, still on their way out).
+          let placeholderSeen = false;
+          const observer = new MutationObserver(() => {
+            const area = document.querySelector('section[aria-label="Courses"]');
+            if (area?.querySelector('[role="status"]')) placeholderSeen = true;
+            const tile = [...(area?.querySelectorAll("button") ?? [])].find((button) =>
+              button.textContent?.includes("Bench course 1"),
             );
-            if (!tile) return requestAnimationFrame(watch);
+            if (!placeholderSeen || !tile) return;
+            observer.disconnect();
             requestAnimationFrame(() =>
               setTimeout(() => {
                 const ended = performance.now();
@@ -273,9 +284,9 @@ async function timeReturnsHome(build, count) {
                 });
               }, 0),
             );
-          };
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
           home.click();
-          requestAnimationFrame(watch);
         }),
     );
     runs.push(result);
