@@ -1,13 +1,16 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
 import { signInAsGuest } from "./journey_steps";
-import { adminStore } from "./store";
+import { adminStore, isEmulator } from "./store";
 
 const COURSES = 300;
 
 test("a long catalogue on Home: Tab reaches every tile in order, and only the rows near the view exist", async ({
   page,
 }, info) => {
+  // The catalogue is one document every journey reads: on the shared emulator, replacing it would
+  // change what the journeys running beside this one see. The page's own store keeps it to itself.
+  test.skip(isEmulator(info), "replaces the catalogue, which the emulator shares between journeys");
   await signInAsGuest(page);
   await adminStore(page, info).merge("orvan_essentials", "allCourses", {
     courses: Array.from({ length: COURSES }, (_, i) => ({
