@@ -249,9 +249,8 @@ async function timeReturnsHome(build, count) {
   for (let i = 0; i < RUNS; i++) {
     await page.getByRole("tab", { name: "Library" }).click();
     await page.getByRole("tab", { name: "Library", selected: true }).waitFor();
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
-    );
+    // Home has left (the pager keeps a neighbour only while it moves), so the tap mounts it anew.
+    await page.locator('section[aria-label="Courses"]').waitFor({ state: "detached", timeout: 10_000 });
     // The tap, and the time until the first tile has been painted (a frame after it exists).
     const result = await page.evaluate(
       () =>
