@@ -6,7 +6,12 @@ import { expectAccessible } from "./axe";
  * checks each screen on the way.
  */
 export async function signInAsGuest(page: Page, checked = false): Promise<void> {
-  const check = (label: string) => (checked ? expectAccessible(page, label) : Promise.resolve());
+  const check = async (label: string) => {
+    if (!checked) return;
+    // Colours are checked once the slide's fade has ended: halfway through, its text is paler.
+    await settledAnimations(page);
+    await expectAccessible(page, label);
+  };
   await page.goto("./");
   await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
   await check("intro screen");
@@ -23,6 +28,21 @@ export async function signInAsGuest(page: Page, checked = false): Promise<void> 
   await check("welcome screen");
   await page.getByRole("button", { name: "Get Started" }).click();
   await expect(page.getByText("Welcome Back!")).toBeVisible();
+}
+
+/** Waits until every animation that ends (not a looping shimmer) has ended. */
+export async function settledAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running",
+        ),
+    undefined,
+    { timeout: 5000 },
+  );
 }
 
 /** The named screens on the navigation stack, bottom to top, once no screen is still closing. */

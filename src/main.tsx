@@ -4,12 +4,14 @@ import "@fontsource/kumbh-sans/500.css";
 import "@fontsource/kumbh-sans/700.css";
 import "@fontsource/kumbh-sans/800.css";
 import { Capacitor } from "@capacitor/core";
+import { when } from "mobx";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { registerAppServiceWorker } from "./app_sw_registration";
 import { AppTheme } from "./apptheme";
 import { wireBackActions } from "./core/back_actions";
 import { debugPrint } from "./core/debug_console";
+import { prefetchScreenChunksWhenIdle } from "./core/lazy_screen";
 import { appNavigator } from "./core/navigator";
 import { exposeNavigatorForTests } from "./core/test_hooks";
 import { CapacitorAppShell } from "./platform/app_shell_capacitor";
@@ -63,6 +65,12 @@ function startUi(): void {
   createRoot(container).render(createElement(AppFrame));
   document.getElementById("launch")?.remove();
   void registerAppServiceWorker();
+  // The screens outside the first path come while the browser is idle once the first screen after
+  // the launch screen (intro or dashboard) is up, so they never hold back the first screen itself.
+  when(
+    () => appNavigator.topScreen?.name != null,
+    () => prefetchScreenChunksWhenIdle(),
+  );
 }
 
 void main();

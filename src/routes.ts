@@ -2,23 +2,84 @@ import { createElement } from "react";
 import { DashboardController } from "./controllers/dashboard_controller";
 import { QuestionsController } from "./controllers/questions_controller";
 import { registry } from "./core/instance_registry";
+import { lazyRoute, type ScreenBackdrop, screenChunk } from "./core/lazy_screen";
 import type { ScreenFactory } from "./core/navigator";
-import { ChapterScreen } from "./screens/course_screens/chapter_screen";
-import { McqsListScreen } from "./screens/course_screens/mcqs_list_screen";
-import { McqsSubjectScreen } from "./screens/course_screens/mcqs_subject_screen";
-import { QuizInstructionsScreen } from "./screens/course_screens/quiz_instructions_screen";
-import { QuizResultScreen } from "./screens/course_screens/quiz_result_screen";
-import { QuizScreen } from "./screens/course_screens/quiz_screen";
-import { RequestCourse } from "./screens/course_screens/request_course";
-import { TopicsScreen } from "./screens/course_screens/topics_screen";
-import { YouTubePlayerDemoScreen } from "./screens/course_screens/youtube_player_demo_screen";
-import { YouTubePlayerScreen } from "./screens/course_screens/youtube_player_screen";
 import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { BannersScreen } from "./screens/starting_screens/banner_screen";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
-import { LoginScreen } from "./screens/starting_screens/login_screen";
-import { SignupScreen } from "./screens/starting_screens/signup_screen";
 import { WelcomeScreen } from "./screens/starting_screens/welcome_screen";
+
+// The first path (splash, intro, banner, welcome, dashboard) is in the main chunk; every other
+// screen is a chunk of its own, fetched when the browser is idle after the first screen.
+const course = {
+  request: screenChunk(
+    "/course_request_screen",
+    () => import("./screens/course_screens/request_course"),
+    (m) => m.RequestCourse,
+  ),
+  chapter: screenChunk(
+    "/chapter_screen",
+    () => import("./screens/course_screens/chapter_screen"),
+    (m) => m.ChapterScreen,
+  ),
+  topics: screenChunk(
+    "/topics_screen",
+    () => import("./screens/course_screens/topics_screen"),
+    (m) => m.TopicsScreen,
+  ),
+  video: screenChunk(
+    "/video_screen",
+    () => import("./screens/course_screens/youtube_player_screen"),
+    (m) => m.YouTubePlayerScreen,
+  ),
+  demoVideo: screenChunk(
+    "/demo_video_screen",
+    () => import("./screens/course_screens/youtube_player_demo_screen"),
+    (m) => m.YouTubePlayerDemoScreen,
+  ),
+  mcqsSubject: screenChunk(
+    "/mcqs_subject_screen",
+    () => import("./screens/course_screens/mcqs_subject_screen"),
+    (m) => m.McqsSubjectScreen,
+  ),
+  mcqs: screenChunk(
+    "/mcqs_screen",
+    () => import("./screens/course_screens/mcqs_list_screen"),
+    (m) => m.McqsListScreen,
+  ),
+  quizInstructions: screenChunk(
+    "/quiz_instruction_screen",
+    () => import("./screens/course_screens/quiz_instructions_screen"),
+    (m) => m.QuizInstructionsScreen,
+  ),
+  quiz: screenChunk(
+    "/quiz_screen",
+    () => import("./screens/course_screens/quiz_screen"),
+    (m) => m.QuizScreen,
+  ),
+  quizResult: screenChunk(
+    "/quiz_result_screen",
+    () => import("./screens/course_screens/quiz_result_screen"),
+    (m) => m.QuizResultScreen,
+  ),
+};
+const forms = {
+  signup: screenChunk(
+    "/signup_screen",
+    () => import("./screens/starting_screens/signup_screen"),
+    (m) => m.SignupScreen,
+  ),
+  login: screenChunk(
+    "/login_screen",
+    () => import("./screens/starting_screens/login_screen"),
+    (m) => m.LoginScreen,
+  ),
+};
+
+/** The backdrops the screens draw behind their content, shown while a chunk is on its way. */
+const PICTURE: ScreenBackdrop = { className: "app-background" };
+const PLAIN: ScreenBackdrop = { background: "var(--color-screen-background)" };
+const BRAND: ScreenBackdrop = { background: "var(--gradient-brand)" };
 
 let table: ReadonlyMap<string, ScreenFactory> | null = null;
 
@@ -28,26 +89,27 @@ export const AppRoutes = {
     table ??= new Map<string, ScreenFactory>([
       ["/banner_screen", () => createElement(BannersScreen)],
       ["/welcome_screen", () => createElement(WelcomeScreen)],
-      ["/signup_screen", () => createElement(SignupScreen)],
-      ["/login_screen", () => createElement(LoginScreen)],
+      ["/signup_screen", lazyRoute(forms.signup, PLAIN)],
+      ["/login_screen", lazyRoute(forms.login, PLAIN)],
       ["/dashboard_screen", () => createElement(DashboardScreen)],
       ["/intro_screen", () => createElement(IntroScreen)],
+      // The controller is taken here, when the route is opened, as the screen has always had it.
       [
         "/course_request_screen",
-        () => createElement(RequestCourse, { controller: registry.find(DashboardController) }),
+        lazyRoute(course.request, BRAND, () => ({ controller: registry.find(DashboardController) })),
       ],
-      ["/chapter_screen", () => createElement(ChapterScreen)],
-      ["/topics_screen", () => createElement(TopicsScreen)],
-      ["/video_screen", () => createElement(YouTubePlayerScreen)],
-      ["/demo_video_screen", () => createElement(YouTubePlayerDemoScreen)],
-      ["/mcqs_subject_screen", () => createElement(McqsSubjectScreen)],
-      ["/mcqs_screen", () => createElement(McqsListScreen)],
-      ["/quiz_instruction_screen", () => createElement(QuizInstructionsScreen)],
-      ["/quiz_screen", () => createElement(QuizScreen)],
+      ["/chapter_screen", lazyRoute(course.chapter, PICTURE)],
+      ["/topics_screen", lazyRoute(course.topics, PICTURE)],
+      ["/video_screen", lazyRoute(course.video, PICTURE)],
+      ["/demo_video_screen", lazyRoute(course.demoVideo, PICTURE)],
+      ["/mcqs_subject_screen", lazyRoute(course.mcqsSubject, PICTURE)],
+      ["/mcqs_screen", lazyRoute(course.mcqs, PLAIN)],
+      ["/quiz_instruction_screen", lazyRoute(course.quizInstructions, PICTURE)],
+      ["/quiz_screen", lazyRoute(course.quiz, PICTURE)],
       // The run's controller is taken here, while the quiz screen that registered it is still open.
       [
         "/quiz_result_screen",
-        () => createElement(QuizResultScreen, { controller: registry.find(QuestionsController) }),
+        lazyRoute(course.quizResult, PICTURE, () => ({ controller: registry.find(QuestionsController) })),
       ],
     ]);
     return table;

@@ -1,7 +1,15 @@
 import type { ReactNode } from "react";
-import { Drawer } from "vaul";
+import { Lazy, screenChunk } from "./lazy_screen";
 import { type AppNavigator, appNavigator } from "./navigator";
 import styles from "./overlays.module.css";
+import type { SlidingContentProps } from "./sliding_overlays";
+
+/** Sheets and drawers are drawn by a chunk of their own, fetched with the other screens. */
+const slidingPanel = screenChunk(
+  "sheets and drawers",
+  () => import("./sliding_overlays"),
+  (m) => m.SlidingPanel,
+);
 
 /**
  * Drawers, dialogs and bottom sheets are entries of the navigation stack: the go-back step closes
@@ -39,7 +47,7 @@ function outsideTapGuard(now: () => number = () => performance.now()): (event: E
 }
 
 /** What a sheet's and a drawer's content share: focus on opening, and no early dismissal. */
-function slidingContentProps() {
+function slidingContentProps(): SlidingContentProps {
   const ignoreEarlyTaps = outsideTapGuard();
   return {
     "aria-describedby": undefined,
@@ -56,16 +64,18 @@ export function openBottomSheet(
 ): Promise<void> {
   const contentProps = slidingContentProps();
   return navigator.openOverlay("sheet", (open, close) => (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && close()} repositionInputs>
-      <Drawer.Portal container={appColumn()}>
-        <Drawer.Overlay className={styles.scrim} />
-        <Drawer.Content className={styles.sheet} {...contentProps}>
-          <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
-          <div className={styles.handle} />
-          <div className={styles.sheetBody}>{content(close)}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <Lazy
+      chunk={slidingPanel}
+      props={{
+        side: "bottom",
+        open,
+        close,
+        title,
+        body: content(close),
+        container: appColumn(),
+        contentProps,
+      }}
+    />
   ));
 }
 
@@ -77,15 +87,18 @@ export function openSideDrawer(
 ): Promise<void> {
   const contentProps = slidingContentProps();
   return navigator.openOverlay("drawer", (open, close) => (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && close()} direction="left">
-      <Drawer.Portal container={appColumn()}>
-        <Drawer.Overlay className={styles.scrim} />
-        <Drawer.Content className={styles.drawer} {...contentProps}>
-          <Drawer.Title className={styles.hidden}>{title}</Drawer.Title>
-          {content(close)}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <Lazy
+      chunk={slidingPanel}
+      props={{
+        side: "left" as const,
+        open,
+        close,
+        title,
+        body: content(close),
+        container: appColumn(),
+        contentProps,
+      }}
+    />
   ));
 }
 

@@ -95,6 +95,57 @@ describe("catalogue", () => {
   });
 });
 
+describe("a long catalogue", () => {
+  const many = Array.from({ length: 3000 }, (_, i) => ({
+    courseName: `course ${i + 1}`,
+    id: `c${i + 1}`,
+    price: "1000",
+    demoURL: "",
+  }));
+  const tileNames = () =>
+    within(screen.getByRole("region", { name: "Courses" }))
+      .getAllByRole("button")
+      .map((tile) => tile.lastElementChild?.textContent);
+  const scrollTo = (top: number) =>
+    act(() => {
+      const area = screen.getByRole("region", { name: "Courses" });
+      area.scrollTop = top;
+      area.dispatchEvent(new Event("scroll"));
+    });
+
+  it("draws only the rows near the view, each tile telling its place in the whole list", async () => {
+    renderHome(async () => many);
+    await act(async () => {});
+
+    const names = tileNames();
+    expect(names[0]).toBe("Course 1");
+    expect(names.length).toBeGreaterThan(3);
+    expect(names.length).toBeLessThan(30);
+    const items = screen.getAllByRole("listitem");
+    expect(items[0]).toHaveAttribute("aria-posinset", "1");
+    expect(items[0]).toHaveAttribute("aria-setsize", "3000");
+
+    // Row 500 of 1,000 holds courses 1,498 to 1,500.
+    scrollTo(499 * 120);
+    expect(tileNames()).toContain("Course 1500");
+    expect(tileNames()).not.toContain("Course 1");
+  });
+
+  it("keeps the focused tile while its row is scrolled out of view, and lets it go on blur", async () => {
+    renderHome(async () => many);
+    await act(async () => {});
+    const first = screen.getByRole("button", { name: "Course 2" });
+    act(() => first.focus());
+
+    scrollTo(1000 * 120);
+    expect(screen.getByRole("button", { name: "Course 2" })).toHaveFocus();
+    expect(tileNames()).toContain("Course 2998");
+
+    act(() => first.blur());
+    expect(screen.queryByRole("button", { name: "Course 2" })).toBeNull();
+  });
+});
+
 describe("tapping a tile", () => {
   it("selects that course, writes its name to the console and opens the request screen on top", async () => {
     const { controller } = renderHome(async () => CATALOGUE);

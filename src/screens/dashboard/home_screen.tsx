@@ -1,10 +1,17 @@
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeElementRect,
+  type Range,
+  useVirtualizer,
+} from "@tanstack/react-virtual";
 import useEmblaCarousel from "embla-carousel-react";
-import { ChevronLeft, ChevronRight, X } from "lucide-react";
+import { ChevronLeft, ChevronRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { debugPrint } from "../../core/debug_console";
+import { Lazy, screenChunk } from "../../core/lazy_screen";
 import { appNavigator } from "../../core/navigator";
 import { useFindController } from "../../core/use_controller";
 import type { Course } from "../../models/course_model";
@@ -16,10 +23,15 @@ import styles from "./home_screen.module.css";
  * Scroll duration of a chevron move. The carousel moves by spring physics rather than by a timed
  * curve; at this value a one-image move settles within about 300 ms.
  */
-const MOVE_DURATION = 15;
+export const MOVE_DURATION = 15;
 const PLACEHOLDER_CELLS = 9;
-/** The zoom area fills its slide, so a picture fitted inside it is shown whole. */
-const FILL = { width: "100%", height: "100%" } as const;
+
+/** The full-screen pictures (with pinch zoom) are a chunk of their own, fetched with the screens. */
+const imagePopup = screenChunk(
+  "image pop-up",
+  () => import("./image_popup"),
+  (m) => m.ImagePopup,
+);
 
 /**
  * The Home page of the dashboard: the catalogue as a grid of course tiles above a wrap-around
@@ -59,23 +71,109 @@ const CatalogueArea = observer(function CatalogueArea({
   controller: DashboardController;
   onOpen: (course: Course) => void;
 }) {
+  const scrollRef = useRef<HTMLElement>(null);
   return (
-    <section className={styles.catalogue} aria-label="Courses">
+    <section ref={scrollRef} className={styles.catalogue} aria-label="Courses">
       {controller.isLoading ? (
         <CourseGridShimmer />
       ) : (
-        <div className={styles.grid}>
-          {controller.courses.map((course, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is only ever replaced whole, and an id may repeat.
-            <div className={styles.cell} key={`${index}:${course.id}`}>
-              <CourseWidget courseName={course.courseName} onTap={() => onOpen(course)} />
-            </div>
-          ))}
-        </div>
+        <CourseGrid courses={controller.courses} scrollRef={scrollRef} onOpen={onOpen} />
       )}
     </section>
   );
 });
+
+const COLUMNS = 3;
+/** A row's height before it is measured: a third of a phone-wide column, about. */
+const ROW_ESTIMATE_PX = 120;
+/**
+ * The height taken for a catalogue area that has not been laid out (no height yet): about 40 % of
+ * a phone's screen, so its first rows exist from the start rather than none.
+ */
+const UNMEASURED_VIEW_PX = 340;
+/** Rows drawn beyond each edge of the view, so Tab always finds the next tile already there. */
+const OVERSCAN_ROWS = 2;
+
+/**
+ * The tiles in rows of three, windowed: only the rows in view (and a few either side) exist, so
+ * drawing the catalogue costs the same at any size. Each tile tells assistive technology its
+ * place in the whole list, and the row holding the keyboard focus stays while it is scrolled away.
+ */
+function CourseGrid({
+  courses,
+  scrollRef,
+  onOpen,
+}: {
+  courses: readonly Course[];
+  scrollRef: RefObject<HTMLElement | null>;
+  onOpen: (course: Course) => void;
+}) {
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = defaultRangeExtractor(range);
+      if (focusedRow === null || focusedRow >= range.count || rows.includes(focusedRow)) return rows;
+      return [...rows, focusedRow].sort((x, y) => x - y);
+    },
+    [focusedRow],
+  );
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(courses.length / COLUMNS),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+    rangeExtractor,
+    // A row not laid out yet (no height) keeps its estimate rather than collapsing to nothing.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || ROW_ESTIMATE_PX,
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) =>
+        callback(rect.height > 0 ? rect : { width: rect.width, height: UNMEASURED_VIEW_PX }),
+      ),
+  });
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the items sit in positioned rows, which a <ul> may not hold.
+    <div
+      role="list"
+      className={styles.windowed}
+      style={{ height: virtualizer.getTotalSize() }}
+      onFocus={(event) => {
+        const row = event.target.closest<HTMLElement>("[data-index]")?.dataset.index;
+        setFocusedRow(row === undefined ? null : Number(row));
+      }}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedRow(null);
+      }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          role="none"
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          className={styles.row}
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          {courses.slice(row.index * COLUMNS, (row.index + 1) * COLUMNS).map((course, column) => {
+            const index = row.index * COLUMNS + column;
+            return (
+              // biome-ignore lint/a11y/useSemanticElements: an item of the list above, inside its row.
+              <div
+                role="listitem"
+                aria-posinset={index + 1}
+                aria-setsize={courses.length}
+                className={styles.cell}
+                // The list is only ever replaced whole, and an id may repeat.
+                key={`${index}:${course.id}`}
+              >
+                <CourseWidget courseName={course.courseName} onTap={() => onOpen(course)} />
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
 
 /** The catalogue's placeholder: nine cells of the same grid the tiles will take. */
 export function CourseGridShimmer() {
@@ -141,60 +239,6 @@ function ImageStrip({ images, onOpen }: { images: readonly string[]; onOpen: (in
  */
 export function _showImagePopup(images: readonly string[], index: number): Promise<void> {
   return appNavigator.openOverlay("dialog", (open, close) =>
-    open ? <ImagePopup images={images} startIndex={index} onClose={close} /> : null,
-  );
-}
-
-function ImagePopup({
-  images,
-  startIndex,
-  onClose,
-}: {
-  images: readonly string[];
-  startIndex: number;
-  onClose: () => void;
-}) {
-  // While a picture is zoomed in, one finger pans it instead of turning the carousel.
-  const [zoomed, setZoomed] = useState(false);
-  // Read by the carousel at each touch; a ref, since the carousel keeps its first options.
-  const zoomedRef = useRef(false);
-  zoomedRef.current = zoomed;
-  const [viewportRef] = useEmblaCarousel({
-    loop: true,
-    startIndex,
-    duration: MOVE_DURATION,
-    watchDrag: () => !zoomedRef.current,
-  });
-  return (
-    <div className={`${styles.popup} safe-area`} role="dialog" aria-modal="true" aria-label="Pictures">
-      <div className={styles.popupViewport} ref={viewportRef}>
-        <div className={styles.popupTrack}>
-          {images.map((src, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may appear twice.
-            <div className={styles.popupSlide} key={index}>
-              <TransformWrapper
-                minScale={1}
-                maxScale={4}
-                doubleClick={{ disabled: true }}
-                panning={{ disabled: !zoomed }}
-                onTransform={(_ref, state) => setZoomed(state.scale > 1.01)}
-              >
-                <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
-                  <img
-                    className={styles.popupImage}
-                    src={src}
-                    alt={`Slide ${index + 1} of ${images.length}`}
-                    draggable={false}
-                  />
-                </TransformComponent>
-              </TransformWrapper>
-            </div>
-          ))}
-        </div>
-      </div>
-      <button type="button" className={styles.close} onClick={onClose} aria-label="Close">
-        <X size={28} color="#FFFFFF" aria-hidden="true" />
-      </button>
-    </div>
+    open ? <Lazy chunk={imagePopup} props={{ images, startIndex: index, onClose: close }} /> : null,
   );
 }

@@ -1,0 +1,147 @@
+import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
+import { debugPrint } from "./debug_console";
+
+/**
+ * A screen kept in its own chunk: fetched on demand, or ahead of time by `prefetchScreenChunks`.
+ * Once fetched, `loaded` answers the component at once, so a screen opened after the prefetch is
+ * drawn in the same frame as before the split.
+ */
+export interface ScreenChunk<P extends object> {
+  readonly name: string;
+  /** The component, if its chunk has arrived. */
+  loaded(): ComponentType<P> | undefined;
+  /** Fetches the chunk (once; again after a failed fetch) and answers the component. */
+  load(): Promise<ComponentType<P>>;
+}
+
+const declared: ScreenChunk<object>[] = [];
+
+/** Declares a screen chunk; nothing is fetched until it is loaded or prefetched. */
+export function screenChunk<M, P extends object>(
+  name: string,
+  importer: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ScreenChunk<P> {
+  let component: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const chunk: ScreenChunk<P> = {
+    name,
+    loaded: () => component,
+    load() {
+      pending ??= importer().then(
+        (module) => {
+          component = pick(module);
+          return component;
+        },
+        (error: unknown) => {
+          // A failed fetch (offline, a replaced build) is tried again on the next opening.
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+  declared.push(chunk as unknown as ScreenChunk<object>);
+  return chunk;
+}
+
+/** Fetches every declared screen chunk; a failure is a console line, not a rejection. */
+export async function preloadScreenChunks(): Promise<void> {
+  await Promise.all(
+    declared.map((chunk) =>
+      chunk.load().then(
+        () => undefined,
+        (error: unknown) => debugPrint(`Loading the screen ${chunk.name} failed: `, error),
+      ),
+    ),
+  );
+}
+
+interface IdleHost {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => unknown;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+}
+
+/** How long an idle browser may keep the prefetch waiting. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Fetches every screen chunk once the browser is idle (after the first screen has been drawn),
+ * so a later opening finds its screen already there.
+ */
+export function prefetchScreenChunksWhenIdle(host: IdleHost = globalThis as unknown as IdleHost): void {
+  const start = () => void preloadScreenChunks();
+  if (typeof host.requestIdleCallback === "function")
+    host.requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
+  else host.setTimeout(start, 1);
+}
+
+/** What the screen shows behind its content: a CSS background, or a class that sets one. */
+export interface ScreenBackdrop {
+  readonly background?: string;
+  readonly className?: string;
+}
+
+/**
+ * Draws the component of `chunk` with `props`: at once when its chunk has arrived; otherwise
+ * `fallback` until it arrives.
+ */
+export function Lazy<P extends object>({
+  chunk,
+  props,
+  fallback = null,
+}: {
+  chunk: ScreenChunk<P>;
+  props: NoInfer<P>;
+  fallback?: ReactNode;
+}): ReactNode {
+  const [component, setComponent] = useState(() => chunk.loaded());
+  useEffect(() => {
+    if (component) return;
+    let live = true;
+    chunk.load().then(
+      (loaded) => {
+        if (live) setComponent(() => loaded);
+      },
+      (error: unknown) => debugPrint(`Loading the screen ${chunk.name} failed: `, error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [chunk, component]);
+  return component ? createElement(component, props) : fallback;
+}
+
+/**
+ * Draws the screen of `chunk` with `props`; until its chunk arrives, a plain area of the screen's
+ * own backdrop (never an empty frame of another colour).
+ */
+export function LazyScreen<P extends object>({
+  chunk,
+  props,
+  backdrop,
+}: {
+  chunk: ScreenChunk<P>;
+  props: NoInfer<P>;
+  backdrop: ScreenBackdrop;
+}): ReactNode {
+  const placeholder = (
+    <div
+      data-testid="screen-placeholder"
+      aria-busy="true"
+      className={backdrop.className}
+      style={{ position: "absolute", inset: 0, background: backdrop.background }}
+    />
+  );
+  return <Lazy chunk={chunk} props={props} fallback={placeholder} />;
+}
+
+/** A route factory for a screen in its own chunk. */
+export function lazyRoute<P extends object>(
+  chunk: ScreenChunk<P>,
+  backdrop: ScreenBackdrop,
+  props: () => P = () => ({}) as P,
+): () => ReactNode {
+  return () => createElement(LazyScreen<P>, { chunk, props: props(), backdrop });
+}
