@@ -1,4 +1,5 @@
 import { debugPrint } from "../core/debug_console";
+import { waitAtMost } from "../core/wait_at_most";
 import { FirestoreService } from "./firestore_service";
 
 /**
@@ -14,26 +15,11 @@ export async function runStartupSweep(
 ): Promise<void> {
   if (!deviceId) return;
   debugPrint("Trying to delete expire courses registerd on this device with device id ", deviceId);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const sweep = Promise.resolve()
-      .then(() => service.isExpired(deviceId))
-      .then(
-        () => "done" as const,
-        (error: unknown) => {
-          debugPrint("Error during the expiry sweep: ", error);
-          return "done" as const;
-        },
-      );
-    const waited = new Promise<"late">((resolve) => {
-      timer = setTimeout(() => resolve("late"), maxWaitMs);
-    });
-    if ((await Promise.race([sweep, waited])) === "late") {
-      debugPrint(`Expiry sweep still running after ${maxWaitMs} ms; start-up goes on without it.`);
-    }
-  } catch (error) {
-    debugPrint("Error during the expiry sweep: ", error);
-  } finally {
-    clearTimeout(timer);
+  // The sweep reports its own failure; the wait only decides when start-up goes on.
+  const sweep = Promise.resolve()
+    .then(() => service.isExpired(deviceId))
+    .catch((error: unknown) => debugPrint("Error during the expiry sweep: ", error));
+  if ((await waitAtMost(sweep, maxWaitMs)) === "late") {
+    debugPrint(`Expiry sweep still running after ${maxWaitMs} ms; start-up goes on without it.`);
   }
 }
