@@ -4,18 +4,18 @@ import { type AppNavigator, appNavigator } from "./navigator";
 import styles from "./overlays.module.css";
 import type { SlidingContentProps } from "./sliding_overlays";
 
+/**
+ * Drawers, dialogs and bottom sheets are entries of the navigation stack: the go-back step closes
+ * the topmost one before any screen, and controllers registered while a bottom sheet is open are
+ * tied to it. Each opener resolves when its overlay has closed.
+ */
+
 /** Sheets and drawers are drawn by a chunk of their own, fetched with the other screens. */
 const slidingPanel = screenChunk(
   "sheets and drawers",
   () => import("./sliding_overlays"),
   (m) => m.SlidingPanel,
 );
-
-/**
- * Drawers, dialogs and bottom sheets are entries of the navigation stack: the go-back step closes
- * the topmost one before any screen, and controllers registered while a bottom sheet is open are
- * tied to it. Each opener resolves when its overlay has closed.
- */
 
 /** The app's own element: sheets and drawers are placed in it, so they stay in its column. */
 function appColumn(): HTMLElement | undefined {
@@ -57,26 +57,30 @@ function slidingContentProps(): SlidingContentProps {
   };
 }
 
+/** A bottom sheet or a side drawer, drawn by the sliding-panel chunk. */
+function openSlidingPanel(
+  kind: "sheet" | "drawer",
+  title: string,
+  content: (close: () => void) => ReactNode,
+  navigator: AppNavigator,
+): Promise<void> {
+  const contentProps = slidingContentProps();
+  const side = kind === "sheet" ? ("bottom" as const) : ("left" as const);
+  return navigator.openOverlay(kind, (open, close) => (
+    <Lazy
+      chunk={slidingPanel}
+      props={{ side, open, close, title, body: content(close), container: appColumn(), contentProps }}
+    />
+  ));
+}
+
+/** A bottom sheet with a handle; swipe down or tap outside closes it. */
 export function openBottomSheet(
   title: string,
   content: (close: () => void) => ReactNode,
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
-  const contentProps = slidingContentProps();
-  return navigator.openOverlay("sheet", (open, close) => (
-    <Lazy
-      chunk={slidingPanel}
-      props={{
-        side: "bottom",
-        open,
-        close,
-        title,
-        body: content(close),
-        container: appColumn(),
-        contentProps,
-      }}
-    />
-  ));
+  return openSlidingPanel("sheet", title, content, navigator);
 }
 
 /** A side drawer sliding in from the left edge; swipe left or tap outside closes it. */
@@ -85,21 +89,7 @@ export function openSideDrawer(
   content: (close: () => void) => ReactNode,
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
-  const contentProps = slidingContentProps();
-  return navigator.openOverlay("drawer", (open, close) => (
-    <Lazy
-      chunk={slidingPanel}
-      props={{
-        side: "left" as const,
-        open,
-        close,
-        title,
-        body: content(close),
-        container: appColumn(),
-        contentProps,
-      }}
-    />
-  ));
+  return openSlidingPanel("drawer", title, content, navigator);
 }
 
 /** A modal dialog in the middle of the screen; tapping outside closes it. */
