@@ -26,9 +26,6 @@ import { runStartupSweep } from "./services/startup_sweep";
 import { runStartup } from "./startup";
 import { AppFrame } from "./widgets/app_frame";
 
-/** On the web a quietly held permission prompt must not keep the launch screen up. */
-const WEB_NOTIFICATION_WAIT_MS = 5000;
-
 /** Entry point: start-up in its fixed order, then the UI with the splash screen first. */
 async function main(): Promise<void> {
   await runStartup(
@@ -51,7 +48,7 @@ async function main(): Promise<void> {
       runExpirySweep: (deviceId) => runStartupSweep(deviceId),
       startUi,
     },
-    { notificationWaitMs: Capacitor.isNativePlatform() ? null : WEB_NOTIFICATION_WAIT_MS },
+    { waitForNotifications: Capacitor.isNativePlatform() },
   );
 }
 

@@ -67,28 +67,22 @@ describe("start-up", () => {
     expect(log).toHaveBeenCalledWith("Topic subscription failed: Error: offline");
   });
 
-  it("goes on after the notification wait limit and still reports a late failure once", async () => {
-    vi.useFakeTimers();
+  it("on the web, shows the first screen before the notification answer and goes on with messaging after it", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    let fail: (error: Error) => void = () => {};
+    let answer: (error?: Error) => void = () => {};
     const { steps, calls } = recordingSteps({
-      initNotifications: () => new Promise<void>((_resolve, reject) => (fail = reject)),
+      initNotifications: () => {
+        calls.push("notifications");
+        return new Promise<void>((resolve, reject) => {
+          answer = (error) => (error ? reject(error) : resolve());
+        });
+      },
     });
-    const started = runStartup(steps, { notificationWaitMs: 5000 });
-    await vi.advanceTimersByTimeAsync(5000);
-    await started;
-    expect(calls.at(-1)).toBe("ui");
-    fail(new Error("permission prompt dismissed"));
-    await vi.advanceTimersByTimeAsync(0);
-    const lines = log.mock.calls.map((call) => call.join(""));
-    expect(lines).toContain("Notification set-up still waiting after 5000 ms; going on without it");
-    expect(lines.filter((line) => line.includes("permission prompt dismissed"))).toHaveLength(1);
-    vi.useRealTimers();
-  });
-
-  it("waits for a notification set-up that answers within the limit", async () => {
-    const { steps, calls } = recordingSteps();
-    await runStartup(steps, { notificationWaitMs: 5000 });
-    expect(calls.indexOf("notifications")).toBeLessThan(calls.indexOf("background handler"));
+    await runStartup(steps, { waitForNotifications: false });
+    expect(calls).toEqual(["firebase", "preferences", "notifications", "device id", "sweep id-1", "ui"]);
+    answer(new Error("permission prompt dismissed"));
+    await vi.waitFor(() => expect(calls).toContain("topic"));
+    expect(calls.slice(-2)).toEqual(["background handler", "topic"]);
+    expect(log).toHaveBeenCalledWith("Notification set-up failed: Error: permission prompt dismissed");
   });
 });

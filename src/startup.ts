@@ -16,11 +16,13 @@ export interface StartupSteps {
 
 export interface StartupOptions {
   /**
-   * How long start-up waits for the notification set-up before it goes on, or null to wait for it
-   * whatever it takes. A browser may hold its permission prompt quietly (no answer until the user
-   * acts on it), so the web build sets a limit; the set-up then finishes in the background.
+   * Whether the first screen waits for the notification set-up. A phone's permission prompt is
+   * part of its start-up, so phone builds wait. A browser's prompt sits over the page and may stay
+   * unanswered, so the web build starts the set-up at the same point of the order and lets the
+   * first screen come without its answer; the background handler and the topic subscription
+   * follow the set-up when it ends, in their usual order.
    */
-  notificationWaitMs: number | null;
+  waitForNotifications: boolean;
 }
 
 /**
@@ -30,15 +32,18 @@ export interface StartupOptions {
  */
 export async function runStartup(
   steps: StartupSteps,
-  options: StartupOptions = { notificationWaitMs: null },
+  options: StartupOptions = { waitForNotifications: true },
 ): Promise<void> {
   await attempt("Firebase set-up", steps.initFirebase);
   await attempt("Preference store", steps.openPreferences);
-  await attempt("Notification set-up", () => bounded(steps.initNotifications(), options.notificationWaitMs));
-  await attempt("Background message handler", async () => steps.registerBackgroundHandler());
-  steps.subscribeToTopicAll().catch((error: unknown) => {
-    debugPrint("Topic subscription failed: ", error);
-  });
+  const messaging = (async () => {
+    await attempt("Notification set-up", steps.initNotifications);
+    await attempt("Background message handler", async () => steps.registerBackgroundHandler());
+    steps.subscribeToTopicAll().catch((error: unknown) => {
+      debugPrint("Topic subscription failed: ", error);
+    });
+  })();
+  if (options.waitForNotifications) await messaging;
   let deviceId = "";
   try {
     deviceId = steps.readDeviceId();
@@ -47,27 +52,6 @@ export async function runStartup(
   }
   await attempt("Expiry sweep", () => steps.runExpirySweep(deviceId));
   steps.startUi();
-}
-
-/** Resolves when `work` settles or, with a limit, once the limit has passed (work goes on). */
-function bounded(work: Promise<void>, limitMs: number | null): Promise<void> {
-  if (limitMs === null) return work;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(() => {
-      debugPrint(`Notification set-up still waiting after ${limitMs} ms; going on without it`);
-      resolve();
-    }, limitMs);
-  });
-  // A failure after the limit has passed is still reported, once.
-  const settled = work.catch((error: unknown) => {
-    if (timer === undefined) debugPrint("Notification set-up failed: ", error);
-    else throw error;
-  });
-  return Promise.race([settled, limit]).finally(() => {
-    clearTimeout(timer);
-    timer = undefined;
-  });
 }
 
 async function attempt(step: string, run: () => Promise<void>): Promise<void> {
