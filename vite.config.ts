@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -186,11 +187,86 @@ function appServiceWorker(): Plugin[] {
 
 /**
  * Chunks that start-up always imports on demand in a browser: the web side of the Capacitor
- * plugins it calls and, without Firebase options, the demo content of the embedded store. Each
- * would otherwise cost one more round trip after the main script has run, which on a slow mobile
- * network is most of a second apiece; a modulepreload link fetches them alongside the main script.
+ * plugins it calls. Each would otherwise cost one more round trip after the main script has run,
+ * which on a slow mobile network is most of a second apiece; a modulepreload link fetches them
+ * alongside the main script.
  */
-const STARTUP_CHUNKS = [/@capacitor\/[^/]+\/dist\/esm\/web\.js$/, /src\/demo\/demo_content\.ts$/];
+const STARTUP_CHUNKS = [/@capacitor\/[^/]+\/dist\/esm\/web\.js$/];
+
+/**
+ * What a signed-in device needs right after start-up and a fresh device does not: the dashboard,
+ * and the content store its expiry sweep and catalogue read open at once (the demo content of
+ * the embedded store, or the Firestore SDK). A fresh device's intro needs neither, and fetches
+ * them while it is idle after the intro.
+ */
+const SIGNED_IN_CHUNKS = {
+  common: [/src\/screens\/dashboard\/dashboard_screen\.tsx$/, /src\/services\/startup_sweep\.ts$/],
+  embedded: [/src\/platform\/content_store_embedded\.ts$/, /src\/demo\/demo_content\.ts$/],
+  firestore: [/src\/platform\/content_store_firestore\.ts$/],
+};
+
+/**
+ * The preloads a signed-in device's page needs: the chunks holding a module matching `patterns`
+ * (a chunk another entry shares has no entry module of its own) with the chunks and styles they
+ * import, less what the main script loads anyway. Paths relative to the page.
+ */
+export function signedInPreloads(
+  bundle: Rolldown.OutputBundle,
+  patterns: RegExp[],
+): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
+  const closure = (starts: Rolldown.OutputChunk[]) => {
+    const files = new Set<string>();
+    const styles = new Set<string>();
+    const visit = (fileName: string) => {
+      const chunk = bundle[fileName];
+      if (chunk?.type !== "chunk" || files.has(fileName)) return;
+      files.add(fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+      for (const imported of chunk.imports) visit(imported);
+    };
+    for (const chunk of starts) visit(chunk.fileName);
+    return { files, styles };
+  };
+  const main = closure(chunks.filter((chunk) => chunk.isEntry && APP_ENTRY.test(chunk.facadeModuleId ?? "")));
+  const wanted = closure(
+    chunks.filter(
+      (chunk) => !chunk.isEntry && patterns.some((pattern) => chunk.moduleIds.some((id) => pattern.test(id))),
+    ),
+  );
+  return {
+    scripts: [...wanted.files].filter((file) => !main.files.has(file)).map((file) => `./${file}`),
+    styles: [...wanted.styles].filter((file) => !main.styles.has(file)).map((file) => `./${file}`),
+  };
+}
+
+/**
+ * The page's inline script that preloads `preloads` when the stored preferences say the device
+ * has signed in or holds a device id (the web's preference store is localStorage, under
+ * Capacitor's "CapacitorStorage." prefix). It runs while the page is parsed, before the main
+ * script, so these files come in parallel with it. On a phone the preferences live in the
+ * native store, the script finds nothing and the files load from the app's own folder.
+ */
+export function signedInPreloadScript(preloads: { scripts: string[]; styles: string[] }): string {
+  return `(function (scripts, styles) {
+  try {
+    var stored = window.localStorage;
+    if (stored.getItem("CapacitorStorage.isLoggedIn") !== "true" && !stored.getItem("CapacitorStorage.deviceId")) return;
+  } catch (error) {
+    return;
+  }
+  function preload(href, rel, as) {
+    var link = document.createElement("link");
+    link.rel = rel;
+    if (as) link.as = as;
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.appendChild(link);
+  }
+  scripts.forEach(function (href) { preload(href, "modulepreload"); });
+  styles.forEach(function (href) { preload(href, "preload", "style"); });
+})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)});`;
+}
 
 function preloadStartupChunks(): Plugin {
   let embedded = true;
@@ -203,19 +279,39 @@ function preloadStartupChunks(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter(
+        const bundle = context.bundle ?? {};
+        const startup = Object.values(bundle).filter(
           (item): item is Rolldown.OutputChunk =>
             item.type === "chunk" &&
             !item.isEntry &&
-            STARTUP_CHUNKS.some((pattern) => pattern.test(item.facadeModuleId ?? "")) &&
-            (embedded || !item.facadeModuleId?.includes("demo_content")),
+            STARTUP_CHUNKS.some((pattern) => pattern.test(item.facadeModuleId ?? "")),
         );
-        return chunks.map((chunk) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
-          injectTo: "head" as const,
-        }));
+        const signedIn = signedInPreloads(bundle, [
+          ...SIGNED_IN_CHUNKS.common,
+          ...(embedded ? SIGNED_IN_CHUNKS.embedded : SIGNED_IN_CHUNKS.firestore),
+        ]);
+        return [
+          ...startup.map((chunk) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: "head" as const,
+          })),
+          { tag: "script", children: signedInPreloadScript(signedIn), injectTo: "head" as const },
+        ];
       },
+    },
+  };
+}
+
+/** The app's build resolves re2js to a stand-in: see src/platform/pipeline_regex_unused.ts. */
+function withoutPipelineRegexEngine(): Plugin {
+  const standIn = fileURLToPath(new URL("./src/platform/pipeline_regex_unused.ts", import.meta.url));
+  return {
+    name: "orvan-without-pipeline-regex-engine",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source) {
+      return source === "re2js" ? standIn : null;
     },
   };
 }
@@ -227,7 +323,13 @@ function preloadStartupChunks(): Plugin {
 const ADMIN_PAGE = "admin.html";
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), messagingServiceWorker(), ...appServiceWorker(), preloadStartupChunks()],
+  plugins: [
+    react(),
+    withoutPipelineRegexEngine(),
+    messagingServiceWorker(),
+    ...appServiceWorker(),
+    preloadStartupChunks(),
+  ],
   // Relative asset paths so the same build runs from a web server, a PWA install and the
   // Capacitor shell (which serves from a file-like origin).
   base: "./",

@@ -3,16 +3,16 @@ import { expectAccessible } from "./axe";
 
 /**
  * Onboarding as a first-time guest, ending on the dashboard's Home page; with `checked`, axe
- * checks each screen on the way.
+ * checks each screen on the way; with `load` false, from the intro the page already shows.
  */
-export async function signInAsGuest(page: Page, checked = false): Promise<void> {
+export async function signInAsGuest(page: Page, checked = false, { load = true } = {}): Promise<void> {
   const check = async (label: string) => {
     if (!checked) return;
     // Colours are checked once the slide's fade has ended: halfway through, its text is paler.
     await settledAnimations(page);
     await expectAccessible(page, label);
   };
-  await page.goto("./");
+  if (load) await page.goto("./");
   await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
   await check("intro screen");
   await page.getByRole("button", { name: "LET'S START" }).click();

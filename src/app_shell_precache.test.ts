@@ -4,7 +4,12 @@ import { dirname, join } from "node:path";
 import type { Rolldown } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { getManifest } from "workbox-build";
-import { APP_SHELL_PRECACHE, otherEntriesOnly } from "../vite.config";
+import {
+  APP_SHELL_PRECACHE,
+  otherEntriesOnly,
+  signedInPreloadScript,
+  signedInPreloads,
+} from "../vite.config";
 
 describe("the app-shell precache list", () => {
   const dir = mkdtempSync(join(tmpdir(), "orvan-precache-"));
@@ -53,26 +58,33 @@ describe("the app-shell precache list", () => {
   });
 });
 
-describe("the files only another entry loads", () => {
-  type Item = { imports?: string[]; dynamicImports?: string[]; css?: string[]; entry?: string };
-  /** A build's chunks as Rolldown hands them to the plugins, with only what the rule reads. */
-  function bundleOf(chunks: Record<string, Item>): Rolldown.OutputBundle {
-    return Object.fromEntries(
-      Object.entries(chunks).map(([fileName, item]) => [
+type Item = {
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  entry?: string;
+  modules?: string[];
+};
+/** A build's chunks as Rolldown hands them to the plugins, with only what the rule reads. */
+function bundleOf(chunks: Record<string, Item>): Rolldown.OutputBundle {
+  return Object.fromEntries(
+    Object.entries(chunks).map(([fileName, item]) => [
+      fileName,
+      {
+        type: "chunk",
         fileName,
-        {
-          type: "chunk",
-          fileName,
-          isEntry: item.entry !== undefined,
-          facadeModuleId: item.entry ?? null,
-          imports: item.imports ?? [],
-          dynamicImports: item.dynamicImports ?? [],
-          viteMetadata: { importedCss: new Set(item.css ?? []), importedAssets: new Set<string>() },
-        },
-      ]),
-    ) as unknown as Rolldown.OutputBundle;
-  }
+        isEntry: item.entry !== undefined,
+        facadeModuleId: item.entry ?? null,
+        moduleIds: item.modules ?? (item.entry ? [item.entry] : []),
+        imports: item.imports ?? [],
+        dynamicImports: item.dynamicImports ?? [],
+        viteMetadata: { importedCss: new Set(item.css ?? []), importedAssets: new Set<string>() },
+      },
+    ]),
+  ) as unknown as Rolldown.OutputBundle;
+}
 
+describe("the files only another entry loads", () => {
   it("leaves out what only the administrator's page loads, and keeps what the app shares with it", () => {
     const bundle = bundleOf({
       "assets/index-a.js": {
@@ -105,5 +117,53 @@ describe("the files only another entry loads", () => {
       "assets/lazy-c.js": {},
     });
     expect(otherEntriesOnly(bundle).size).toBe(0);
+  });
+});
+
+describe("a signed-in device's preloads", () => {
+  it("are the wanted chunks with what they import, less what the main script loads anyway", () => {
+    const bundle = bundleOf({
+      "assets/index-a.js": {
+        entry: "/repo/index.html",
+        imports: ["assets/react-b.js"],
+        dynamicImports: ["assets/dashboard-c.js", "assets/quiz-f.js"],
+      },
+      "assets/react-b.js": {},
+      "assets/dashboard-c.js": {
+        modules: ["/repo/src/screens/dashboard/dashboard_screen.tsx"],
+        imports: ["assets/react-b.js", "assets/icons-d.js"],
+        css: ["assets/dashboard-c.css"],
+      },
+      "assets/icons-d.js": {},
+      // Shared with the administrator's page, so it has no entry module of its own.
+      "assets/demo-e.js": { modules: ["/repo/src/other.ts", "/repo/src/demo/demo_content.ts"] },
+      "assets/quiz-f.js": { modules: ["/repo/src/screens/course_screens/quiz_screen.tsx"] },
+    });
+    expect(signedInPreloads(bundle, [/dashboard_screen\.tsx$/, /demo_content\.ts$/])).toEqual({
+      scripts: ["./assets/dashboard-c.js", "./assets/icons-d.js", "./assets/demo-e.js"],
+      styles: ["./assets/dashboard-c.css"],
+    });
+  });
+
+  it.each([
+    ["a fresh device", {}, 0],
+    ["a signed-in device", { "CapacitorStorage.isLoggedIn": "true" }, 2],
+    ["a signed-out device that keeps its identifier", { "CapacitorStorage.deviceId": "d-1" }, 2],
+    ["a device whose sign-in flag is off", { "CapacitorStorage.isLoggedIn": "false" }, 0],
+  ])("are added to the page of %s only", (_label, stored, links) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    document.head.innerHTML = "";
+    new Function(signedInPreloadScript({ scripts: ["./assets/a.js"], styles: ["./assets/a.css"] }))();
+    expect(document.head.querySelectorAll("link")).toHaveLength(links);
+    if (links > 0) {
+      expect(document.head.querySelector('link[rel="modulepreload"]')?.getAttribute("href")).toBe(
+        "./assets/a.js",
+      );
+      expect(document.head.querySelector('link[rel="preload"][as="style"]')?.getAttribute("href")).toBe(
+        "./assets/a.css",
+      );
+    }
+    localStorage.clear();
   });
 });

@@ -7,22 +7,18 @@ import { Capacitor } from "@capacitor/core";
 import { when } from "mobx";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { registerAppServiceWorker } from "./app_sw_registration";
 import { AppTheme } from "./apptheme";
 import { wireBackActions } from "./core/back_actions";
 import { debugPrint } from "./core/debug_console";
-import { prefetchScreenChunksWhenIdle } from "./core/lazy_screen";
+import { preloadScreenChunks, whenIdle } from "./core/lazy_screen";
 import { appNavigator } from "./core/navigator";
 import { exposeNavigatorForTests } from "./core/test_hooks";
 import { CapacitorAppShell } from "./platform/app_shell_capacitor";
-import { openContentStore } from "./platform/choose_content_store";
-import { initFirebaseApp } from "./platform/firebase_app";
+import { firebaseOptions } from "./platform/firebase_app";
 import { AppRoutes } from "./routes";
 import { SplashScreen } from "./screens/starting_screens/splash_screen";
-import { FirestoreService } from "./services/firestore_service";
 import { NotificationService } from "./services/notification_service";
 import { SharedPrefService } from "./services/shared_pref_service";
-import { runStartupSweep } from "./services/startup_sweep";
 import { runStartup } from "./startup";
 import { AppFrame } from "./widgets/app_frame";
 
@@ -30,22 +26,22 @@ import { AppFrame } from "./widgets/app_frame";
 async function main(): Promise<void> {
   await runStartup(
     {
-      initFirebase: async () => {
-        await initFirebaseApp();
-        // Opening the store (IndexedDB, or Firestore's local copy) is not Firebase's set-up: its
-        // failure gets its own line, and the first read tries to open it again.
-        try {
-          FirestoreService.use(await openContentStore());
-        } catch (error) {
-          debugPrint("Opening the content store failed: ", error);
-        }
-      },
+      // The Firebase application is made by the first service that needs it (the content store,
+      // web push): neither the intro nor any other screen that reads nothing waits for the SDK.
+      // A signed-in device's page has the store's code preloaded (vite.config.ts), and its first
+      // read, the expiry sweep, opens the store at once.
+      initFirebase: async () => void firebaseOptions(),
       openPreferences: () => SharedPrefService.init(),
       initNotifications: () => NotificationService.instance.initNotifications(),
       registerBackgroundHandler: () => NotificationService.instance.registerBackgroundHandler(),
       subscribeToTopicAll: () => NotificationService.instance.subscribeToTopicAll(),
       readDeviceId: () => SharedPrefService.instance.getDeviceId(),
-      runExpirySweep: (deviceId) => runStartupSweep(deviceId),
+      // A fresh device has no identifier: no sweep, and none of the store's code is fetched.
+      runExpirySweep: async (deviceId) => {
+        if (!deviceId) return;
+        const { runStartupSweep } = await import("./services/startup_sweep");
+        await runStartupSweep(deviceId);
+      },
       startUi,
     },
     { waitForNotifications: Capacitor.isNativePlatform() },
@@ -61,12 +57,23 @@ function startUi(): void {
   exposeNavigatorForTests(appNavigator);
   createRoot(container).render(createElement(AppFrame));
   document.getElementById("launch")?.remove();
-  void registerAppServiceWorker();
-  // The screens outside the first path come while the browser is idle once the first screen after
-  // the launch screen (intro or dashboard) is up, so they never hold back the first screen itself.
+  // The screens outside the first path, the content store and the app-shell worker (with its
+  // precache downloads) come while the browser is idle once the first screen after the launch
+  // screen (intro or dashboard) is up, so they never hold back the first screen itself.
   when(
     () => appNavigator.topScreen?.name != null,
-    () => prefetchScreenChunksWhenIdle(),
+    () =>
+      whenIdle(() => {
+        void preloadScreenChunks();
+        import("./services/firestore_service").then(
+          ({ FirestoreService }) => FirestoreService.instance.openAhead(),
+          (error: unknown) => debugPrint("Loading the content store's code failed: ", error),
+        );
+        import("./app_sw_registration").then(
+          ({ registerAppServiceWorker }) => registerAppServiceWorker(),
+          (error: unknown) => debugPrint("Loading the app-shell worker's registration failed: ", error),
+        );
+      }),
   );
 }
 

@@ -1,16 +1,15 @@
 import { createElement } from "react";
-import { DashboardController } from "./controllers/dashboard_controller";
-import { QuestionsController } from "./controllers/questions_controller";
+import type { DashboardController } from "./controllers/dashboard_controller";
+import type { QuestionsController } from "./controllers/questions_controller";
 import { registry } from "./core/instance_registry";
 import { lazyRoute, type ScreenBackdrop, screenChunk } from "./core/lazy_screen";
 import type { ScreenFactory } from "./core/navigator";
-import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
-import { BannersScreen } from "./screens/starting_screens/banner_screen";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
-import { WelcomeScreen } from "./screens/starting_screens/welcome_screen";
 
-// The first path (splash, intro, banner, welcome, dashboard) is in the main chunk; every other
-// screen is a chunk of its own, fetched when the browser is idle after the first screen.
+// The main chunk holds the splash and the intro, the two screens a first start shows before it can
+// be idle; every other screen is a chunk of its own, fetched when the browser is idle after the
+// first screen. A signed-in device's page preloads the dashboard's alongside the main chunk (see
+// vite.config.ts), and the splash screen waits for it with the catalogue.
 const course = {
   request: screenChunk(
     "/course_request_screen",
@@ -63,6 +62,23 @@ const course = {
     (m) => m.QuizResultScreen,
   ),
 };
+const dashboard = screenChunk(
+  "/dashboard_screen",
+  () => import("./screens/dashboard/dashboard_screen"),
+  (m) => m.DashboardScreen,
+);
+const onboarding = {
+  banner: screenChunk(
+    "/banner_screen",
+    () => import("./screens/starting_screens/banner_screen"),
+    (m) => m.BannersScreen,
+  ),
+  welcome: screenChunk(
+    "/welcome_screen",
+    () => import("./screens/starting_screens/welcome_screen"),
+    (m) => m.WelcomeScreen,
+  ),
+};
 const forms = {
   signup: screenChunk(
     "/signup_screen",
@@ -87,16 +103,19 @@ let table: ReadonlyMap<string, ScreenFactory> | null = null;
 export const AppRoutes = {
   get routes(): ReadonlyMap<string, ScreenFactory> {
     table ??= new Map<string, ScreenFactory>([
-      ["/banner_screen", () => createElement(BannersScreen)],
-      ["/welcome_screen", () => createElement(WelcomeScreen)],
+      ["/banner_screen", lazyRoute(onboarding.banner, PLAIN)],
+      ["/welcome_screen", lazyRoute(onboarding.welcome, BRAND)],
       ["/signup_screen", lazyRoute(forms.signup, PLAIN)],
       ["/login_screen", lazyRoute(forms.login, PLAIN)],
-      ["/dashboard_screen", () => createElement(DashboardScreen)],
+      ["/dashboard_screen", lazyRoute(dashboard, PLAIN)],
       ["/intro_screen", () => createElement(IntroScreen)],
-      // The controller is taken here, when the route is opened, as the screen has always had it.
+      // The controller is taken here, when the route is opened, as the screen has always had it;
+      // by name, so that the main chunk need not carry the controllers' code.
       [
         "/course_request_screen",
-        lazyRoute(course.request, BRAND, () => ({ controller: registry.find(DashboardController) })),
+        lazyRoute(course.request, BRAND, () => ({
+          controller: registry.findNamed<DashboardController>("DashboardController"),
+        })),
       ],
       ["/chapter_screen", lazyRoute(course.chapter, PICTURE)],
       ["/topics_screen", lazyRoute(course.topics, PICTURE)],
@@ -109,7 +128,9 @@ export const AppRoutes = {
       // The run's controller is taken here, while the quiz screen that registered it is still open.
       [
         "/quiz_result_screen",
-        lazyRoute(course.quizResult, PICTURE, () => ({ controller: registry.find(QuestionsController) })),
+        lazyRoute(course.quizResult, PICTURE, () => ({
+          controller: registry.findNamed<QuestionsController>("QuestionsController"),
+        })),
       ],
     ]);
     return table;

@@ -124,4 +124,18 @@ describe("registry console lines", () => {
       '"ChapterController" deleted from memory',
     );
   });
+
+  it("look a controller up by its registryName, not by what a minifier made of its class name", () => {
+    const Shortened = class {
+      static readonly registryName = "QuestionsController";
+      answered = 0;
+    };
+    Object.defineProperty(Shortened, "name", { value: "qE" });
+    const { registry } = setup(0);
+    expect(() => registry.findNamed("QuestionsController")).toThrow('"QuestionsController" not found.');
+    const made = registry.put(new Shortened());
+    registry.put(new CounterController());
+    expect(registry.findNamed("QuestionsController")).toBe(made);
+    expect(() => registry.findNamed("qE")).toThrow('"qE" not found.');
+  });
 });

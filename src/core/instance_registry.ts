@@ -75,6 +75,18 @@ export class InstanceRegistry {
     return registration.instance as T;
   }
 
+  /**
+   * The registered controller whose type goes by `name` (see `controllerName`), for a caller that
+   * must not load a controller's code just to look it up: the route of a screen kept in a chunk
+   * of its own. Looking up a name nothing is registered under is an error.
+   */
+  findNamed<T>(name: string): T {
+    for (const [type, registration] of this.registrations) {
+      if (controllerName(type) === name) return registration.instance as T;
+    }
+    throw new Error(`"${name}" not found. You need to register it before looking it up.`);
+  }
+
   isRegistered(type: ControllerType<unknown>): boolean {
     return this.registrations.has(type);
   }

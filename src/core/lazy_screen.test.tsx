@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { LazyScreen, prefetchScreenChunksWhenIdle, preloadScreenChunks, screenChunk } from "./lazy_screen";
+import { LazyScreen, loadScreen, preloadScreenChunks, screenChunk, whenIdle } from "./lazy_screen";
 
 function Greeting({ who }: { who: string }) {
   return <p>Hello {who}</p>;
@@ -56,9 +56,10 @@ describe("screen chunks", () => {
   });
 
   it("prefetches when the browser is idle, or soon after where it cannot say", () => {
+    const prefetch = () => void preloadScreenChunks();
     const { importer } = heldChunk("/idle");
     const idle: (() => void)[] = [];
-    prefetchScreenChunksWhenIdle({
+    whenIdle(prefetch, {
       requestIdleCallback: (callback) => idle.push(callback),
       setTimeout: vi.fn(),
     });
@@ -68,9 +69,23 @@ describe("screen chunks", () => {
 
     const later = heldChunk("/timer");
     const timers: (() => void)[] = [];
-    prefetchScreenChunksWhenIdle({ setTimeout: (callback) => timers.push(callback) });
+    whenIdle(prefetch, { setTimeout: (callback) => timers.push(callback) });
     expect(later.importer).not.toHaveBeenCalled();
     timers[0]!();
     expect(later.importer).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads one named screen for a caller about to open it, and nothing for a screen of the main chunk", async () => {
+    const { fetches, importer } = heldChunk("/named");
+    const other = heldChunk("/other");
+    let loaded = false;
+    const loading = loadScreen("/named").then(() => (loaded = true));
+    expect(importer).toHaveBeenCalledTimes(1);
+    expect(other.importer).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(loaded).toBe(false);
+    fetches[0]!.resolve({ Greeting });
+    await loading;
+    await expect(loadScreen("/in_the_main_chunk")).resolves.toBeUndefined();
   });
 });

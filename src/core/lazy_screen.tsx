@@ -48,13 +48,24 @@ export function screenChunk<M, P extends object>(
 
 /** Fetches every declared screen chunk; a failure is a console line, not a rejection. */
 export async function preloadScreenChunks(): Promise<void> {
-  await Promise.all(
-    declared.map((chunk) =>
-      chunk.load().then(
-        () => undefined,
-        (error: unknown) => debugPrint(`Loading the screen ${chunk.name} failed: `, error),
-      ),
-    ),
+  await Promise.all(declared.map((chunk) => loadQuietly(chunk)));
+}
+
+/**
+ * Fetches the chunk of the screen named `name`, for a caller about to open it that would rather
+ * wait a moment than show its placeholder. Resolves at once for a screen of the main chunk; a
+ * failed fetch is a console line (the opened screen tries again).
+ */
+export function loadScreen(name: string): Promise<void> {
+  const chunk = declared.find((candidate) => candidate.name === name);
+  return chunk ? loadQuietly(chunk) : Promise.resolve();
+}
+
+function loadQuietly(chunk: ScreenChunk<object>): Promise<void> {
+  if (chunk.loaded()) return Promise.resolve();
+  return chunk.load().then(
+    () => undefined,
+    (error: unknown) => debugPrint(`Loading the screen ${chunk.name} failed: `, error),
   );
 }
 
@@ -67,14 +78,13 @@ interface IdleHost {
 const IDLE_TIMEOUT_MS = 2000;
 
 /**
- * Fetches every screen chunk once the browser is idle (after the first screen has been drawn),
- * so a later opening finds its screen already there.
+ * Runs `work` once the browser is idle (after the first screen has been drawn), or soon after
+ * where the browser cannot say: fetching what later screens need without holding the first.
  */
-export function prefetchScreenChunksWhenIdle(host: IdleHost = globalThis as unknown as IdleHost): void {
-  const start = () => void preloadScreenChunks();
+export function whenIdle(work: () => void, host: IdleHost = globalThis as unknown as IdleHost): void {
   if (typeof host.requestIdleCallback === "function")
-    host.requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
-  else host.setTimeout(start, 1);
+    host.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+  else host.setTimeout(work, 1);
 }
 
 /** What the screen shows behind its content: a CSS background, or a class that sets one. */

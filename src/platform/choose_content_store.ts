@@ -1,6 +1,5 @@
 import { debugPrint } from "../core/debug_console";
 import type { ContentStore } from "./content_store";
-import { openEmbeddedStore } from "./content_store_embedded";
 import { gatedContentStore } from "./content_store_gate";
 import { type FirebaseEnv, firebaseOptions, initFirebaseApp } from "./firebase_app";
 
@@ -10,18 +9,20 @@ let embeddedStore: Promise<ContentStore> | null = null;
 /**
  * The content store of this build: Cloud Firestore when the build has Firebase options (connected
  * to the emulator at `VITE_FIRESTORE_EMULATOR_HOST` when that is set too), otherwise the embedded
- * store in IndexedDB, seeded with the demo content at its first open. The Firestore SDK is only
- * downloaded in the first case.
+ * store in IndexedDB, seeded with the demo content at its first open. Each store's code is a chunk
+ * of its own, downloaded at the first opening: the Firestore SDK only in the first case.
  */
 export async function openContentStore(env: FirebaseEnv = import.meta.env): Promise<ContentStore> {
   if (!firebaseOptions(env)) {
-    embeddedStore ??= openEmbeddedStore().then(
-      (store) => gatedContentStore(store),
-      (error: unknown) => {
-        embeddedStore = null;
-        throw error;
-      },
-    );
+    embeddedStore ??= import("./content_store_embedded")
+      .then(({ openEmbeddedStore }) => openEmbeddedStore())
+      .then(
+        (store) => gatedContentStore(store),
+        (error: unknown) => {
+          embeddedStore = null;
+          throw error;
+        },
+      );
     return embeddedStore;
   }
   // Firestore can be set up once per application, so every caller shares the first set-up.

@@ -97,6 +97,15 @@ export class FirestoreService {
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
+  /**
+   * Opens the content store ahead of the first read (the SDK's download, the embedded store's
+   * seeding), so the first screen that reads finds it ready. A failure is a console line; the
+   * next read tries again.
+   */
+  openAhead(): void {
+    this.store().catch((error: unknown) => debugPrint("Opening the content store failed: ", error));
+  }
+
   /** The content store client; a failed opening is tried again at the next call. */
   private store(): Promise<ContentStore> {
     if (typeof this.source !== "function") return Promise.resolve(this.source);

@@ -49,6 +49,21 @@ describe("splash decision", () => {
     expect(controllers.find(DashboardController).courses.map((c) => c.id)).toEqual(["mdcat"]);
   });
 
+  it("waits for the dashboard's code as well as the catalogue before it opens the dashboard", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { deps, splashKey, names } = await setup({ isLoggedIn: "true" }, async () => []);
+    let arrive: () => void = () => {};
+    const deciding = _navigateToNextScreen(splashKey, {
+      ...deps,
+      prepareDashboard: () => new Promise<void>((resolve) => (arrive = resolve)),
+    });
+    await vi.waitFor(() => expect(deps.controllers.find(DashboardController).isLoading).toBe(false));
+    expect(names()).toEqual([null]);
+    arrive();
+    await deciding;
+    expect(names()).toEqual(["/dashboard_screen"]);
+  });
+
   it("still opens the dashboard when the catalogue read fails", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const { deps, splashKey, names } = await setup({ isLoggedIn: "true" }, async () => [{ id: 5 }]);

@@ -1,8 +1,9 @@
 import { useEffect } from "react";
 import { BRAND, imagePath } from "../../apptheme";
-import { DashboardController } from "../../controllers/dashboard_controller";
+import type { DashboardController } from "../../controllers/dashboard_controller";
 import { debugPrint } from "../../core/debug_console";
 import { type InstanceRegistry, registry } from "../../core/instance_registry";
+import { loadScreen } from "../../core/lazy_screen";
 import { type AppNavigator, appNavigator } from "../../core/navigator";
 import { useRouteInfo } from "../../core/route_context";
 import { waitAtMost } from "../../core/wait_at_most";
@@ -21,13 +22,17 @@ export interface SplashDecisionDeps {
   prefs: SharedPrefService;
   controllers: InstanceRegistry;
   navigator: AppNavigator;
-  makeDashboardController: () => DashboardController;
+  /** The dashboard's controller; its code is loaded only for a signed-in device. */
+  makeDashboardController: () => DashboardController | Promise<DashboardController>;
+  /** Fetches the dashboard's code, which the splash waits for with the catalogue. */
+  prepareDashboard?: () => Promise<void>;
   catalogueWaitMs?: number;
 }
 
 /**
  * Chooses the first real screen: a signed-in device gets the dashboard once the catalogue has
- * been read (or the wait for it has run out); any other device gets the intro. Nothing happens when the splash screen (the entry
+ * been read and the dashboard's code has arrived (or the wait for them has run out); any other
+ * device gets the intro. Nothing happens when the splash screen (the entry
  * with `routeKey`) is no longer shown by the time the decision is made.
  */
 export async function _navigateToNextScreen(
@@ -36,14 +41,20 @@ export async function _navigateToNextScreen(
     prefs: SharedPrefService.instance,
     controllers: registry,
     navigator: appNavigator,
-    makeDashboardController: () => new DashboardController(),
+    makeDashboardController: async () => {
+      const { DashboardController } = await import("../../controllers/dashboard_controller");
+      return new DashboardController();
+    },
+    prepareDashboard: () => loadScreen("/dashboard_screen"),
   },
 ): Promise<void> {
   const stillShown = () => deps.navigator.isOpenEntry(routeKey);
   if (deps.prefs.getIsLoggedIn()) {
-    const controller = deps.controllers.put(deps.makeDashboardController());
+    // Registered while the splash, the unnamed first screen, is current: it lives on for the process.
+    const controller = deps.controllers.put(await deps.makeDashboardController());
     const waitMs = deps.catalogueWaitMs ?? SPLASH_CATALOGUE_WAIT_MS;
-    if ((await waitAtMost(controller.getHomePageSkills(), waitMs)) === "late") {
+    const ready = Promise.all([controller.getHomePageSkills(), deps.prepareDashboard?.()]);
+    if ((await waitAtMost(ready, waitMs)) === "late") {
       debugPrint(`Catalogue still loading after ${waitMs} ms; opening the dashboard without it`);
     }
     if (stillShown()) deps.navigator.replaceAll("/dashboard_screen");
