@@ -260,6 +260,7 @@ export function signedInPreloadScript(preloads: { scripts: string[]; styles: str
     link.rel = rel;
     if (as) link.as = as;
     link.crossOrigin = "";
+    link.fetchPriority = "low";
     link.href = href;
     document.head.appendChild(link);
   }
@@ -278,7 +279,7 @@ function preloadStartupChunks(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle ?? {};
         const startup = Object.values(bundle).filter(
           (item): item is Rolldown.OutputChunk =>
@@ -290,14 +291,19 @@ function preloadStartupChunks(): Plugin {
           ...SIGNED_IN_CHUNKS.common,
           ...(embedded ? SIGNED_IN_CHUNKS.embedded : SIGNED_IN_CHUNKS.firestore),
         ]);
-        return [
-          ...startup.map((chunk) => ({
+        // The inline script goes right after the title, before the stylesheets: a classic script
+        // after a stylesheet waits until the stylesheet has arrived, and with it the preloads.
+        const script = `<script>${signedInPreloadScript(signedIn)}</script>`;
+        if (!html.includes("</title>"))
+          throw new Error("index.html has no <title> to put the preload script after");
+        return {
+          html: html.replace("</title>", `</title>\n    ${script}`),
+          tags: startup.map((chunk) => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
             injectTo: "head" as const,
           })),
-          { tag: "script", children: signedInPreloadScript(signedIn), injectTo: "head" as const },
-        ];
+        };
       },
     },
   };
