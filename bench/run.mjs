@@ -698,6 +698,25 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const row = (cells, widths) =>
   `  ${cells.map((cell, i) => String(cell)[i === 0 ? "padEnd" : "padStart"](widths[i])).join("")}`;
 
+/** Stops the browser, the servers and the emulator and removes the temporary folders, once. */
+let cleaning = null;
+function cleanUp() {
+  cleaning ??= (async () => {
+    await browser?.close().catch(() => {});
+    for (const server of servers) await server.stop();
+    await emulator?.stop();
+    for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+  })();
+  return cleaning;
+}
+// Stopped by hand (Ctrl-C) or by a time limit: nothing is left running or on disk.
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.once(signal, () => {
+    console.log(`\nStopped (${signal}); cleaning up.`);
+    cleanUp().finally(() => process.exit(130));
+  });
+}
+
 const stores = storeChoice === "both" ? ["embedded", "firestore"] : [storeChoice];
 const builds = [];
 const servers = [];
@@ -767,7 +786,7 @@ try {
   const traces = new Map();
   for (const screen of screens) {
     console.log(`\nFirst-screen download of ${screen.title} (page, JS, CSS gzip; store as sent):`);
-    const widths = [18, 10, 10, 10, 10, 10, 10, 11, 10, 24];
+    const widths = [18, 10, 10, 10, 10, 10, 10, 11, 10, 32];
     console.log(row(["", ...COLUMNS, "total", "requests", "chain"], widths));
     for (const build of builds) {
       const trace = await traceScreen(build, screen.signedIn);
@@ -871,8 +890,5 @@ try {
     }
   }
 } finally {
-  await browser?.close();
-  for (const server of servers) await server.stop();
-  await emulator?.stop();
-  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+  await cleanUp();
 }
