@@ -7,15 +7,16 @@
 //     two sharing one read, as the app's service does.
 // Prints the median of 5 runs of each. Needs java and the emulator jar (see scripts/emulator.mjs).
 import { createConnection, createServer } from "node:net";
+import { pathToFileURL } from "node:url";
 import { DEMO_FIREBASE_OPTIONS, findEmulator, seedEmulator, startEmulator } from "../scripts/emulator.mjs";
 
 const RUNS = 5;
-const PAGES = 55;
-const QUESTIONS_PER_PAGE = 20;
+export const PAGES = 55;
+export const QUESTIONS_PER_PAGE = 20;
 const SUBJECT = "bench subject";
 
 /** A subject document as an administrator's tool stores it: "total_page" and one field per page. */
-function subjectDocument() {
+export function subjectDocument() {
   const document = { total_page: PAGES };
   for (let page = 1; page <= PAGES; page++) {
     document[String(page)] = Array.from({ length: QUESTIONS_PER_PAGE }, (_, n) => ({
@@ -71,70 +72,81 @@ async function countingRelay(targetPort) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-const found = findEmulator();
-if ("missing" in found) {
-  console.log(`Skipped: ${found.missing}.`);
-  process.exit(0);
-}
+async function main() {
+  const found = findEmulator();
+  if ("missing" in found) {
+    console.log(`Skipped: ${found.missing}.`);
+    return;
+  }
 
-const emulator = await startEmulator();
-const relay = await countingRelay(emulator.port);
-const { initializeApp, deleteApp } = await import("firebase/app");
-const { connectFirestoreEmulator, doc, getDocFromServer, initializeFirestore, memoryLocalCache, terminate } =
-  await import("firebase/firestore");
-const app = initializeApp(DEMO_FIREBASE_OPTIONS, "bench-mcq");
-try {
-  const stored = subjectDocument();
-  await seedEmulator(emulator.hostPort, { mcqs: { [SUBJECT]: stored, warm: { total_page: 1 } } });
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  connectFirestoreEmulator(db, "127.0.0.1", relay.port);
-  const subject = doc(db, "mcqs", SUBJECT);
-  // The connection's set-up is paid once per process, not per page: it is left out of the counts.
-  await getDocFromServer(doc(db, "mcqs", "warm"));
+  const emulator = await startEmulator();
+  const relay = await countingRelay(emulator.port);
+  const { initializeApp, deleteApp } = await import("firebase/app");
+  const {
+    connectFirestoreEmulator,
+    doc,
+    getDocFromServer,
+    initializeFirestore,
+    memoryLocalCache,
+    terminate,
+  } = await import("firebase/firestore");
+  const app = initializeApp(DEMO_FIREBASE_OPTIONS, "bench-mcq");
+  try {
+    const stored = subjectDocument();
+    await seedEmulator(emulator.hostPort, { mcqs: { [SUBJECT]: stored, warm: { total_page: 1 } } });
+    const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+    connectFirestoreEmulator(db, "127.0.0.1", relay.port);
+    const subject = doc(db, "mcqs", SUBJECT);
+    // The connection's set-up is paid once per process, not per page: it is left out of the counts.
+    await getDocFromServer(doc(db, "mcqs", "warm"));
 
-  const measure = async (reads) => {
-    const samples = [];
-    for (let run = 0; run < RUNS; run++) {
-      const before = relay.counts.down;
-      await reads();
-      samples.push(relay.counts.down - before);
-    }
-    return median(samples);
-  };
-  const shared = (() => {
-    // Two reads of one document in flight share the first one's answer.
-    let inFlight = null;
-    return () => {
-      inFlight ??= getDocFromServer(subject).finally(() => {
-        inFlight = null;
-      });
-      return inFlight;
+    const measure = async (reads) => {
+      const samples = [];
+      for (let run = 0; run < RUNS; run++) {
+        const before = relay.counts.down;
+        await reads();
+        samples.push(relay.counts.down - before);
+      }
+      return median(samples);
     };
-  })();
+    const shared = (() => {
+      // Two reads of one document in flight share the first one's answer.
+      let inFlight = null;
+      return () => {
+        inFlight ??= getDocFromServer(subject).finally(() => {
+          inFlight = null;
+        });
+        return inFlight;
+      };
+    })();
 
-  const pageTurn = await measure(() => getDocFromServer(subject));
-  const openTwoReads = await measure(() =>
-    Promise.all([getDocFromServer(subject), getDocFromServer(subject)]),
-  );
-  const openShared = await measure(() => Promise.all([shared(), shared()]));
+    const pageTurn = await measure(() => getDocFromServer(subject));
+    const openTwoReads = await measure(() =>
+      Promise.all([getDocFromServer(subject), getDocFromServer(subject)]),
+    );
+    const openShared = await measure(() => Promise.all([shared(), shared()]));
 
-  console.log(
-    `\nMCQ subject of ${PAGES} pages of ${QUESTIONS_PER_PAGE} questions, on the Firestore emulator`,
-  );
-  console.log(
-    `  stored document as JSON                   ${kb(JSON.stringify(stored).length).padStart(10)}`,
-  );
-  console.log(`  one page turn (one server read)            ${kb(pageTurn).padStart(10)}  (${pageTurn} B)`);
-  console.log(
-    `  opening the list, page and count read apart ${kb(openTwoReads).padStart(9)}  (${openTwoReads} B)`,
-  );
-  console.log(
-    `  opening the list, the two sharing one read ${kb(openShared).padStart(10)}  (${openShared} B)`,
-  );
-  console.log(`  (bytes received by the client, median of ${RUNS} runs; Node SDK over gRPC)`);
-  await terminate(db);
-} finally {
-  await deleteApp(app);
-  await relay.close();
-  await emulator.stop();
+    console.log(
+      `\nMCQ subject of ${PAGES} pages of ${QUESTIONS_PER_PAGE} questions, on the Firestore emulator`,
+    );
+    console.log(
+      `  stored document as JSON                   ${kb(JSON.stringify(stored).length).padStart(10)}`,
+    );
+    console.log(`  one page turn (one server read)            ${kb(pageTurn).padStart(10)}  (${pageTurn} B)`);
+    console.log(
+      `  opening the list, page and count read apart ${kb(openTwoReads).padStart(9)}  (${openTwoReads} B)`,
+    );
+    console.log(
+      `  opening the list, the two sharing one read ${kb(openShared).padStart(10)}  (${openShared} B)`,
+    );
+    console.log(`  (bytes received by the client, median of ${RUNS} runs; Node SDK over gRPC)`);
+    await terminate(db);
+  } finally {
+    await deleteApp(app);
+    await relay.close();
+    await emulator.stop();
+  }
 }
+
+// Run as a script; bench/run.mjs imports the subject document from here.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await main();
