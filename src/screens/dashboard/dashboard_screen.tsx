@@ -144,6 +144,11 @@ export function DashboardScreen() {
         pager.scrollTo(index, true);
         return;
       }
+      // The page next to this one on the way is drawn now, with the tap, rather than once the
+      // first moving frame has brought it into view: its drawing then overlaps the first frames.
+      const current = pager.selectedScrollSnap();
+      const next = current + Math.sign(index - current);
+      setMounted((shown) => (shown.includes(next) ? shown : [...shown, next].sort((x, y) => x - y)));
       const start = performance.now();
       setInstantMoves(pager, true);
       const step = (now: number) => {

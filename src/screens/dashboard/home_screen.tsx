@@ -3,6 +3,7 @@ import {
   measureElement,
   observeElementRect,
   type Range,
+  type Rect,
   useVirtualizer,
 } from "@tanstack/react-virtual";
 import useEmblaCarousel from "embla-carousel-react";
@@ -41,9 +42,12 @@ const imagePopup = screenChunk(
 export function Homescreen() {
   const controller = useFindController(DashboardController);
 
-  useEffect(() => {
+  // The read starts as the page is first drawn, not in an effect after it: `isLoading` is then
+  // already up when the catalogue area draws, so the area starts with its placeholder rather than
+  // drawing (and laying out) the list of the last visit only to replace it at once.
+  useState(() => {
     void controller.getHomePageSkills();
-  }, [controller]);
+  });
 
   const openCourse = useCallback(
     (course: Course) => {
@@ -72,19 +76,47 @@ const CatalogueArea = observer(function CatalogueArea({
   onOpen: (course: Course) => void;
 }) {
   const scrollRef = useRef<HTMLElement>(null);
+  const areaSize = useObservedSize(scrollRef);
   return (
     <section ref={scrollRef} className={styles.catalogue} aria-label="Courses">
       {controller.isLoading ? (
         <CourseGridShimmer />
       ) : (
-        <CourseGrid courses={controller.courses} scrollRef={scrollRef} onOpen={onOpen} />
+        <CourseGrid
+          courses={controller.courses}
+          scrollRef={scrollRef}
+          areaSize={areaSize.current}
+          onOpen={onOpen}
+        />
       )}
     </section>
   );
 });
 
+/**
+ * The element's content size as the browser last laid it out, kept up to date without asking for
+ * a layout: null until the first layout has been observed.
+ */
+function useObservedSize(ref: RefObject<HTMLElement | null>): RefObject<Rect | null> {
+  const size = useRef<Rect | null>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1]?.contentRect;
+      if (rect && rect.width > 0 && rect.height > 0)
+        size.current = { width: rect.width, height: rect.height };
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
 const COLUMNS = 3;
-/** A row's height before it is measured: a third of a phone-wide column, about. */
+/** Space between the tiles, across and down (the row's bottom padding). */
+const GAP_PX = 2;
+/** A row's height before it is measured, when the area's width is not known yet. */
 const ROW_ESTIMATE_PX = 120;
 /**
  * The height taken for a catalogue area that has not been laid out (no height yet): about 40 % of
@@ -102,10 +134,13 @@ const OVERSCAN_ROWS = 2;
 function CourseGrid({
   courses,
   scrollRef,
+  areaSize,
   onOpen,
 }: {
   courses: readonly Course[];
   scrollRef: RefObject<HTMLElement | null>;
+  /** The catalogue area's size as last laid out (while its placeholder showed), if known. */
+  areaSize: Rect | null;
   onOpen: (course: Course) => void;
 }) {
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
@@ -120,7 +155,11 @@ function CourseGrid({
   const virtualizer = useVirtualizer({
     count: Math.ceil(courses.length / COLUMNS),
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
+    // With the area's width known, a row is a square cell and the gap: the estimate is what the
+    // measurement will find, so the first rows drawn are not moved (and laid out) a second time.
+    estimateSize: () =>
+      areaSize ? Math.round((areaSize.width - (COLUMNS - 1) * GAP_PX) / COLUMNS + GAP_PX) : ROW_ESTIMATE_PX,
+    initialRect: areaSize ?? undefined,
     overscan: OVERSCAN_ROWS,
     rangeExtractor,
     // A row not laid out yet (no height) keeps its estimate rather than collapsing to nothing.
