@@ -1,11 +1,4 @@
-import {
-  defaultRangeExtractor,
-  measureElement,
-  observeElementRect,
-  type Range,
-  type Rect,
-  useVirtualizer,
-} from "@tanstack/react-virtual";
+import { type Rect, useVirtualizer } from "@tanstack/react-virtual";
 import useEmblaCarousel from "embla-carousel-react";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
@@ -17,6 +10,7 @@ import { appNavigator } from "../../core/navigator";
 import { useFindController } from "../../core/use_controller";
 import type { Course } from "../../models/course_model";
 import { Shimmer } from "../../widgets/shimmering_skeletons/shimmer";
+import { steadyMeasuring, useFocusKeptInWindow } from "../../widgets/windowed_list";
 import { CourseWidget } from "./course_tile";
 import styles from "./home_screen.module.css";
 
@@ -118,11 +112,6 @@ const COLUMNS = 3;
 const GAP_PX = 2;
 /** A row's height before it is measured, when the area's width is not known yet. */
 const ROW_ESTIMATE_PX = 120;
-/**
- * The height taken for a catalogue area that has not been laid out (no height yet): about 40 % of
- * a phone's screen, so its first rows exist from the start rather than none.
- */
-const UNMEASURED_VIEW_PX = 340;
 /** Rows drawn beyond each edge of the view, so Tab always finds the next tile already there. */
 const OVERSCAN_ROWS = 2;
 
@@ -143,15 +132,7 @@ function CourseGrid({
   areaSize: Rect | null;
   onOpen: (course: Course) => void;
 }) {
-  const [focusedRow, setFocusedRow] = useState<number | null>(null);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const rows = defaultRangeExtractor(range);
-      if (focusedRow === null || focusedRow >= range.count || rows.includes(focusedRow)) return rows;
-      return [...rows, focusedRow].sort((x, y) => x - y);
-    },
-    [focusedRow],
-  );
+  const { rangeExtractor, focusHandlers } = useFocusKeptInWindow();
   const virtualizer = useVirtualizer({
     count: Math.ceil(courses.length / COLUMNS),
     getScrollElement: () => scrollRef.current,
@@ -162,12 +143,7 @@ function CourseGrid({
     initialRect: areaSize ?? undefined,
     overscan: OVERSCAN_ROWS,
     rangeExtractor,
-    // A row not laid out yet (no height) keeps its estimate rather than collapsing to nothing.
-    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || ROW_ESTIMATE_PX,
-    observeElementRect: (instance, callback) =>
-      observeElementRect(instance, (rect) =>
-        callback(rect.height > 0 ? rect : { width: rect.width, height: UNMEASURED_VIEW_PX }),
-      ),
+    ...steadyMeasuring(ROW_ESTIMATE_PX),
   });
   return (
     // biome-ignore lint/a11y/useSemanticElements: the items sit in positioned rows, which a <ul> may not hold.
@@ -175,13 +151,7 @@ function CourseGrid({
       role="list"
       className={styles.windowed}
       style={{ height: virtualizer.getTotalSize() }}
-      onFocus={(event) => {
-        const row = event.target.closest<HTMLElement>("[data-index]")?.dataset.index;
-        setFocusedRow(row === undefined ? null : Number(row));
-      }}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedRow(null);
-      }}
+      {...focusHandlers}
     >
       {virtualizer.getVirtualItems().map((row) => (
         <div
