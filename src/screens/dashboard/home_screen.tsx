@@ -200,7 +200,22 @@ export function CourseGridShimmer() {
 
 /** One picture at a time in a 16 : 9 frame, wrapping around both ways; swipe or chevrons. */
 function ImageStrip({ images, onOpen }: { images: readonly string[]; onOpen: (index: number) => void }) {
-  const [viewportRef, api] = useEmblaCarousel({ loop: true, duration: MOVE_DURATION });
+  const [startCarousel, api] = useEmblaCarousel({ loop: true, duration: MOVE_DURATION });
+  const viewportRef = useRef<HTMLDivElement>(null);
+  // The carousel starts once the page has been drawn. It measures its slides as it starts, and
+  // measuring before the page's first frame would lay the page out early, only for the
+  // catalogue's change to lay it out again; after that frame the layout is already there. The
+  // pictures stand in place until then, as they do at rest.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startCarousel(viewportRef.current), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [startCarousel]);
   // The carousel loops only when its pictures can fill the frame around the seam; the chevrons
   // wrap around in any case.
   const back = () => {
