@@ -283,7 +283,8 @@ describe("getHomePageSkills", () => {
       ["e1", "0"],
     ]);
     expect(controller.isLoading).toBe(false);
-    expect(consoleLines(log).some((line) => line.includes('"id":"m1"'))).toBe(true);
+    // The line is written once the page is idle.
+    await vi.waitFor(() => expect(consoleLines(log).some((line) => line.includes('"id":"m1"'))).toBe(true));
   });
 
   it("a malformed course map keeps the previous courses and clears isLoading", async () => {

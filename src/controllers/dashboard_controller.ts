@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import { debugPrint } from "../core/debug_console";
+import { debugPrint, debugPrintWhenIdle } from "../core/debug_console";
 import { appNavigator } from "../core/navigator";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
@@ -191,10 +191,11 @@ export class DashboardController {
       const maps = await this.store.getCoursesArray();
       const list = maps.map((map) => Course.fromJson(map));
       if (ticket !== this.homeReads) return;
-      debugPrint(list);
       runInAction(() => {
         this.courses = list;
       });
+      // A whole catalogue makes a long line: it is written once the frame that shows the tiles has gone out.
+      debugPrintWhenIdle(list);
     } catch (error) {
       debugPrint("Error fetching courses: ", error);
     } finally {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { describe as describeValue } from "./debug_console";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { debugPrintWhenIdle, describe as describeValue } from "./debug_console";
 
 describe("console text of a value", () => {
   const timestamp = { seconds: 1767225600, nanoseconds: 0, toDate: () => new Date(1767225600_000) };
@@ -16,5 +16,40 @@ describe("console text of a value", () => {
     ["a big integer by its digits", { n: 9007199254740993n }, '{"n":"9007199254740993"}'],
   ])("%s", (_case, value, text) => {
     expect(describeValue(value)).toBe(text);
+  });
+});
+
+describe("a line written when idle", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["with idle callbacks", true],
+    ["without idle callbacks (the next frame, or the limit)", false],
+  ])("is written once, later and not at once: %s", async (_case, idle) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      "requestIdleCallback",
+      idle ? (callback: () => void) => setTimeout(callback, 50) : undefined,
+    );
+    debugPrintWhenIdle("catalogue ", [{ id: "a" }]);
+    expect(log).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(log.mock.calls).toEqual([['catalogue [{"id":"a"}]']]);
+    log.mockRestore();
+  });
+
+  it("without idle callbacks or frames (a page in the background) is still written", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.useFakeTimers();
+    vi.stubGlobal("requestIdleCallback", undefined);
+    vi.stubGlobal("requestAnimationFrame", () => 1);
+    debugPrintWhenIdle("late");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(log.mock.calls).toEqual([["late"]]);
+    log.mockRestore();
   });
 });

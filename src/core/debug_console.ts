@@ -6,6 +6,32 @@ export function debugPrint(...parts: unknown[]): void {
   console.log(parts.map(describe).join(""));
 }
 
+/** The longest a line written when idle waits for the page to become idle. */
+const IDLE_LIMIT_MS = 250;
+
+/**
+ * Writes the line once the page is idle (the frame being prepared has been drawn), rather than
+ * now. For lines that are long to build and hand over, such as a whole catalogue as JSON, so they
+ * do not hold back the frame that shows what was just read. Where the browser has no idle
+ * callbacks the line follows the next frame.
+ */
+export function debugPrintWhenIdle(...parts: unknown[]): void {
+  const write = () => debugPrint(...parts);
+  if (typeof requestIdleCallback === "function") {
+    requestIdleCallback(write, { timeout: IDLE_LIMIT_MS });
+    return;
+  }
+  let written = false;
+  const once = () => {
+    if (written) return;
+    written = true;
+    clearTimeout(limit);
+    write();
+  };
+  const limit = setTimeout(once, IDLE_LIMIT_MS);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+}
+
 /** A store timestamp (the Firestore SDK's, or one like it): seconds and nanoseconds, and toDate. */
 export function isTimestamp(
   value: unknown,

@@ -69,6 +69,22 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
       expect((await store.getDocument("books", "seen", "server")).data).toEqual({ title: "Seen" });
     });
 
+    it("answers each read with a copy of its own: changing it changes neither the store nor the next read", async () => {
+      await subject.administrator.setDocument("books", "b1", { title: "Biology", tags: ["a"] });
+      const first = await store.getDocument("books", "b1");
+      (first.data as { title: string; tags: string[] }).title = "changed";
+      (first.data as { title: string; tags: string[] }).tags.push("b");
+      expect((await store.getDocument("books", "b1")).data).toEqual({ title: "Biology", tags: ["a"] });
+      await store.runTransaction(async (transaction) => {
+        const read = await transaction.get("books", "b1");
+        (read.data as { tags: string[] }).tags.push("c");
+      });
+      expect((await store.getDocument("books", "b1", "server")).data).toEqual({
+        title: "Biology",
+        tags: ["a"],
+      });
+    });
+
     it("lists a collection's document names ascending", async () => {
       for (const name of ["physics", "Biology", "error Detection", "chemistry"]) {
         await subject.administrator.setDocument("subjects", name, { n: name });

@@ -34,7 +34,10 @@ export interface VersionCheck {
   version: number;
 }
 
-/** Where the documents are kept. `commit` must check and write as one atomic step. */
+/**
+ * Where the documents are kept. `commit` must check and write as one atomic step. `read` answers a
+ * copy of its own that the caller may keep and change (IndexedDB makes one as it reads anyway).
+ */
 export interface DocumentBackend {
   read(collection: string, name: string): Promise<StoredDocument | null>;
   /** Every document of a collection, ascending by name. */
@@ -139,9 +142,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 function snapshotOf(name: string, stored: StoredDocument | null): DocumentSnapshot {
-  return stored
-    ? { name, exists: true, data: structuredClone(stored.data) }
-    : { name, exists: false, data: undefined };
+  return stored ? { name, exists: true, data: stored.data } : { name, exists: false, data: undefined };
 }
 
 function checkMutation(mutation: Mutation): void {
@@ -236,7 +237,8 @@ export class MemoryBackend implements DocumentBackend {
   private readonly documents = new Map<string, Map<string, StoredDocument>>();
 
   async read(collection: string, name: string): Promise<StoredDocument | null> {
-    return this.documents.get(collection)?.get(name) ?? null;
+    const stored = this.documents.get(collection)?.get(name);
+    return stored ? { data: structuredClone(stored.data), version: stored.version } : null;
   }
 
   async list(collection: string): Promise<Array<{ name: string; document: StoredDocument }>> {

@@ -8,8 +8,9 @@ import { usePutController } from "../../core/use_controller";
 import type { Chapter } from "../../models/chapter_model";
 import { Course } from "../../models/course_model";
 import { BackAppBar } from "../../widgets/back_app_bar";
-import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
+import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
+import { WindowedList } from "../../widgets/windowed_list";
 import styles from "./course_list.module.css";
 
 /**
@@ -64,14 +65,15 @@ const ChapterList = observer(function ChapterList({ controller }: { controller: 
   }
   return (
     <section className={styles.list} aria-label="Chapters">
-      {controller.chapters.map((chapter, index) => (
-        <LibraryContainer
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and an id may repeat.
-          key={`${index}:${chapter.id}`}
-          title={chapter.chapterName}
-          onTap={() => openChapter(controller, chapter)}
-        />
-      ))}
+      <WindowedList
+        items={controller.chapters}
+        // The list is refilled whole, and an id may repeat.
+        itemKey={(chapter, index) => `${index}:${chapter.id}`}
+        renderItem={(chapter) => (
+          <LibraryContainer title={chapter.chapterName} onTap={() => openChapter(controller, chapter)} />
+        )}
+        estimatePx={LIST_ROW_ESTIMATE_PX}
+      />
     </section>
   );
 });

@@ -8,6 +8,7 @@ import type { QuizQuestion } from "../../models/question_model";
 import { disableScreenshots, screenshotBlocking } from "../../platform/screenshot_blocking";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { McqsListSkeleton } from "../../widgets/shimmering_skeletons/mcqs_list_skeleton";
+import { isWindowed, WindowedList } from "../../widgets/windowed_list";
 import styles from "./mcqs_list_screen.module.css";
 
 /**
@@ -65,24 +66,46 @@ const PageBar = observer(function PageBar({ controller }: { controller: McqsCont
   );
 });
 
+/** A card of a question with four one-line options, its margins included. */
+const CARD_ESTIMATE_PX = 240;
+/** The cards' margins overlap, as they do in the plain list: 8 of a card's height is shared. */
+const CARD_OVERLAP_PX = 8;
+
 const QuestionList = observer(function QuestionList({ controller }: { controller: McqsController }) {
   if (controller.isMcqsLoading) return <McqsListSkeleton />;
   if (controller.mcqs.length === 0) {
     return <p className={styles.empty}>No Mcqs Available for this specific topic</p>;
   }
-  return (
-    // A new list for every page, so each page shows from its top.
+  const list = (
+    <WindowedList
+      items={controller.mcqs}
+      // The page is replaced whole; questions may repeat.
+      itemKey={(_mcq, index) => String(index)}
+      renderItem={(mcq, index) => <QuestionCard mcq={mcq} position={index + 1} />}
+      estimatePx={CARD_ESTIMATE_PX}
+      gapPx={-CARD_OVERLAP_PX}
+      as="ol"
+      label="MCQs"
+      rowClassName={styles.card}
+    />
+  );
+  // A new list for every page, so each page shows from its top.
+  const page = `${controller.selectedSubject}:${controller.pageNumber}`;
+  return isWindowed(controller.mcqs.length) ? (
+    // A long page scrolls around the windowed list it holds.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list of plain text must take focus to be scrolled from the keyboard.
+    <div key={page} className={styles.list} tabIndex={0}>
+      {list}
+    </div>
+  ) : (
     <ol
-      key={`${controller.selectedSubject}:${controller.pageNumber}`}
+      key={page}
       className={styles.list}
       aria-label="MCQs"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list of plain text must take focus to be scrolled from the keyboard.
       tabIndex={0}
     >
-      {controller.mcqs.map((mcq, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the page is replaced whole; questions may repeat.
-        <QuestionCard key={index} mcq={mcq} position={index + 1} />
-      ))}
+      {list}
     </ol>
   );
 });
@@ -92,9 +115,10 @@ export function optionLetter(options: readonly string[], option: string): string
   return String.fromCharCode(65 + options.indexOf(option));
 }
 
+/** What a question card holds; the list draws the card's box around it. */
 function QuestionCard({ mcq, position }: { mcq: QuizQuestion; position: number }) {
   return (
-    <li className={styles.card}>
+    <>
       <p className={styles.question}>{`${position}. ${mcq.question}`}</p>
       {mcq.options.map((option, index) => (
         <p
@@ -106,6 +130,6 @@ function QuestionCard({ mcq, position }: { mcq: QuizQuestion; position: number }
           {`${optionLetter(mcq.options, option)}. ${option}`}
         </p>
       ))}
-    </li>
+    </>
   );
 }

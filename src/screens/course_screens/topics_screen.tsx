@@ -11,8 +11,9 @@ import { firstLetterUpper } from "../../core/text_rules";
 import { useFindController } from "../../core/use_controller";
 import { NO_LINK, type Topic } from "../../models/topic_model";
 import { BackAppBar } from "../../widgets/back_app_bar";
-import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
+import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
+import { WindowedList } from "../../widgets/windowed_list";
 import styles from "./course_list.module.css";
 import { openQuizInstructions } from "./open_quiz_instructions";
 
@@ -68,14 +69,15 @@ const TopicList = observer(function TopicList({
   }
   return (
     <section className={styles.list} aria-label="Topics">
-      {chapters.topics.map((topic, index) => (
-        <LibraryContainer
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and an id may repeat.
-          key={`${index}:${topic.id}`}
-          title={topic.topicName}
-          onTap={() => openTopic(chapters, dashboard, topic)}
-        />
-      ))}
+      <WindowedList
+        items={chapters.topics}
+        // The list is refilled whole, and an id may repeat.
+        itemKey={(topic, index) => `${index}:${topic.id}`}
+        renderItem={(topic) => (
+          <LibraryContainer title={topic.topicName} onTap={() => openTopic(chapters, dashboard, topic)} />
+        )}
+        estimatePx={LIST_ROW_ESTIMATE_PX}
+      />
     </section>
   );
 });

@@ -182,6 +182,20 @@ describe("timed page change", () => {
     };
   }
 
+  it("the page next on the way is built with the tap, before the first moving frame", async () => {
+    const frames = controlFrames();
+    const user = userEvent.setup();
+    const { getCoursesByDevice } = openDashboard();
+    await waitFor(() => expect(builtPages()).toEqual(["Home"]));
+
+    await user.click(tab("Library"));
+    expect(builtPages()).toEqual(["Home", "Library"]);
+    expect(getCoursesByDevice).toHaveBeenCalledTimes(1);
+    frames.settle();
+    await waitFor(() => expect(builtPages()).toEqual(["Library"]));
+    expect(getCoursesByDevice).toHaveBeenCalledTimes(1);
+  });
+
   it("Chatbot to Library passes Home on the way: Home is selected first, then Library", async () => {
     const frames = controlFrames();
     const user = userEvent.setup();

@@ -94,6 +94,14 @@ export function DashboardScreen() {
     watchDrag: pagerOwnsSwipe,
   });
   const [mounted, setMounted] = useState<readonly number[]>([FIRST_PAGE]);
+  // What was last asked to be mounted, so the pager's scroll events (one per frame while it
+  // moves) ask React for a redraw only when the set of pages changes.
+  const asked = useRef<readonly number[]>(mounted);
+  const mountPages = useCallback((next: readonly number[]) => {
+    if (asked.current.join() === next.join()) return;
+    asked.current = next;
+    setMounted(next);
+  }, []);
   const tween = useRef<number | null>(null);
 
   const stopTween = useCallback(() => {
@@ -105,10 +113,7 @@ export function DashboardScreen() {
 
   useEffect(() => {
     if (!pager) return;
-    const showPages = () => {
-      const next = pagesInView(pager);
-      setMounted((current) => (current.join() === next.join() ? current : next));
-    };
+    const showPages = () => mountPages(pagesInView(pager));
     const onSelect = () => {
       controller.setSelectedIndex(pager.selectedScrollSnap());
       showPages();
@@ -123,7 +128,7 @@ export function DashboardScreen() {
         .off("reInit", showPages);
       pager.off("pointerDown", stopTween);
     };
-  }, [pager, controller, stopTween]);
+  }, [pager, controller, stopTween, mountPages]);
 
   useEffect(() => stopTween, [stopTween]);
 
@@ -144,6 +149,11 @@ export function DashboardScreen() {
         pager.scrollTo(index, true);
         return;
       }
+      // The page next to this one on the way is drawn now, with the tap, rather than once the
+      // first moving frame has brought it into view: its drawing then overlaps the first frames.
+      const current = pager.selectedScrollSnap();
+      const next = current + Math.sign(index - current);
+      if (!asked.current.includes(next)) mountPages([...asked.current, next].sort((x, y) => x - y));
       const start = performance.now();
       setInstantMoves(pager, true);
       const step = (now: number) => {
@@ -158,7 +168,7 @@ export function DashboardScreen() {
       };
       tween.current = requestAnimationFrame(step);
     },
-    [pager, stopTween],
+    [pager, stopTween, mountPages],
   );
 
   return (

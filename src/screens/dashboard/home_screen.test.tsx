@@ -1,5 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DashboardController, type DashboardStore } from "../../controllers/dashboard_controller";
 import { registry } from "../../core/instance_registry";
@@ -82,6 +83,29 @@ describe("catalogue", () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining("Error fetching courses: "));
     expect(screen.getByRole("button", { name: "Mdcat biology" })).toBeInTheDocument();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("coming back, starts the read before drawing: the last visit's list is not drawn again", async () => {
+    const { controller, store } = renderHome(async () => CATALOGUE);
+    await act(async () => {});
+    act(() => appNavigator.start(() => <p>Library</p>, new Map()));
+
+    const read = deferred<unknown[]>();
+    store.getCoursesArray = vi.fn(() => read.promise);
+    const onScreenAtReadStart: boolean[] = [];
+    const stop = reaction(
+      () => controller.isLoading,
+      (loading) => {
+        if (loading) onScreenAtReadStart.push(document.querySelector('[role="list"]') !== null);
+      },
+    );
+    act(() => appNavigator.start(() => <Homescreen />, new Map()));
+    stop();
+
+    expect(onScreenAtReadStart).toEqual([false]);
+    expect(screen.getByRole("status", { name: "Loading" })).toBeInTheDocument();
+    await act(async () => read.resolve(CATALOGUE));
+    expect(screen.getByRole("button", { name: "Mdcat biology" })).toBeInTheDocument();
   });
 
   it("reads the catalogue again each time the page is mounted", async () => {

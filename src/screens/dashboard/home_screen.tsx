@@ -1,10 +1,4 @@
-import {
-  defaultRangeExtractor,
-  measureElement,
-  observeElementRect,
-  type Range,
-  useVirtualizer,
-} from "@tanstack/react-virtual";
+import { type Rect, useVirtualizer } from "@tanstack/react-virtual";
 import useEmblaCarousel from "embla-carousel-react";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
@@ -16,6 +10,7 @@ import { appNavigator } from "../../core/navigator";
 import { useFindController } from "../../core/use_controller";
 import type { Course } from "../../models/course_model";
 import { Shimmer } from "../../widgets/shimmering_skeletons/shimmer";
+import { steadyMeasuring, useFocusKeptInWindow } from "../../widgets/windowed_list";
 import { CourseWidget } from "./course_tile";
 import styles from "./home_screen.module.css";
 
@@ -41,9 +36,12 @@ const imagePopup = screenChunk(
 export function Homescreen() {
   const controller = useFindController(DashboardController);
 
-  useEffect(() => {
+  // The read starts as the page is first drawn, not in an effect after it: `isLoading` is then
+  // already up when the catalogue area draws, so the area starts with its placeholder rather than
+  // drawing (and laying out) the list of the last visit only to replace it at once.
+  useState(() => {
     void controller.getHomePageSkills();
-  }, [controller]);
+  });
 
   const openCourse = useCallback(
     (course: Course) => {
@@ -72,25 +70,48 @@ const CatalogueArea = observer(function CatalogueArea({
   onOpen: (course: Course) => void;
 }) {
   const scrollRef = useRef<HTMLElement>(null);
+  const areaSize = useObservedSize(scrollRef);
   return (
     <section ref={scrollRef} className={styles.catalogue} aria-label="Courses">
       {controller.isLoading ? (
         <CourseGridShimmer />
       ) : (
-        <CourseGrid courses={controller.courses} scrollRef={scrollRef} onOpen={onOpen} />
+        <CourseGrid
+          courses={controller.courses}
+          scrollRef={scrollRef}
+          areaSize={areaSize.current}
+          onOpen={onOpen}
+        />
       )}
     </section>
   );
 });
 
-const COLUMNS = 3;
-/** A row's height before it is measured: a third of a phone-wide column, about. */
-const ROW_ESTIMATE_PX = 120;
 /**
- * The height taken for a catalogue area that has not been laid out (no height yet): about 40 % of
- * a phone's screen, so its first rows exist from the start rather than none.
+ * The element's content size as the browser last laid it out, kept up to date without asking for
+ * a layout: null until the first layout has been observed.
  */
-const UNMEASURED_VIEW_PX = 340;
+function useObservedSize(ref: RefObject<HTMLElement | null>): RefObject<Rect | null> {
+  const size = useRef<Rect | null>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1]?.contentRect;
+      if (rect && rect.width > 0 && rect.height > 0)
+        size.current = { width: rect.width, height: rect.height };
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+const COLUMNS = 3;
+/** Space between the tiles, across and down (the row's bottom padding). */
+const GAP_PX = 2;
+/** A row's height before it is measured, when the area's width is not known yet. */
+const ROW_ESTIMATE_PX = 120;
 /** Rows drawn beyond each edge of the view, so Tab always finds the next tile already there. */
 const OVERSCAN_ROWS = 2;
 
@@ -102,33 +123,27 @@ const OVERSCAN_ROWS = 2;
 function CourseGrid({
   courses,
   scrollRef,
+  areaSize,
   onOpen,
 }: {
   courses: readonly Course[];
   scrollRef: RefObject<HTMLElement | null>;
+  /** The catalogue area's size as last laid out (while its placeholder showed), if known. */
+  areaSize: Rect | null;
   onOpen: (course: Course) => void;
 }) {
-  const [focusedRow, setFocusedRow] = useState<number | null>(null);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const rows = defaultRangeExtractor(range);
-      if (focusedRow === null || focusedRow >= range.count || rows.includes(focusedRow)) return rows;
-      return [...rows, focusedRow].sort((x, y) => x - y);
-    },
-    [focusedRow],
-  );
+  const { rangeExtractor, focusHandlers } = useFocusKeptInWindow();
   const virtualizer = useVirtualizer({
     count: Math.ceil(courses.length / COLUMNS),
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
+    // With the area's width known, a row is a square cell and the gap: the estimate is what the
+    // measurement will find, so the first rows drawn are not moved (and laid out) a second time.
+    estimateSize: () =>
+      areaSize ? Math.round((areaSize.width - (COLUMNS - 1) * GAP_PX) / COLUMNS + GAP_PX) : ROW_ESTIMATE_PX,
+    initialRect: areaSize ?? undefined,
     overscan: OVERSCAN_ROWS,
     rangeExtractor,
-    // A row not laid out yet (no height) keeps its estimate rather than collapsing to nothing.
-    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || ROW_ESTIMATE_PX,
-    observeElementRect: (instance, callback) =>
-      observeElementRect(instance, (rect) =>
-        callback(rect.height > 0 ? rect : { width: rect.width, height: UNMEASURED_VIEW_PX }),
-      ),
+    ...steadyMeasuring(ROW_ESTIMATE_PX),
   });
   return (
     // biome-ignore lint/a11y/useSemanticElements: the items sit in positioned rows, which a <ul> may not hold.
@@ -136,13 +151,7 @@ function CourseGrid({
       role="list"
       className={styles.windowed}
       style={{ height: virtualizer.getTotalSize() }}
-      onFocus={(event) => {
-        const row = event.target.closest<HTMLElement>("[data-index]")?.dataset.index;
-        setFocusedRow(row === undefined ? null : Number(row));
-      }}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedRow(null);
-      }}
+      {...focusHandlers}
     >
       {virtualizer.getVirtualItems().map((row) => (
         <div
@@ -191,7 +200,22 @@ export function CourseGridShimmer() {
 
 /** One picture at a time in a 16 : 9 frame, wrapping around both ways; swipe or chevrons. */
 function ImageStrip({ images, onOpen }: { images: readonly string[]; onOpen: (index: number) => void }) {
-  const [viewportRef, api] = useEmblaCarousel({ loop: true, duration: MOVE_DURATION });
+  const [startCarousel, api] = useEmblaCarousel({ loop: true, duration: MOVE_DURATION });
+  const viewportRef = useRef<HTMLDivElement>(null);
+  // The carousel starts once the page has been drawn. It measures its slides as it starts, and
+  // measuring before the page's first frame would lay the page out early, only for the
+  // catalogue's change to lay it out again; after that frame the layout is already there. The
+  // pictures stand in place until then, as they do at rest.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startCarousel(viewportRef.current), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [startCarousel]);
   // The carousel loops only when its pictures can fill the frame around the seam; the chevrons
   // wrap around in any case.
   const back = () => {

@@ -3,8 +3,9 @@ import { useEffect } from "react";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { appNavigator } from "../../core/navigator";
 import { useFindController } from "../../core/use_controller";
-import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
+import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
+import { WindowedList } from "../../widgets/windowed_list";
 import styles from "./library_screen.module.css";
 
 /** Where the highlight rests for "Quiz": the track's width less the pill's, less the outline. */
@@ -70,6 +71,9 @@ const StudyModeToggle = observer(function StudyModeToggle({
   );
 });
 
+/** Here the cards' margins overlap, as they do in the plain list: 10 of a row's height is shared. */
+const ROW_OVERLAP_PX = 10;
+
 const EnrolledCourses = observer(function EnrolledCourses({
   controller,
 }: {
@@ -79,14 +83,21 @@ const EnrolledCourses = observer(function EnrolledCourses({
   if (controller.isLibraryLoading) {
     content = <ChapterListSkeleton />;
   } else if (controller.deviceCourses.length > 0) {
-    content = controller.deviceCourses.map((course, index) => (
-      <LibraryContainer
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and an id may repeat.
-        key={`${index}:${course.id}`}
-        title={course.courseName}
-        onTap={() => appNavigator.open("/chapter_screen", course)}
+    content = (
+      <WindowedList
+        items={controller.deviceCourses}
+        // The list is refilled whole, and an id may repeat.
+        itemKey={(course, index) => `${index}:${course.id}`}
+        renderItem={(course) => (
+          <LibraryContainer
+            title={course.courseName}
+            onTap={() => appNavigator.open("/chapter_screen", course)}
+          />
+        )}
+        estimatePx={LIST_ROW_ESTIMATE_PX}
+        gapPx={-ROW_OVERLAP_PX}
       />
-    ));
+    );
   } else {
     content = <p className={styles.empty}>No Courses in Library</p>;
   }

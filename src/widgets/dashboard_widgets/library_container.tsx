@@ -5,6 +5,9 @@ import styles from "./library_container.module.css";
 /** The chapter list's entry for a course's MCQs and past papers, shown in the brand look. */
 export const MCQ_ROW_TITLE = MCQ_CHAPTER_NAME;
 
+/** A row's height with its margins, for a one-line title: 10 + 56 + 10 (see the card's style). */
+export const LIST_ROW_ESTIMATE_PX = 76;
+
 export interface LibraryContainerProps {
   title: string;
   onTap: () => void;
