@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { APP_STYLE_ATTRIBUTE } from "./src/app_styles";
 
 // The push-messaging service worker must be one classic script at the app's root, with the
 // Firebase SDK bundled in (nothing is loaded from a CDN). It is built here as a second,
@@ -269,6 +270,20 @@ export function signedInPreloadScript(preloads: { scripts: string[]; styles: str
 })(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)});`;
 }
 
+/**
+ * index.html with the app's own stylesheet links turned into preloads (marked with
+ * APP_STYLE_ATTRIBUTE): a stylesheet link holds back the page's first paint, the launch screen,
+ * which is styled inline and needs none of them. src/app_styles.ts applies them, and the UI
+ * starts once they are in.
+ */
+export function deferAppStylesheets(html: string): string {
+  return html.replace(
+    /<link rel="stylesheet"( crossorigin)? href="(\.\/assets\/[^"]+\.css)">/g,
+    (_link, crossorigin: string | undefined, href: string) =>
+      `<link rel="preload" as="style"${crossorigin ?? ""} href="${href}" ${APP_STYLE_ATTRIBUTE}>`,
+  );
+}
+
 function preloadStartupChunks(): Plugin {
   let embedded = true;
   return {
@@ -280,6 +295,7 @@ function preloadStartupChunks(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
+        if (!APP_ENTRY.test(context.filename)) return html;
         const bundle = context.bundle ?? {};
         const startup = Object.values(bundle).filter(
           (item): item is Rolldown.OutputChunk =>
@@ -297,7 +313,7 @@ function preloadStartupChunks(): Plugin {
         if (!html.includes("</title>"))
           throw new Error("index.html has no <title> to put the preload script after");
         return {
-          html: html.replace("</title>", `</title>\n    ${script}`),
+          html: deferAppStylesheets(html.replace("</title>", `</title>\n    ${script}`)),
           tags: startup.map((chunk) => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },

@@ -4,13 +4,16 @@ import "@fontsource/kumbh-sans/500.css";
 import "@fontsource/kumbh-sans/700.css";
 import "@fontsource/kumbh-sans/800.css";
 import { Capacitor } from "@capacitor/core";
-import { when } from "mobx";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
+import { applyAppStyles } from "./app_styles";
 import { AppTheme } from "./apptheme";
+import type { DashboardController } from "./controllers/dashboard_controller";
+import { afterFirstScreen } from "./core/after_first_screen";
 import { wireBackActions } from "./core/back_actions";
 import { debugPrint } from "./core/debug_console";
-import { preloadScreenChunks, whenIdle } from "./core/lazy_screen";
+import { registry } from "./core/instance_registry";
+import { preloadScreenChunks } from "./core/lazy_screen";
 import { appNavigator } from "./core/navigator";
 import { exposeNavigatorForTests } from "./core/test_hooks";
 import { CapacitorAppShell } from "./platform/app_shell_capacitor";
@@ -24,6 +27,8 @@ import { AppFrame } from "./widgets/app_frame";
 
 /** Entry point: start-up in its fixed order, then the UI with the splash screen first. */
 async function main(): Promise<void> {
+  // The stylesheets come while start-up runs; the UI starts once they are in.
+  const styles = applyAppStyles();
   await runStartup(
     {
       // The Firebase application is made by the first service that needs it (the content store,
@@ -42,7 +47,9 @@ async function main(): Promise<void> {
         const { runStartupSweep } = await import("./services/startup_sweep");
         await runStartupSweep(deviceId);
       },
-      startUi,
+      startUi: () => {
+        styles.then(startUi).catch((error: unknown) => debugPrint("Starting the UI failed: ", error));
+      },
     },
     { waitForNotifications: Capacitor.isNativePlatform() },
   );
@@ -58,22 +65,28 @@ function startUi(): void {
   createRoot(container).render(createElement(AppFrame));
   document.getElementById("launch")?.remove();
   // The screens outside the first path, the content store and the app-shell worker (with its
-  // precache downloads) come while the browser is idle once the first screen after the launch
-  // screen (intro or dashboard) is up, so they never hold back the first screen itself.
-  when(
-    () => appNavigator.topScreen?.name != null,
-    () =>
-      whenIdle(() => {
-        void preloadScreenChunks();
-        import("./services/firestore_service").then(
-          ({ FirestoreService }) => FirestoreService.instance.openAhead(),
-          (error: unknown) => debugPrint("Loading the content store's code failed: ", error),
-        );
-        import("./app_sw_registration").then(
-          ({ registerAppServiceWorker }) => registerAppServiceWorker(),
-          (error: unknown) => debugPrint("Loading the app-shell worker's registration failed: ", error),
-        );
-      }),
+  // precache downloads) come once the first screen after the launch screen is drawn with what it
+  // reads (the intro at once, the dashboard with its catalogue), so they never hold it back.
+  afterFirstScreen(
+    {
+      topScreenName: () => appNavigator.topScreen?.name,
+      firstReadPending: () =>
+        appNavigator.topScreen?.name === "/dashboard_screen" &&
+        registry.isRegisteredNamed("DashboardController")
+          ? registry.findNamed<DashboardController>("DashboardController").isLoading
+          : null,
+    },
+    () => {
+      void preloadScreenChunks();
+      import("./services/firestore_service").then(
+        ({ FirestoreService }) => FirestoreService.instance.openAhead(),
+        (error: unknown) => debugPrint("Loading the content store's code failed: ", error),
+      );
+      import("./app_sw_registration").then(
+        ({ registerAppServiceWorker }) => registerAppServiceWorker(),
+        (error: unknown) => debugPrint("Loading the app-shell worker's registration failed: ", error),
+      );
+    },
   );
 }
 

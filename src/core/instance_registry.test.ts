@@ -133,7 +133,9 @@ describe("registry console lines", () => {
     Object.defineProperty(Shortened, "name", { value: "qE" });
     const { registry } = setup(0);
     expect(() => registry.findNamed("QuestionsController")).toThrow('"QuestionsController" not found.');
+    expect(registry.isRegisteredNamed("QuestionsController")).toBe(false);
     const made = registry.put(new Shortened());
+    expect(registry.isRegisteredNamed("QuestionsController")).toBe(true);
     registry.put(new CounterController());
     expect(registry.findNamed("QuestionsController")).toBe(made);
     expect(() => registry.findNamed("qE")).toThrow('"qE" not found.');

@@ -87,6 +87,11 @@ export class InstanceRegistry {
     throw new Error(`"${name}" not found. You need to register it before looking it up.`);
   }
 
+  /** Whether a controller is registered under `name` (see `findNamed`). */
+  isRegisteredNamed(name: string): boolean {
+    return [...this.registrations.keys()].some((type) => controllerName(type) === name);
+  }
+
   isRegistered(type: ControllerType<unknown>): boolean {
     return this.registrations.has(type);
   }
