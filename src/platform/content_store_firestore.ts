@@ -14,6 +14,7 @@ import {
   initializeFirestore,
   memoryLocalCache,
   memoryLruGarbageCollector,
+  onSnapshot,
   persistentLocalCache,
   persistentMultipleTabManager,
   runTransaction,
@@ -162,6 +163,17 @@ export class FirestoreContentStore implements ContentStore {
           else transaction.update(ref, {});
         },
       }),
+    );
+  }
+
+  keepSynced(collection: string, name: string, onError: (error: unknown) => void): () => void {
+    // A listener on the document keeps a watch target open: every change of the document comes
+    // down as it happens, and a `getDoc` of it joins that target, answered by its synced view at
+    // once rather than opening a target of its own and waiting for the server's answer.
+    return onSnapshot(
+      this.ref(collection, name),
+      () => {},
+      (error) => onError(error),
     );
   }
 

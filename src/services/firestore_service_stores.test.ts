@@ -22,6 +22,7 @@ function meddlingStore(store: ContentStore, meddle: () => Promise<void>): Conten
     listDocumentNames: (...args) => store.listDocumentNames(...args),
     setDocument: (...args) => store.setDocument(...args),
     updateDocument: (...args) => store.updateDocument(...args),
+    keepSynced: (...args) => store.keepSynced(...args),
     runTransaction: (work) =>
       store.runTransaction((transaction) =>
         work({
@@ -95,6 +96,27 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
         otherDevice: [{ id: "theirs" }],
         [DEVICE]: [{ id: "mine" }],
       });
+    });
+
+    it("answers catalogue reads with the administrator's latest catalogue while it is kept synced", async () => {
+      const admin = subject.administrator;
+      const course = (id: string) => ({ courseName: `Course ${id}`, id, price: "1000", demoURL: "" });
+      await admin.setDocument("orvan_essentials", "allCourses", { courses: [course("a")] });
+      const service = new FirestoreService(subject.store);
+      const stop = service.keepCatalogueSynced();
+      try {
+        expect(await service.getCoursesArray()).toEqual([course("a")]);
+        await admin.setDocument("orvan_essentials", "allCourses", { courses: [course("a"), course("b")] });
+        await expect
+          .poll(() => service.getCoursesArray(), { timeout: 10_000 })
+          .toEqual([course("a"), course("b")]);
+      } finally {
+        stop();
+      }
+      await admin.setDocument("orvan_essentials", "allCourses", { courses: [] });
+      expect(await service.getCoursesArray()).toEqual([]);
+      const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+      expect(lines.filter((line) => line.startsWith("Error syncing courses"))).toEqual([]);
     });
 
     it("refuses the second of two identical requests sent at once", async () => {
