@@ -85,6 +85,26 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
           .poll(async () => (await store.getDocument("books", "synced")).data, { timeout: 10_000 })
           .toEqual({ edition: 3, removed: true });
 
+        // Each read is a copy of its own.
+        const read = await store.getDocument("books", "synced");
+        (read.data as { edition: number }).edition = 99;
+        expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 3, removed: true });
+
+        // This client's own writes are read back at once, before the listener hears of them.
+        await store.updateDocument("books", "synced", { removed: DELETE_FIELD });
+        expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 3 });
+        await store.setDocument("books", "synced", { edition: 5 }, { merge: true });
+        expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 5 });
+        await store.runTransaction(async (transaction) => {
+          await transaction.get("books", "synced");
+          transaction.update("books", "synced", { edition: 6 });
+        });
+        expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 6 });
+        await subject.administrator.setDocument("books", "synced", { edition: 3, removed: true });
+        await expect
+          .poll(async () => (await store.getDocument("books", "synced")).data, { timeout: 10_000 })
+          .toEqual({ edition: 3, removed: true });
+
         if (subject.goOffline) {
           await subject.goOffline();
           expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 3, removed: true });
