@@ -208,3 +208,34 @@ describe("the expiry sweep on the Firestore emulator, with the administrator's o
     expect(stored.fields[DEVICE]?.arrayValue.values).toEqual([kept]);
   });
 });
+
+describe("keeping a document synced that the security rules refuse, on the Firestore emulator", () => {
+  const target = appStoreTargets.find((candidate) => candidate.name.startsWith("Firestore emulator"));
+  let subject: StoreUnderTest | undefined;
+  beforeAll(async () => {
+    if (target && !target.unavailable) await target.setUp();
+  });
+  afterAll(async () => {
+    await subject?.dispose();
+    if (target && !target.unavailable) await target.tearDown();
+  });
+
+  it("hands the refusal to onError and leaves the other reads as they were", async (context) => {
+    if (!target || target.unavailable) context.skip();
+    subject = await target!.make();
+    await subject.administrator.setDocument("orvan_essentials", "allCourses", { courses: [{ id: "a" }] });
+    let reportError!: (error: unknown) => void;
+    const refused = new Promise<unknown>((resolve) => {
+      reportError = resolve;
+    });
+    const stop = subject.store.keepSynced("private_notes", "n1", reportError);
+    expect(await refused).toMatchObject({ code: "permission-denied" });
+    expect(() => stop()).not.toThrow();
+    expect((await subject.store.getDocument("orvan_essentials", "allCourses")).data).toEqual({
+      courses: [{ id: "a" }],
+    });
+    await expect(subject.store.getDocument("private_notes", "n1")).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+  });
+});
