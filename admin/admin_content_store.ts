@@ -143,6 +143,12 @@ export class AdminContentStore implements ContentStore {
     );
   }
 
+  /** Every read of the administrator's client goes to the server: nothing to keep synced. */
+  keepSynced(collection: string, name: string, _onError: (error: unknown) => void): () => void {
+    this.ref(collection, name);
+    return () => {};
+  }
+
   async close(): Promise<void> {
     await this.db.terminate();
     await deleteApp(this.app);

@@ -312,6 +312,33 @@ describe("getHomePageSkills", () => {
   });
 });
 
+describe("keepCatalogueSynced", () => {
+  it("hands back the store's stop", () => {
+    const stop = vi.fn();
+    const { controller } = makeController({ store: { keepCatalogueSynced: () => stop } });
+    controller.keepCatalogueSynced()();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a store that has nothing to keep synced", {}, []],
+    [
+      "a store that throws",
+      {
+        keepCatalogueSynced: () => {
+          throw new Error("no listener");
+        },
+      },
+      ["Error syncing courses: Error: no listener"],
+    ],
+  ] as const)("with %s, hands back a stop that does nothing", (_case, store, lines) => {
+    const { controller } = makeController({ store });
+    const stop = controller.keepCatalogueSynced();
+    expect(() => stop()).not.toThrow();
+    expect(consoleLines(log)).toEqual(lines);
+  });
+});
+
 describe("getDeviceCourses", () => {
   it("fills deviceCourses in entry order, emptying it first", async () => {
     const { controller } = makeController({

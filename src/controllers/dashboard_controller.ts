@@ -28,6 +28,8 @@ export interface DashboardStore {
   getCoursesArray(): Promise<unknown[]>;
   getCoursesByDevice(deviceId: string): Promise<Record<string, unknown>[]>;
   addOrUpdateArrayField(deviceId: string, requests: CourseRequest[]): Promise<void>;
+  /** Keeps the catalogue synced until the returned function is called; absent where nothing needs it. */
+  keepCatalogueSynced?(): () => void;
 }
 
 export interface DashboardPreferences {
@@ -179,6 +181,20 @@ export class DashboardController {
 
   setSelectedCourse(course: Course): void {
     this.selectedCourse = course;
+  }
+
+  /**
+   * Keeps the catalogue synced with the server while the dashboard is up, so that Home's read on
+   * each visit is answered without a new round trip; returns the function that ends it. A failure
+   * to start is a console line, and Home reads as it would without it.
+   */
+  keepCatalogueSynced(): () => void {
+    try {
+      return this.store.keepCatalogueSynced?.() ?? (() => {});
+    } catch (error) {
+      debugPrint("Error syncing courses: ", error);
+      return () => {};
+    }
   }
 
   /** Reads the catalogue into `courses`. A malformed course map leaves `courses` as it was. */

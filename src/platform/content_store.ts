@@ -75,6 +75,16 @@ export interface ContentStore {
    * transaction with nothing written and is passed on unchanged. Needs the server.
    */
   runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Keeps one document synced with the server until the returned function is called: the store
+   * follows every change of it, so a default-source read of it is answered from that synced copy
+   * instead of a new round trip to the server, and is as fresh as the server's last change that
+   * has reached the device. Offline, reads are answered from the local copy as always. A failure
+   * of the sync ends it and is passed to `onError`; reads then go on as without it. Does nothing
+   * where reads never wait for a server (the embedded store). Calling the returned function more
+   * than once is harmless.
+   */
+  keepSynced(collection: string, name: string, onError: (error: unknown) => void): () => void;
 }
 
 export type ContentStoreErrorCode = "unavailable" | "not-found" | "aborted" | "invalid-argument";

@@ -69,6 +69,70 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
       expect((await store.getDocument("books", "seen", "server")).data).toEqual({ title: "Seen" });
     });
 
+    it("keeps a document synced: default reads follow another client's changes, offline too; stopping is idempotent", async () => {
+      const errors: unknown[] = [];
+      await subject.administrator.setDocument("books", "synced", { edition: 1 });
+      const stop = store.keepSynced("books", "synced", (error) => errors.push(error));
+      try {
+        expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 1 });
+        await subject.administrator.setDocument("books", "synced", { edition: 2 });
+        // The change reaches a synced copy when the server sends it, not at the write's return.
+        await expect
+          .poll(async () => (await store.getDocument("books", "synced")).data, { timeout: 10_000 })
+          .toEqual({ edition: 2 });
+        await subject.administrator.setDocument("books", "synced", { edition: 3, removed: true });
+        await expect
+          .poll(async () => (await store.getDocument("books", "synced")).data, { timeout: 10_000 })
+          .toEqual({ edition: 3, removed: true });
+
+        // Each read is a copy of its own.
+        const read = await store.getDocument("books", "synced");
+        (read.data as { edition: number }).edition = 99;
+        expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 3, removed: true });
+
+        // This client's own writes are read back at once, before the listener hears of them.
+        await store.updateDocument("books", "synced", { removed: DELETE_FIELD });
+        expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 3 });
+        await store.setDocument("books", "synced", { edition: 5 }, { merge: true });
+        expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 5 });
+        await store.runTransaction(async (transaction) => {
+          await transaction.get("books", "synced");
+          transaction.update("books", "synced", { edition: 6 });
+        });
+        expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 6 });
+        await subject.administrator.setDocument("books", "synced", { edition: 3, removed: true });
+        await expect
+          .poll(async () => (await store.getDocument("books", "synced")).data, { timeout: 10_000 })
+          .toEqual({ edition: 3, removed: true });
+
+        if (subject.goOffline) {
+          await subject.goOffline();
+          expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 3, removed: true });
+          await expect(store.getDocument("books", "synced", "server")).rejects.toMatchObject({
+            code: "unavailable",
+          });
+          await subject.goOnline();
+        }
+      } finally {
+        stop();
+        stop();
+      }
+      // Once stopped, a read still asks for what the server holds now.
+      await subject.administrator.setDocument("books", "synced", { edition: 4 });
+      expect((await store.getDocument("books", "synced")).data).toEqual({ edition: 4 });
+      expect(errors).toEqual([]);
+    });
+
+    it("refuses to keep a document synced whose name is not one path segment", () => {
+      for (const [collection, name] of [
+        ["books", "a/b"],
+        ["books", ""],
+        ["a/b", "c"],
+      ]) {
+        expect(() => store.keepSynced(collection as string, name as string, () => {})).toThrow();
+      }
+    });
+
     it("answers each read with a copy of its own: changing it changes neither the store nor the next read", async () => {
       await subject.administrator.setDocument("books", "b1", { title: "Biology", tags: ["a"] });
       const first = await store.getDocument("books", "b1");

@@ -230,6 +230,13 @@ export class EngineContentStore implements ContentStore {
       `transaction gave up after ${MAX_ATTEMPTS} attempts on changing documents`,
     );
   }
+
+  /** Every read is answered by the backend itself, which is always reachable: nothing to sync. */
+  keepSynced(collection: string, name: string, _onError: (error: unknown) => void): () => void {
+    checkSegment(collection);
+    checkSegment(name);
+    return () => {};
+  }
 }
 
 /** Documents kept in a JavaScript map: the server side of the fake. */

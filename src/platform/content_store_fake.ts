@@ -111,6 +111,13 @@ export class FakeContentStore implements ContentStore {
     });
   }
 
+  /** Reads here are never held for a server round trip, so there is nothing to keep synced. */
+  keepSynced(collection: string, name: string, _onError: (error: unknown) => void): () => void {
+    checkSegment(collection);
+    checkSegment(name);
+    return () => {};
+  }
+
   runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
     return this.faults.run(async () => {
       if (this.faults.offline) throw offlineError("a transaction");

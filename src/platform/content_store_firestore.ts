@@ -14,6 +14,7 @@ import {
   initializeFirestore,
   memoryLocalCache,
   memoryLruGarbageCollector,
+  onSnapshot,
   persistentLocalCache,
   persistentMultipleTabManager,
   runTransaction,
@@ -82,8 +83,16 @@ function fromSdk(snapshot: SdkSnapshot<SdkDocumentData>): DocumentSnapshot {
   return { name: snapshot.id, exists: snapshot.exists(), data: data === undefined ? undefined : { ...data } };
 }
 
+/** One `keepSynced` listener: its latest snapshot while that is in step with the server. */
+interface SyncedCopy {
+  latest: SdkSnapshot<SdkDocumentData> | null;
+}
+
 /** The content store on Cloud Firestore through the official SDK. */
 export class FirestoreContentStore implements ContentStore {
+  /** The documents kept synced, by path: one entry per `keepSynced` still running. */
+  private readonly syncedCopies = new Map<string, Set<SyncedCopy>>();
+
   constructor(readonly db: Firestore) {}
 
   /** Sets up Firestore for `app`; call once per app (the SDK allows one set-up). */
@@ -118,6 +127,10 @@ export class FirestoreContentStore implements ContentStore {
     source: ReadSource = "default",
   ): Promise<DocumentSnapshot> {
     const ref = this.ref(collection, name);
+    if (source === "default") {
+      const synced = this.syncedSnapshot(ref.path);
+      if (synced) return fromSdk(synced);
+    }
     return fromSdk(source === "server" ? await getDocFromServer(ref) : await getDoc(ref));
   }
 
@@ -127,12 +140,23 @@ export class FirestoreContentStore implements ContentStore {
     return result.docs.map((document) => document.id);
   }
 
+  /**
+   * Sets aside the synced copies of `path` (all of them when null) before a write of this client:
+   * the listener brings them back with the first snapshot that holds the write as the server took
+   * it, and reads meanwhile go through `getDoc`, which sees the write at once.
+   */
+  private setAsideSynced(path: string | null): void {
+    const sets = path === null ? [...this.syncedCopies.values()] : [this.syncedCopies.get(path) ?? []];
+    for (const copies of sets) for (const copy of copies) copy.latest = null;
+  }
+
   async setDocument(
     collection: string,
     name: string,
     data: DocumentData,
     options?: SetOptions,
   ): Promise<void> {
+    this.setAsideSynced(this.ref(collection, name).path);
     await setDoc(this.ref(collection, name), toSdkValue(data) as SdkDocumentData, {
       merge: options?.merge === true,
     });
@@ -140,6 +164,7 @@ export class FirestoreContentStore implements ContentStore {
 
   async updateDocument(collection: string, name: string, fields: FieldUpdates): Promise<void> {
     const ref = this.ref(collection, name);
+    this.setAsideSynced(ref.path);
     const args = updateArguments(fields);
     if (args) await updateDoc(ref, ...args);
     // Nothing to change: still refuse a missing document, as an update does.
@@ -147,6 +172,8 @@ export class FirestoreContentStore implements ContentStore {
   }
 
   runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
+    // Which documents it writes is known only as it runs; a transaction is rare next to reads.
+    this.setAsideSynced(null);
     return runTransaction(this.db, (transaction) =>
       work({
         get: async (collection, name) => fromSdk(await transaction.get(this.ref(collection, name))),
@@ -163,6 +190,52 @@ export class FirestoreContentStore implements ContentStore {
         },
       }),
     );
+  }
+
+  /**
+   * The latest snapshot of a listener on `path` that is in step with the server: not from the
+   * local copy, and with no write of this client still on its way. Null when there is none.
+   */
+  private syncedSnapshot(path: string): SdkSnapshot<SdkDocumentData> | null {
+    for (const copy of this.syncedCopies.get(path) ?? []) if (copy.latest) return copy.latest;
+    return null;
+  }
+
+  keepSynced(collection: string, name: string, onError: (error: unknown) => void): () => void {
+    // A listener on the document keeps a watch target open: every change of the document comes
+    // down as it happens. While its latest snapshot is the server's state, a default read is
+    // answered with it, exactly what `getDoc` would answer from that target's view, without
+    // passing through the SDK's queue. When the listener falls back to the local copy (offline)
+    // or ends, reads go through `getDoc` again, so offline reads behave as without it.
+    const ref = this.ref(collection, name);
+    const copy: SyncedCopy = { latest: null };
+    let copies = this.syncedCopies.get(ref.path);
+    if (!copies) {
+      copies = new Set();
+      this.syncedCopies.set(ref.path, copies);
+    }
+    copies.add(copy);
+    const forget = () => {
+      copy.latest = null;
+      copies.delete(copy);
+      if (copies.size === 0 && this.syncedCopies.get(ref.path) === copies) this.syncedCopies.delete(ref.path);
+    };
+    const unsubscribe = onSnapshot(
+      ref,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const inStep = !snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites;
+        copy.latest = inStep ? snapshot : null;
+      },
+      (error) => {
+        forget();
+        onError(error);
+      },
+    );
+    return () => {
+      forget();
+      unsubscribe();
+    };
   }
 
   /** Cuts the client off the server (tests of offline behaviour). */

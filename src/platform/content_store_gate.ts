@@ -48,5 +48,8 @@ export function gatedContentStore(
       await pass();
       return store.runTransaction(work);
     },
+    // Not held: keeping a document synced answers nothing by itself, and the reads it speeds up
+    // still wait at the gate.
+    keepSynced: (collection, name, onError) => store.keepSynced(collection, name, onError),
   };
 }

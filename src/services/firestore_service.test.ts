@@ -133,6 +133,65 @@ describe("failing reads", () => {
   });
 });
 
+describe("keepCatalogueSynced", () => {
+  it("keeps the catalogue document synced until stopped, once the store is open", async () => {
+    const store = await FakeContentStore.with({});
+    const stop = vi.fn();
+    const keepSynced = vi.spyOn(store, "keepSynced").mockReturnValue(stop);
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const service = new FirestoreService(() => opened.then(() => store));
+
+    const stopSync = service.keepCatalogueSynced();
+    expect(keepSynced).not.toHaveBeenCalled();
+    open();
+    await vi.waitFor(() => expect(keepSynced).toHaveBeenCalledTimes(1));
+    expect(keepSynced.mock.calls[0]?.slice(0, 2)).toEqual(["orvan_essentials", "allCourses"]);
+    expect(stop).not.toHaveBeenCalled();
+    stopSync();
+    stopSync();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts nothing when stopped before the store has opened", async () => {
+    const store = await FakeContentStore.with({});
+    const keepSynced = vi.spyOn(store, "keepSynced");
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const service = new FirestoreService(() => opened.then(() => store));
+    service.keepCatalogueSynced()();
+    open();
+    // The catalogue read goes through the same opening, so it ends after the sync would have started.
+    await service.getCoursesArray();
+    expect(keepSynced).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the store cannot be opened", "opening"],
+    ["the store refuses to sync", "refusing"],
+    ["the sync breaks later", "breaking"],
+  ] as const)("writes a console line and never throws when %s", async (_case, how) => {
+    const store = await FakeContentStore.with({ orvan_essentials: { allCourses: { courses: [1] } } });
+    const failure = new Error(`sync ${how} failed`);
+    vi.spyOn(store, "keepSynced").mockImplementation((_collection, _name, onError) => {
+      if (how === "refusing") throw failure;
+      if (how === "breaking") onError(failure);
+      return () => {};
+    });
+    const service = new FirestoreService(
+      how === "opening" ? () => Promise.reject(failure) : () => Promise.resolve(store),
+    );
+    const stop = service.keepCatalogueSynced();
+    await vi.waitFor(() => expect(lines()).toEqual([`Error syncing courses: Error: sync ${how} failed`]));
+    expect(() => stop()).not.toThrow();
+    if (how !== "opening") expect(await service.getCoursesArray()).toEqual([1]);
+  });
+});
+
 describe("getFieldFromDocument", () => {
   const subject = {
     total_page: 12,

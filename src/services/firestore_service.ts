@@ -143,6 +143,28 @@ export class FirestoreService {
     return this.readArray(ESSENTIALS, CATALOGUE, "courses", "Error fetching courses: ");
   }
 
+  /**
+   * Keeps the catalogue document synced with the server until the returned function is called,
+   * so that each `getCoursesArray` meanwhile is answered from the synced copy instead of waiting
+   * for a round trip of its own (see `ContentStore.keepSynced`). Never fails: a store that cannot
+   * be opened, or a sync that breaks, is a console line, and the reads go on as without it.
+   */
+  keepCatalogueSynced(): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    const report = (error: unknown) => debugPrint("Error syncing courses: ", error);
+    this.store()
+      .then((store) => {
+        if (!stopped) stop = store.keepSynced(ESSENTIALS, CATALOGUE, report);
+      })
+      .catch(report);
+    return () => {
+      stopped = true;
+      stop?.();
+      stop = null;
+    };
+  }
+
   getChaptersArray(courseId: string): Promise<unknown[]> {
     return this.readArray(COURSES, courseId, "chapters", "Error fetching chapters: ");
   }

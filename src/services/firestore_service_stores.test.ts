@@ -22,6 +22,7 @@ function meddlingStore(store: ContentStore, meddle: () => Promise<void>): Conten
     listDocumentNames: (...args) => store.listDocumentNames(...args),
     setDocument: (...args) => store.setDocument(...args),
     updateDocument: (...args) => store.updateDocument(...args),
+    keepSynced: (...args) => store.keepSynced(...args),
     runTransaction: (work) =>
       store.runTransaction((transaction) =>
         work({
@@ -95,6 +96,27 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
         otherDevice: [{ id: "theirs" }],
         [DEVICE]: [{ id: "mine" }],
       });
+    });
+
+    it("answers catalogue reads with the administrator's latest catalogue while it is kept synced", async () => {
+      const admin = subject.administrator;
+      const course = (id: string) => ({ courseName: `Course ${id}`, id, price: "1000", demoURL: "" });
+      await admin.setDocument("orvan_essentials", "allCourses", { courses: [course("a")] });
+      const service = new FirestoreService(subject.store);
+      const stop = service.keepCatalogueSynced();
+      try {
+        expect(await service.getCoursesArray()).toEqual([course("a")]);
+        await admin.setDocument("orvan_essentials", "allCourses", { courses: [course("a"), course("b")] });
+        await expect
+          .poll(() => service.getCoursesArray(), { timeout: 10_000 })
+          .toEqual([course("a"), course("b")]);
+      } finally {
+        stop();
+      }
+      await admin.setDocument("orvan_essentials", "allCourses", { courses: [] });
+      expect(await service.getCoursesArray()).toEqual([]);
+      const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+      expect(lines.filter((line) => line.startsWith("Error syncing courses"))).toEqual([]);
     });
 
     it("refuses the second of two identical requests sent at once", async () => {
@@ -184,5 +206,36 @@ describe("the expiry sweep on the Firestore emulator, with the administrator's o
       fields: Record<string, { arrayValue: { values: unknown[] } }>;
     };
     expect(stored.fields[DEVICE]?.arrayValue.values).toEqual([kept]);
+  });
+});
+
+describe("keeping a document synced that the security rules refuse, on the Firestore emulator", () => {
+  const target = appStoreTargets.find((candidate) => candidate.name.startsWith("Firestore emulator"));
+  let subject: StoreUnderTest | undefined;
+  beforeAll(async () => {
+    if (target && !target.unavailable) await target.setUp();
+  });
+  afterAll(async () => {
+    await subject?.dispose();
+    if (target && !target.unavailable) await target.tearDown();
+  });
+
+  it("hands the refusal to onError and leaves the other reads as they were", async (context) => {
+    if (!target || target.unavailable) context.skip();
+    subject = await target!.make();
+    await subject.administrator.setDocument("orvan_essentials", "allCourses", { courses: [{ id: "a" }] });
+    let reportError!: (error: unknown) => void;
+    const refused = new Promise<unknown>((resolve) => {
+      reportError = resolve;
+    });
+    const stop = subject.store.keepSynced("private_notes", "n1", reportError);
+    expect(await refused).toMatchObject({ code: "permission-denied" });
+    expect(() => stop()).not.toThrow();
+    expect((await subject.store.getDocument("orvan_essentials", "allCourses")).data).toEqual({
+      courses: [{ id: "a" }],
+    });
+    await expect(subject.store.getDocument("private_notes", "n1")).rejects.toMatchObject({
+      code: "permission-denied",
+    });
   });
 });

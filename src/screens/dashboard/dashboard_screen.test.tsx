@@ -14,17 +14,24 @@ const PAGE_WIDTH = 390;
 function openDashboard() {
   const getCoursesArray = vi.fn(async () => [{ courseName: "mdcat", id: "m1", price: "5000", demoURL: "" }]);
   const getCoursesByDevice = vi.fn(async () => []);
+  const stopSync = vi.fn();
+  const keepCatalogueSynced = vi.fn(() => stopSync);
   // Registered before the dashboard opens, as the splash screen does: the screen keeps this one.
   const controller = registry.put(
     new DashboardController({
-      store: { getCoursesArray, getCoursesByDevice, addOrUpdateArrayField: async () => {} },
+      store: {
+        getCoursesArray,
+        getCoursesByDevice,
+        addOrUpdateArrayField: async () => {},
+        keepCatalogueSynced,
+      },
       preferences: { getDeviceId: () => "device-1" },
       notifications: { getToken: async () => null },
     }),
   );
   act(() => appNavigator.replaceAll("/dashboard_screen"));
   render(<NavigatorHost />);
-  return { controller, getCoursesArray, getCoursesByDevice };
+  return { controller, getCoursesArray, getCoursesByDevice, keepCatalogueSynced, stopSync };
 }
 
 // happy-dom has no layout: give the pager's viewport, track and pages a phone-width box, and
@@ -133,6 +140,25 @@ describe("pager and bottom navigation", () => {
 
     await screen.findByText("Mdcat");
     expect(getCoursesArray).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the catalogue synced while the dashboard is up, over Home's visits, and stops when it closes", async () => {
+    const user = userEvent.setup();
+    const { keepCatalogueSynced, stopSync } = openDashboard();
+    await screen.findByText("Mdcat");
+    expect(keepCatalogueSynced).toHaveBeenCalledTimes(1);
+
+    await user.click(tab("Library"));
+    await waitFor(() => expect(builtPages()).toEqual(["Library"]));
+    await user.click(tab("Home"));
+    await screen.findByText("Mdcat");
+    expect(keepCatalogueSynced).toHaveBeenCalledTimes(1);
+    expect(stopSync).not.toHaveBeenCalled();
+
+    act(() => appNavigator.replaceAll("/welcome_screen"));
+    await screen.findByText("Welcome screen");
+    await waitFor(() => expect(stopSync).toHaveBeenCalledTimes(1));
+    expect(keepCatalogueSynced).toHaveBeenCalledTimes(1);
   });
 
   it("Chatbot shows only the Coming Soon! placeholder; its icon never changes", async () => {

@@ -104,6 +104,10 @@ export function DashboardScreen() {
   }, []);
   const tween = useRef<number | null>(null);
 
+  // Home reads the catalogue each time it comes into view; while the dashboard is up the store
+  // keeps that document synced, so those reads are answered without a round trip each.
+  useEffect(() => controller.keepCatalogueSynced(), [controller]);
+
   const stopTween = useCallback(() => {
     if (tween.current === null) return;
     cancelAnimationFrame(tween.current);
