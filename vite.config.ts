@@ -101,30 +101,53 @@ const UNUSED_STORE_CHUNK = {
 /** The app's own entry chunk is the one of index.html; any other entry (an administrator's page) is not the app. */
 const APP_ENTRY = /(^|\/)index\.html$/;
 
+/** What a set of chunks loads: the chunks themselves and those they import, with their styles and assets. */
+interface ImportClosure {
+  chunks: Set<string>;
+  styles: Set<string>;
+  assets: Set<string>;
+}
+
+/**
+ * The closure of `starts` over their static imports, and over their dynamic imports too with
+ * `dynamic`.
+ */
+function importClosure(
+  bundle: Rolldown.OutputBundle,
+  starts: Iterable<string>,
+  dynamic: boolean,
+): ImportClosure {
+  const closure: ImportClosure = { chunks: new Set(), styles: new Set(), assets: new Set() };
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== "chunk" || closure.chunks.has(fileName)) return;
+    closure.chunks.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) closure.styles.add(css);
+    for (const asset of chunk.viteMetadata?.importedAssets ?? []) closure.assets.add(asset);
+    for (const imported of dynamic ? [...chunk.imports, ...chunk.dynamicImports] : chunk.imports)
+      visit(imported);
+  };
+  for (const fileName of starts) visit(fileName);
+  return closure;
+}
+
+/** The entry chunks of the app (index.html), or of every other entry. */
+function entryChunks(bundle: Rolldown.OutputBundle, ofApp: boolean): string[] {
+  return Object.values(bundle)
+    .filter(
+      (item) => item.type === "chunk" && item.isEntry && APP_ENTRY.test(item.facadeModuleId ?? "") === ofApp,
+    )
+    .map((item) => item.fileName);
+}
+
 /**
  * The files that only entries other than the app's load (their chunks, styles and assets, static
  * and dynamic imports followed): they are never precached. A file the app loads too stays.
  */
 export function otherEntriesOnly(bundle: Rolldown.OutputBundle): Set<string> {
-  const reachable = (fromApp: boolean) => {
-    const files = new Set<string>();
-    const visit = (fileName: string) => {
-      const chunk = bundle[fileName];
-      if (chunk?.type !== "chunk" || files.has(fileName)) return;
-      files.add(fileName);
-      for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-      for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
-      for (const imported of [...chunk.imports, ...chunk.dynamicImports]) visit(imported);
-    };
-    for (const item of Object.values(bundle)) {
-      if (item.type === "chunk" && item.isEntry && APP_ENTRY.test(item.facadeModuleId ?? "") === fromApp) {
-        visit(item.fileName);
-      }
-    }
-    return files;
-  };
-  const others = reachable(false);
-  for (const name of reachable(true)) others.delete(name);
+  const files = (closure: ImportClosure) => [...closure.chunks, ...closure.styles, ...closure.assets];
+  const others = new Set(files(importClosure(bundle, entryChunks(bundle, false), true)));
+  for (const name of files(importClosure(bundle, entryChunks(bundle, true), true))) others.delete(name);
   return others;
 }
 
@@ -215,30 +238,20 @@ export function signedInPreloads(
   bundle: Rolldown.OutputBundle,
   patterns: RegExp[],
 ): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
-  const closure = (starts: Rolldown.OutputChunk[]) => {
-    const files = new Set<string>();
-    const styles = new Set<string>();
-    const visit = (fileName: string) => {
-      const chunk = bundle[fileName];
-      if (chunk?.type !== "chunk" || files.has(fileName)) return;
-      files.add(fileName);
-      for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-      for (const imported of chunk.imports) visit(imported);
-    };
-    for (const chunk of starts) visit(chunk.fileName);
-    return { files, styles };
-  };
-  const main = closure(chunks.filter((chunk) => chunk.isEntry && APP_ENTRY.test(chunk.facadeModuleId ?? "")));
-  const wanted = closure(
-    chunks.filter(
-      (chunk) => !chunk.isEntry && patterns.some((pattern) => chunk.moduleIds.some((id) => pattern.test(id))),
-    ),
+  const main = importClosure(bundle, entryChunks(bundle, true), false);
+  const wanted = importClosure(
+    bundle,
+    patterns
+      .flatMap((pattern) => [...chunksOf(bundle, pattern)])
+      .filter((file) => {
+        const chunk = bundle[file];
+        return chunk?.type === "chunk" && !chunk.isEntry;
+      }),
+    false,
   );
-  return {
-    scripts: [...wanted.files].filter((file) => !main.files.has(file)).map((file) => `./${file}`),
-    styles: [...wanted.styles].filter((file) => !main.styles.has(file)).map((file) => `./${file}`),
-  };
+  const beyondMain = (files: Set<string>, loaded: Set<string>) =>
+    [...files].filter((file) => !loaded.has(file)).map((file) => `./${file}`);
+  return { scripts: beyondMain(wanted.chunks, main.chunks), styles: beyondMain(wanted.styles, main.styles) };
 }
 
 /**
