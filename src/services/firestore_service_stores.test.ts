@@ -3,7 +3,17 @@
 // a change made by someone else between a read and its write is never lost.
 
 import { deleteApp, initializeApp } from "firebase/app";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type TestContext,
+  vi,
+} from "vitest";
 import { DEMO_FIREBASE_OPTIONS, freePort } from "../../scripts/emulator.mjs";
 import { FixedClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
@@ -157,21 +167,34 @@ describe("FirestoreService on Firestore with no server to reach", () => {
   });
 });
 
-describe("the expiry sweep on the Firestore emulator, with the administrator's own number types", () => {
+/**
+ * The Firestore emulator's store with the security rules, set up around the enclosing describe: the
+ * returned function hands a test its store, or skips the test where the emulator cannot run.
+ */
+function onTheEmulator(): (context: TestContext) => Promise<StoreUnderTest> {
   const target = appStoreTargets.find((candidate) => candidate.name.startsWith("Firestore emulator"));
-  let subject: StoreUnderTest | undefined;
+  const made: StoreUnderTest[] = [];
   beforeAll(async () => {
     if (target && !target.unavailable) await target.setUp();
   });
   afterAll(async () => {
-    await subject?.dispose();
+    for (const subject of made) await subject.dispose();
     if (target && !target.unavailable) await target.tearDown();
   });
+  return async (context) => {
+    if (!target || target.unavailable) context.skip();
+    const subject = await target!.make();
+    made.push(subject);
+    return subject;
+  };
+}
+
+describe("the expiry sweep on the Firestore emulator, with the administrator's own number types", () => {
+  const emulatorStore = onTheEmulator();
 
   it("takes out the expired entry and leaves the kept one's integers and doubles as they were", async (context) => {
-    if (!target || target.unavailable) context.skip();
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    subject = await target!.make();
+    const subject = await emulatorStore(context);
     // Written the way an administrator's tool may write them: an integer past 2^53, whole and
     // fractional doubles. The SDK would read the first as an inexact number and 1.0 as 1.
     const url = `http://${subject.emulatorHost}/v1/projects/demo-orvan/databases/(default)/documents/orvan_essentials/permissions`;
@@ -210,19 +233,10 @@ describe("the expiry sweep on the Firestore emulator, with the administrator's o
 });
 
 describe("keeping a document synced that the security rules refuse, on the Firestore emulator", () => {
-  const target = appStoreTargets.find((candidate) => candidate.name.startsWith("Firestore emulator"));
-  let subject: StoreUnderTest | undefined;
-  beforeAll(async () => {
-    if (target && !target.unavailable) await target.setUp();
-  });
-  afterAll(async () => {
-    await subject?.dispose();
-    if (target && !target.unavailable) await target.tearDown();
-  });
+  const emulatorStore = onTheEmulator();
 
   it("hands the refusal to onError and leaves the other reads as they were", async (context) => {
-    if (!target || target.unavailable) context.skip();
-    subject = await target!.make();
+    const subject = await emulatorStore(context);
     await subject.administrator.setDocument("orvan_essentials", "allCourses", { courses: [{ id: "a" }] });
     let reportError!: (error: unknown) => void;
     const refused = new Promise<unknown>((resolve) => {
