@@ -14,6 +14,20 @@ export const MCQ_CHAPTER_NAME = "MCQS & Past Papers";
 export interface ChapterStore {
   getChaptersArray(courseId: string): Promise<unknown[]>;
   getTopicsArray(courseId: string, chapterId: string): Promise<unknown[]>;
+  /** Keeps a course's document (chapters and topics) synced until the returned function is called. */
+  keepCourseSynced?(courseId: string): () => void;
+  /** Keeps a chapter's quiz document synced until the returned function is called. */
+  keepQuizSynced?(chapterId: string): () => void;
+}
+
+/** Starts a sync with `start` when the store has one; a failure to start is a console line. */
+function startSync(start: () => (() => void) | undefined): () => void {
+  try {
+    return start() ?? (() => {});
+  } catch (error) {
+    debugPrint("Error syncing course content: ", error);
+    return () => {};
+  }
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -84,6 +98,20 @@ export class ChapterController {
 
   setSelectedTopicId(id: string): void {
     this.selectedTopicId = id;
+  }
+
+  /**
+   * Keeps a course's document synced while a row that opens it is drawn (its chapters' topics
+   * live there), so the tap is answered without a new round trip; returns the function that ends
+   * it. Never fails.
+   */
+  keepCourseSynced(courseId: string): () => void {
+    return startSync(() => this.service.keepCourseSynced?.(courseId));
+  }
+
+  /** Keeps a chapter's quiz document synced while its topic rows are drawn; as `keepCourseSynced`. */
+  keepQuizSynced(chapterId: string): () => void {
+    return startSync(() => this.service.keepQuizSynced?.(chapterId));
   }
 
   /**

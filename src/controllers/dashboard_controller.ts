@@ -30,6 +30,8 @@ export interface DashboardStore {
   addOrUpdateArrayField(deviceId: string, requests: CourseRequest[]): Promise<void>;
   /** Keeps the catalogue synced until the returned function is called; absent where nothing needs it. */
   keepCatalogueSynced?(): () => void;
+  /** Keeps a course's document (its chapters) synced until the returned function is called. */
+  keepCourseSynced?(courseId: string): () => void;
 }
 
 export interface DashboardPreferences {
@@ -193,6 +195,19 @@ export class DashboardController {
       return this.store.keepCatalogueSynced?.() ?? (() => {});
     } catch (error) {
       debugPrint("Error syncing courses: ", error);
+      return () => {};
+    }
+  }
+
+  /**
+   * Keeps the chapters of an enrolled course synced while its Library row is drawn, so opening it
+   * is answered without a new round trip; returns the function that ends it. Never fails.
+   */
+  keepCourseSynced(courseId: string): () => void {
+    try {
+      return this.store.keepCourseSynced?.(courseId) ?? (() => {});
+    } catch (error) {
+      debugPrint("Error syncing course: ", error);
       return () => {};
     }
   }

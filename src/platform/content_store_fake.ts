@@ -15,6 +15,11 @@ import { Faults } from "./faults";
 /** Documents by collection, then by document name. */
 export type DocumentTree = Record<string, Record<string, DocumentData>>;
 
+interface FakeListener {
+  readonly path: string;
+  readonly onError: (error: unknown) => void;
+}
+
 function offlineError(what: string): ContentStoreError {
   return new ContentStoreError("unavailable", `${what} failed because the client is offline`);
 }
@@ -30,6 +35,9 @@ export class FakeContentStore implements ContentStore {
   private readonly server = new EngineContentStore(new MemoryBackend());
   /** The device's local copy: the last known state of each document (null: known to be absent). */
   private readonly localCopy = new Map<string, DocumentSnapshot>();
+  private readonly listeners = new Set<FakeListener>();
+  /** Default and server-only reads that went to the server (not answered by a listener's copy). */
+  serverReads = 0;
 
   /** Starts with `initial` on the server (not yet in the local copy). */
   static async with(initial: DocumentTree): Promise<FakeContentStore> {
@@ -71,6 +79,9 @@ export class FakeContentStore implements ContentStore {
         if (!known) throw offlineError(`reading ${collection}/${name}`);
         return structuredClone(known);
       }
+      const path = `${collection}/${name}`;
+      const synced = source === "default" && [...this.listeners].some((listener) => listener.path === path);
+      if (!synced) this.serverReads++;
       return this.remember(collection, await this.server.getDocument(collection, name));
     });
   }
@@ -111,11 +122,37 @@ export class FakeContentStore implements ContentStore {
     });
   }
 
-  /** Reads here are never held for a server round trip, so there is nothing to keep synced. */
-  keepSynced(collection: string, name: string, _onError: (error: unknown) => void): () => void {
+  /**
+   * Keeps a document synced as the Firestore client does, with changes reaching it at once: while
+   * online, a default read of a document with a listener running is answered from the listener's
+   * copy, the server's latest state, and is not counted in `serverReads`. Offline the local copy
+   * answers as always. `breakListeners` ends every listener with an error.
+   */
+  keepSynced(collection: string, name: string, onError: (error: unknown) => void): () => void {
     checkSegment(collection);
     checkSegment(name);
-    return () => {};
+    const listener: FakeListener = { path: `${collection}/${name}`, onError };
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Listeners started by `keepSynced` and not yet stopped or broken. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** The documents with a listener running, as "collection/name", each once, sorted. */
+  get syncedPaths(): string[] {
+    return [...new Set([...this.listeners].map((listener) => listener.path))].sort();
+  }
+
+  /** Ends every running listener with `error`, as a sync refused or cut by the server. */
+  breakListeners(error: Error): void {
+    const broken = [...this.listeners];
+    this.listeners.clear();
+    for (const listener of broken) listener.onError(error);
   }
 
   runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {

@@ -150,12 +150,30 @@ export class FirestoreService {
    * be opened, or a sync that breaks, is a console line, and the reads go on as without it.
    */
   keepCatalogueSynced(): () => void {
+    return this.keepDocumentSynced(ESSENTIALS, CATALOGUE, "Error syncing courses: ");
+  }
+
+  /**
+   * Keeps a course's document synced (its chapters, and its topics, stored in the same
+   * document), so `getChaptersArray` and `getTopicsArray` of it are answered without a round trip
+   * of their own; as `keepCatalogueSynced`.
+   */
+  keepCourseSynced(courseId: string): () => void {
+    return this.keepDocumentSynced(COURSES, courseId, "Error syncing course: ");
+  }
+
+  /** Keeps a chapter's quiz document synced, for `getQuizArray`; as `keepCatalogueSynced`. */
+  keepQuizSynced(chapterId: string): () => void {
+    return this.keepDocumentSynced(QUIZ, chapterId, "Error syncing quiz: ");
+  }
+
+  private keepDocumentSynced(collection: string, name: string, errorPrefix: string): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
-    const report = (error: unknown) => debugPrint("Error syncing courses: ", error);
+    const report = (error: unknown) => debugPrint(errorPrefix, error);
     this.store()
       .then((store) => {
-        if (!stopped) stop = store.keepSynced(ESSENTIALS, CATALOGUE, report);
+        if (!stopped) stop = store.keepSynced(collection, name, report);
       })
       .catch(report);
     return () => {

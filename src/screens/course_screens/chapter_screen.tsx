@@ -1,9 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { ChapterController, MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
+import { ChapterController, MCQ_CHAPTER_ID, MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
 import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
+import { SyncedRow, useRowSync } from "../../core/row_sync";
 import { usePutController } from "../../core/use_controller";
 import type { Chapter } from "../../models/chapter_model";
 import { Course } from "../../models/course_model";
@@ -43,12 +44,21 @@ export function ChapterScreen() {
         </div>
         <h1 className={styles.courseName}>{name}</h1>
       </header>
-      <ChapterList controller={controller} />
+      <ChapterList controller={controller} courseId={course?.id ?? ""} />
     </div>
   );
 }
 
-const ChapterList = observer(function ChapterList({ controller }: { controller: ChapterController }) {
+const ChapterList = observer(function ChapterList({
+  controller,
+  courseId,
+}: {
+  controller: ChapterController;
+  courseId: string;
+}) {
+  // A chapter's topics are in the course's document: it is kept synced while chapter rows are
+  // drawn, so a tap opens the topics without a wait. The MCQ row opens no such document.
+  const sync = useRowSync();
   if (controller.isChaptersLoading) {
     return (
       <div className={styles.centre}>
@@ -69,8 +79,15 @@ const ChapterList = observer(function ChapterList({ controller }: { controller: 
         items={controller.chapters}
         // The list is refilled whole, and an id may repeat.
         itemKey={(chapter, index) => `${index}:${chapter.id}`}
-        renderItem={(chapter) => (
-          <LibraryContainer title={chapter.chapterName} onTap={() => openChapter(controller, chapter)} />
+        renderItem={(chapter, index) => (
+          <SyncedRow
+            sync={sync}
+            index={index}
+            docKey={courseId === "" || chapter.id === MCQ_CHAPTER_ID ? null : `courses/${courseId}`}
+            start={() => controller.keepCourseSynced(courseId)}
+          >
+            <LibraryContainer title={chapter.chapterName} onTap={() => openChapter(controller, chapter)} />
+          </SyncedRow>
         )}
         estimatePx={LIST_ROW_ESTIMATE_PX}
       />

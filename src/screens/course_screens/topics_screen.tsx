@@ -6,6 +6,7 @@ import { DashboardController } from "../../controllers/dashboard_controller";
 import { VideoController } from "../../controllers/video_controller";
 import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
+import { SyncedRow, useRowSync } from "../../core/row_sync";
 import { showSnackbar } from "../../core/snackbar";
 import { firstLetterUpper } from "../../core/text_rules";
 import { useFindController } from "../../core/use_controller";
@@ -53,6 +54,9 @@ const TopicList = observer(function TopicList({
   chapters: ChapterController;
   dashboard: DashboardController;
 }) {
+  // The chapter's quizzes are in one document: it is kept synced while topic rows are drawn, so
+  // a quiz (from a tap in "Quiz" mode, or from the lecture) starts without a wait.
+  const sync = useRowSync();
   if (chapters.isTopicsLoading) {
     return (
       <div className={styles.centre}>
@@ -73,8 +77,15 @@ const TopicList = observer(function TopicList({
         items={chapters.topics}
         // The list is refilled whole, and an id may repeat.
         itemKey={(topic, index) => `${index}:${topic.id}`}
-        renderItem={(topic) => (
-          <LibraryContainer title={topic.topicName} onTap={() => openTopic(chapters, dashboard, topic)} />
+        renderItem={(topic, index) => (
+          <SyncedRow
+            sync={sync}
+            index={index}
+            docKey={chapters.selectedChapter.id === "" ? null : `quiz/${chapters.selectedChapter.id}`}
+            start={() => chapters.keepQuizSynced(chapters.selectedChapter.id)}
+          >
+            <LibraryContainer title={topic.topicName} onTap={() => openTopic(chapters, dashboard, topic)} />
+          </SyncedRow>
         )}
         estimatePx={LIST_ROW_ESTIMATE_PX}
       />

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { appNavigator } from "../../core/navigator";
+import { SyncedRow, useRowSync } from "../../core/row_sync";
 import { useFindController } from "../../core/use_controller";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
@@ -79,6 +80,8 @@ const EnrolledCourses = observer(function EnrolledCourses({
 }: {
   controller: DashboardController;
 }) {
+  // The chapters of the courses in view are kept synced, so a tap opens them without a wait.
+  const sync = useRowSync();
   let content: React.ReactNode;
   if (controller.isLibraryLoading) {
     content = <ChapterListSkeleton />;
@@ -88,11 +91,18 @@ const EnrolledCourses = observer(function EnrolledCourses({
         items={controller.deviceCourses}
         // The list is refilled whole, and an id may repeat.
         itemKey={(course, index) => `${index}:${course.id}`}
-        renderItem={(course) => (
-          <LibraryContainer
-            title={course.courseName}
-            onTap={() => appNavigator.open("/chapter_screen", course)}
-          />
+        renderItem={(course, index) => (
+          <SyncedRow
+            sync={sync}
+            index={index}
+            docKey={course.id === "" ? null : `courses/${course.id}`}
+            start={() => controller.keepCourseSynced(course.id)}
+          >
+            <LibraryContainer
+              title={course.courseName}
+              onTap={() => appNavigator.open("/chapter_screen", course)}
+            />
+          </SyncedRow>
         )}
         estimatePx={LIST_ROW_ESTIMATE_PX}
         gapPx={-ROW_OVERLAP_PX}
