@@ -1,0 +1,176 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DashboardController } from "../../controllers/dashboard_controller";
+import { registry } from "../../core/instance_registry";
+import { appNavigator } from "../../core/navigator";
+import { NavigatorHost } from "../../core/navigator_host";
+import { MAX_ROW_LISTENERS, ROW_SYNC_SETTLE_MS } from "../../core/row_sync";
+import { FakeContentStore } from "../../platform/content_store_fake";
+import { useScreenshotBlocking } from "../../platform/screenshot_blocking";
+import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
+import { AppRoutes } from "../../routes";
+import { FirestoreService } from "../../services/firestore_service";
+import { LibraryScreen } from "../dashboard/library_screen";
+
+// The study path from the Library down to a quiz's first question, on the fake store, which
+// answers a default read of a document with a listener running from that listener's copy.
+
+const course = (id: string) => ({ courseName: `Course ${id}`, id });
+const DOCUMENTS = {
+  courses: {
+    bio: {
+      chapters: [
+        { chapterName: "Biology", id: "MCQSSS" },
+        { chapterName: "Cell", id: "cell" },
+      ],
+      cell: [{ topicName: "Cell wall", id: "wall", link: "none" }],
+    },
+    chem: { chapters: [{ chapterName: "Atoms", id: "atoms" }] },
+  },
+  quiz: {
+    cell: { wall: [{ question: "What holds a plant cell?", options: ["Wall", "Sea"], correct: "Wall" }] },
+  },
+};
+
+let store: FakeContentStore;
+let log: ReturnType<typeof vi.spyOn>;
+
+async function openLibrary(enrolled: { courseName: string; id: string }[]) {
+  registry.clear();
+  appNavigator.transitionMs = 0;
+  appNavigator.start(() => <LibraryScreen />, AppRoutes.routes);
+  const service = FirestoreService.instance;
+  const dashboard = registry.put(
+    new DashboardController({
+      store: {
+        getCoursesArray: async () => [],
+        getCoursesByDevice: async () => enrolled,
+        addOrUpdateArrayField: async () => {},
+        keepCourseSynced: (id) => service.keepCourseSynced(id),
+      },
+      preferences: { getDeviceId: () => "device-1" },
+    }),
+  );
+  render(<NavigatorHost />);
+  await act(async () => {});
+  return dashboard;
+}
+
+/** The screen on top: the last one that is neither covered nor leaving. */
+const top = () => {
+  const frames = document.querySelectorAll('[data-state="top"], [data-state="first"]');
+  return within(frames[frames.length - 1] as HTMLElement);
+};
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, ROW_SYNC_SETTLE_MS + 50)));
+const goBack = () => act(async () => void appNavigator.back());
+
+beforeEach(async () => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  store = await FakeContentStore.with(DOCUMENTS);
+  FirestoreService.use(store);
+  useScreenshotBlocking(new FakeScreenshotBlocking(true));
+});
+
+afterEach(() => {
+  act(() => appNavigator.start(() => null, new Map()));
+  vi.restoreAllMocks();
+});
+
+describe("study taps from synced rows", () => {
+  it("answers each tap down to the first question from the synced copies, and ends them screen by screen", async () => {
+    const dashboard = await openLibrary([course("bio"), course("chem")]);
+    dashboard.setLearnSelected(false);
+    await vi.waitFor(() => expect(store.syncedPaths).toEqual(["courses/bio", "courses/chem"]));
+    const user = userEvent.setup();
+    const reads = store.serverReads;
+
+    await user.click(top().getByRole("button", { name: "Course bio" }));
+    expect(await top().findByRole("button", { name: "Cell" })).toBeInTheDocument();
+    await vi.waitFor(() => expect(store.listenerCount).toBe(3));
+    await user.click(top().getByRole("button", { name: "Cell" }));
+    expect(await top().findByRole("button", { name: "Cell wall" })).toBeInTheDocument();
+    await vi.waitFor(() => expect(store.syncedPaths).toContain("quiz/cell"));
+    await user.click(top().getByRole("button", { name: "Cell wall" }));
+    await user.click(top().getByRole("button", { name: "Start Test" }));
+    expect(await top().findByText("What holds a plant cell?")).toBeInTheDocument();
+    expect(store.serverReads).toBe(reads);
+
+    // The quiz screens are gone; each list's listeners leave with its own screen.
+    await goBack();
+    expect(appNavigator.topScreen?.name).toBe("/topics_screen");
+    expect(store.listenerCount).toBe(4);
+    await goBack();
+    expect(store.syncedPaths).toEqual(["courses/bio", "courses/chem"]);
+    expect(store.listenerCount).toBe(3);
+    await goBack();
+    expect(store.listenerCount).toBe(2);
+    act(() => appNavigator.start(() => null, new Map()));
+    expect(store.listenerCount).toBe(0);
+  });
+
+  it.each([
+    [
+      "offline: from the device's local copy",
+      async () => {
+        store.faults.offline = true;
+      },
+      null,
+    ],
+    [
+      "after the sync broke: with a read of its own",
+      async () => {
+        store.breakListeners(new Error("permission-denied"));
+      },
+      "Error syncing course: ",
+    ],
+  ])("falls back to the normal read %s", async (_case, breakSync, line) => {
+    await openLibrary([course("bio")]);
+    await vi.waitFor(() => expect(store.listenerCount).toBe(1));
+    // The course was read once before, so the local copy knows it.
+    await store.getDocument("courses", "bio");
+    await breakSync();
+    const reads = store.serverReads;
+    await userEvent.setup().click(top().getByRole("button", { name: "Course bio" }));
+    expect(await top().findByRole("button", { name: "Cell" })).toBeInTheDocument();
+    if (line) {
+      expect(store.serverReads).toBe(reads + 1);
+      const lines = log.mock.calls.map((call: unknown[]) => String(call[0]));
+      expect(lines.some((text: string) => text.startsWith(line))).toBe(true);
+    }
+  });
+});
+
+describe("a long Library", () => {
+  it("keeps at most the cap of listeners, for rows in view, and follows a scroll once it settles", async () => {
+    const courses = Array.from({ length: 300 }, (_, i) => course(`c${i}`));
+    await openLibrary(courses);
+    const region = screen.getByRole("region", { name: "Library" });
+    await vi.waitFor(() => expect(store.listenerCount).toBeGreaterThan(0));
+    expect(store.listenerCount).toBeLessThanOrEqual(MAX_ROW_LISTENERS);
+    const drawn = () =>
+      within(region)
+        .getAllByRole("button")
+        .map((row) => `courses/${row.textContent?.replace(/^.*Course /, "")}`);
+    expect(drawn()).toEqual(expect.arrayContaining(store.syncedPaths));
+
+    // A fling: rows come and go many times faster than the listeners follow.
+    const started = vi.spyOn(store, "keepSynced");
+    for (let top = 0; top <= 20_000; top += 2_000) {
+      act(() => {
+        region.scrollTop = top;
+        region.dispatchEvent(new Event("scroll"));
+      });
+    }
+    expect(started).not.toHaveBeenCalled();
+    await settle();
+    expect(store.listenerCount).toBeLessThanOrEqual(MAX_ROW_LISTENERS);
+    expect(started.mock.calls.length).toBeLessThanOrEqual(MAX_ROW_LISTENERS);
+    expect(store.syncedPaths.length).toBeGreaterThan(0);
+    expect(drawn()).toEqual(expect.arrayContaining(store.syncedPaths));
+    expect(store.syncedPaths).not.toContain("courses/c0");
+
+    act(() => appNavigator.start(() => null, new Map()));
+    expect(store.listenerCount).toBe(0);
+  });
+});
