@@ -25,6 +25,9 @@ import { SharedPrefService } from "./services/shared_pref_service";
 import { runStartup } from "./startup";
 import { AppFrame } from "./widgets/app_frame";
 
+/** Ends the catalogue sync start-up began early; the dashboard keeps its own once it is up. */
+let stopEarlyCatalogue: (() => void) | null = null;
+
 /** Entry point: start-up in its fixed order, then the UI with the splash screen first. */
 async function main(): Promise<void> {
   // The stylesheets come while start-up runs; the UI starts once they are in.
@@ -37,6 +40,17 @@ async function main(): Promise<void> {
       // read, the expiry sweep, opens the store at once.
       initFirebase: async () => void firebaseOptions(),
       openPreferences: () => SharedPrefService.init(),
+      // A signed-in device's dashboard reads the catalogue first: its read starts now, side by
+      // side with the sweep, instead of after it. A fresh device fetches none of the store's code.
+      startStoreEarly: () => {
+        if (!SharedPrefService.instance.getIsLoggedIn()) return;
+        import("./services/startup_sweep").then(
+          ({ startCatalogueEarly }) => {
+            stopEarlyCatalogue = startCatalogueEarly();
+          },
+          (error: unknown) => debugPrint("Loading the content store's code failed: ", error),
+        );
+      },
       initNotifications: () => NotificationService.instance.initNotifications(),
       registerBackgroundHandler: () => NotificationService.instance.registerBackgroundHandler(),
       subscribeToTopicAll: () => NotificationService.instance.subscribeToTopicAll(),
@@ -77,6 +91,8 @@ function startUi(): void {
           : null,
     },
     () => {
+      stopEarlyCatalogue?.();
+      stopEarlyCatalogue = null;
       void preloadScreenChunks();
       import("./services/firestore_service").then(
         ({ FirestoreService }) => FirestoreService.instance.openAhead(),

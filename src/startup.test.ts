@@ -85,4 +85,36 @@ describe("start-up", () => {
     expect(calls.slice(-2)).toEqual(["background handler", "topic"]);
     expect(log).toHaveBeenCalledWith("Notification set-up failed: Error: permission prompt dismissed");
   });
+
+  it("starts the store early, right after the preferences, and still holds the UI for the sweep", async () => {
+    let endSweep: () => void = () => {};
+    const { steps, calls } = recordingSteps({
+      startStoreEarly: () => void calls.push("store early"),
+      runExpirySweep: (id) => {
+        calls.push(`sweep ${id}`);
+        return new Promise<void>((resolve) => {
+          endSweep = resolve;
+        });
+      },
+    });
+    const started = runStartup(steps);
+    await vi.waitFor(() => expect(calls).toContain("sweep id-1"));
+    expect(calls.slice(0, 3)).toEqual(["firebase", "preferences", "store early"]);
+    expect(calls).not.toContain("ui");
+    endSweep();
+    await started;
+    expect(calls.at(-1)).toBe("ui");
+  });
+
+  it("goes on when starting the store early throws", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { steps, calls } = recordingSteps({
+      startStoreEarly: () => {
+        throw new Error("no store");
+      },
+    });
+    await runStartup(steps);
+    expect(calls.at(-1)).toBe("ui");
+    expect(log).toHaveBeenCalledWith("Opening the content store early failed: Error: no store");
+  });
 });

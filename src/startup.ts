@@ -4,6 +4,13 @@ import { debugPrint } from "./core/debug_console";
 export interface StartupSteps {
   initFirebase(): Promise<void>;
   openPreferences(): Promise<void>;
+  /**
+   * Started as soon as the preferences are open and not waited for: opens the content store and,
+   * for a signed-in device, starts reading what its first screen shows, so the store's channel
+   * is up and the answer on its way while the later steps (the sweep among them) run. Reads
+   * only; never fails.
+   */
+  startStoreEarly?(): void;
   initNotifications(): Promise<void>;
   registerBackgroundHandler(): void | Promise<void>;
   /** Started and not waited for. */
@@ -36,6 +43,11 @@ export async function runStartup(
 ): Promise<void> {
   await attempt("Firebase set-up", steps.initFirebase);
   await attempt("Preference store", steps.openPreferences);
+  try {
+    steps.startStoreEarly?.();
+  } catch (error) {
+    debugPrint("Opening the content store early failed: ", error);
+  }
   const messaging = (async () => {
     await attempt("Notification set-up", steps.initNotifications);
     await attempt("Background message handler", async () => steps.registerBackgroundHandler());

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { FixedClock } from "../platform/clock";
 import { FakeContentStore } from "../platform/content_store_fake";
+import { gatedContentStore } from "../platform/content_store_gate";
+import { runStartup } from "../startup";
 import { FirestoreService } from "./firestore_service";
-import { runStartupSweep } from "./startup_sweep";
+import { runStartupSweep, startCatalogueEarly } from "./startup_sweep";
 
 const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
 const ANNOUNCE = `Trying to delete expire courses registerd on this device with device id ${DEVICE}`;
@@ -78,5 +80,58 @@ describe("runStartupSweep", () => {
       "Trying to delete expire courses registerd on this device with device id ab",
       "Invalid or short device ID: 'ab'",
     ]);
+  });
+});
+
+describe("a signed-in start on a store that answers slowly", () => {
+  it("has the catalogue synced before the sweep ends, and starts the UI when the sweep ends or its bound passes", async () => {
+    const { store } = await setUp();
+    await store.seed({ orvan_essentials: { allCourses: { courses: [{ courseName: "A", id: "a" }] } } });
+    // Every exchange but the sync waits at the gate, as the sweep's transaction waits for the server.
+    let openGate: () => void = () => {};
+    let gate: Promise<void> | undefined = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
+    const service = new FirestoreService(
+      gatedContentStore(store, () => gate),
+      { clock: new FixedClock(new Date(2025, 5, 15)) },
+    );
+    let stopEarly: () => void = () => {};
+    let uiStarted = false;
+    const started = runStartup(
+      {
+        initFirebase: async () => {},
+        openPreferences: async () => {},
+        startStoreEarly: () => {
+          stopEarly = startCatalogueEarly(service);
+        },
+        initNotifications: async () => {},
+        registerBackgroundHandler: () => {},
+        subscribeToTopicAll: async () => {},
+        readDeviceId: () => DEVICE,
+        runExpirySweep: (id) => runStartupSweep(id, service, 200),
+        startUi: () => {
+          uiStarted = true;
+        },
+      },
+      { waitForNotifications: false },
+    );
+    await vi.waitFor(() => expect(store.syncedPaths).toEqual(["orvan_essentials/allCourses"]));
+    expect(uiStarted).toBe(false);
+    await started;
+    // The bound passed with the sweep still held: the UI goes on without it.
+    expect(uiStarted).toBe(true);
+    expect(lines()).toContain("Expiry sweep still running after 200 ms; start-up goes on without it.");
+    gate = undefined;
+    openGate();
+    await vi.waitFor(async () =>
+      expect(await store.serverData("orvan_essentials", "permissions")).toEqual({}),
+    );
+    // The splash screen's read is answered by the synced copy.
+    const reads = store.serverReads;
+    expect(await service.getCoursesArray()).toEqual([{ courseName: "A", id: "a" }]);
+    expect(store.serverReads).toBe(reads);
+    stopEarly();
+    expect(store.listenerCount).toBe(0);
   });
 });

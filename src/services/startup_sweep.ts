@@ -23,3 +23,15 @@ export async function runStartupSweep(
     debugPrint(`Expiry sweep still running after ${maxWaitMs} ms; start-up goes on without it.`);
   }
 }
+
+/**
+ * For a signed-in device, starts keeping the catalogue synced at once, ahead of the splash
+ * screen's read of it: the store is opened and its listen channel set up while the expiry sweep
+ * runs on its own exchanges, so the splash's read is answered from the synced copy instead of
+ * waiting for the channel after the sweep. The sweep touches the device's enrolments, never the
+ * catalogue, so reading both side by side changes no answer. Returns the function that ends this
+ * early sync (the dashboard keeps the catalogue synced on its own once it is up).
+ */
+export function startCatalogueEarly(service: FirestoreService = FirestoreService.instance): () => void {
+  return service.keepCatalogueSynced();
+}
