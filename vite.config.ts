@@ -261,8 +261,13 @@ export function signedInPreloads(
  * script, so these files come in parallel with it. On a phone the preferences live in the
  * native store, the script finds nothing and the files load from the app's own folder.
  */
-export function signedInPreloadScript(preloads: { scripts: string[]; styles: string[] }): string {
-  return `(function (scripts, styles) {
+export function signedInPreloadScript(preloads: {
+  scripts: string[];
+  styles: string[];
+  /** Origins to connect to ahead of use: the content store's, whose first exchange is the sweep's. */
+  origins?: string[];
+}): string {
+  return `(function (scripts, styles, origins) {
   try {
     var stored = window.localStorage;
     if (stored.getItem("CapacitorStorage.isLoggedIn") !== "true" && !stored.getItem("CapacitorStorage.deviceId")) return;
@@ -278,9 +283,21 @@ export function signedInPreloadScript(preloads: { scripts: string[]; styles: str
     link.href = href;
     document.head.appendChild(link);
   }
+  origins.forEach(function (href) { preload(href, "preconnect"); });
   scripts.forEach(function (href) { preload(href, "modulepreload"); });
   styles.forEach(function (href) { preload(href, "preload", "style"); });
-})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)});`;
+})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)}, ${JSON.stringify(preloads.origins ?? [])});`;
+}
+
+/**
+ * The origin the content store's client talks to, for a build on Cloud Firestore: the emulator's
+ * when `emulatorHost` is a plain host:port, else Firestore's own. Null for the embedded store.
+ */
+export function contentStoreOrigin(env: Record<string, string | undefined>): string | null {
+  if (!env.VITE_FIREBASE_OPTIONS) return null;
+  const emulator = env.VITE_FIRESTORE_EMULATOR_HOST?.trim();
+  if (emulator && /^(\[[0-9a-fA-F:]+\]|[\w.-]+):\d{1,5}$/.test(emulator)) return `http://${emulator}`;
+  return "https://firestore.googleapis.com";
 }
 
 /**
@@ -299,11 +316,14 @@ export function deferAppStylesheets(html: string): string {
 
 function preloadStartupChunks(): Plugin {
   let embedded = true;
+  let storeOrigin: string | null = null;
   return {
     name: "orvan-preload-startup-chunks",
     apply: "build",
     configResolved(config) {
-      embedded = !loadEnv(config.mode, config.envDir || process.cwd(), "VITE_").VITE_FIREBASE_OPTIONS;
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), "VITE_");
+      embedded = !env.VITE_FIREBASE_OPTIONS;
+      storeOrigin = contentStoreOrigin(env);
     },
     transformIndexHtml: {
       order: "post",
@@ -322,7 +342,9 @@ function preloadStartupChunks(): Plugin {
         ]);
         // The inline script goes right after the title, before the stylesheets: a classic script
         // after a stylesheet waits until the stylesheet has arrived, and with it the preloads.
-        const script = `<script>${signedInPreloadScript(signedIn)}</script>`;
+        // The connection to the store is opened while the scripts come, not after them.
+        const origins = storeOrigin ? [storeOrigin] : [];
+        const script = `<script>${signedInPreloadScript({ ...signedIn, origins })}</script>`;
         if (!html.includes("</title>"))
           throw new Error("index.html has no <title> to put the preload script after");
         return {

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { getManifest } from "workbox-build";
 import {
   APP_SHELL_PRECACHE,
+  contentStoreOrigin,
   deferAppStylesheets,
   otherEntriesOnly,
   signedInPreloadScript,
@@ -166,6 +167,35 @@ describe("a signed-in device's preloads", () => {
       );
     }
     localStorage.clear();
+  });
+});
+
+describe("the content store's connection on a signed-in device's page", () => {
+  it("is opened ahead, to the origin of the build's store", () => {
+    localStorage.setItem("CapacitorStorage.isLoggedIn", "true");
+    document.head.innerHTML = "";
+    new Function(signedInPreloadScript({ scripts: [], styles: [], origins: ["http://127.0.0.1:8080"] }))();
+    expect(document.head.querySelector('link[rel="preconnect"]')?.getAttribute("href")).toBe(
+      "http://127.0.0.1:8080",
+    );
+    localStorage.clear();
+  });
+
+  it.each([
+    ["the embedded store", {}, null],
+    ["Cloud Firestore", { VITE_FIREBASE_OPTIONS: "{}" }, "https://firestore.googleapis.com"],
+    [
+      "the emulator",
+      { VITE_FIREBASE_OPTIONS: "{}", VITE_FIRESTORE_EMULATOR_HOST: " 127.0.0.1:8080 " },
+      "http://127.0.0.1:8080",
+    ],
+    [
+      "an emulator address that is not host:port",
+      { VITE_FIREBASE_OPTIONS: "{}", VITE_FIRESTORE_EMULATOR_HOST: 'x"/><script>' },
+      "https://firestore.googleapis.com",
+    ],
+  ])("for %s", (_case, env, origin) => {
+    expect(contentStoreOrigin(env)).toBe(origin);
   });
 });
 
