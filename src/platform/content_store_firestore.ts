@@ -8,8 +8,8 @@ import {
   enableNetwork,
   FieldPath,
   type Firestore,
-  GeoPoint,
   collection as firestoreCollection,
+  GeoPoint,
   getDoc,
   getDocFromServer,
   getDocs,
@@ -32,11 +32,11 @@ import { debugPrint } from "../core/debug_console";
 import {
   ArrayRemove,
   type ContentStore,
+  ContentStoreError,
   type ContentTransaction,
   checkSegment,
   DELETE_FIELD,
   type DocumentData,
-  ContentStoreError,
   type DocumentSnapshot,
   type FieldRead,
   type FieldUpdates,
@@ -190,7 +190,10 @@ export class FirestoreContentStore implements ContentStore {
       return readFieldOf(await this.getDocument(collection, name, "server"), fieldPath);
     }
     if (this.cutOff) {
-      throw new ContentStoreError("unavailable", `reading ${collection}/${name} failed: the client is offline`);
+      throw new ContentStoreError(
+        "unavailable",
+        `reading ${collection}/${name} failed: the client is offline`,
+      );
     }
     return this.fields.getField(collection, name, fieldPath);
   }

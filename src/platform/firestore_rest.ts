@@ -58,7 +58,11 @@ function parseTimestamp(text: string): { seconds: number; nanoseconds: number } 
 function parseNumber(value: unknown, kind: string): number {
   if (typeof value === "number") return value;
   if (typeof value === "string") {
-    if (kind === "integerValue" ? /^-?\d+$/.test(value) : /^(-?Infinity|NaN|-?\d+(\.\d+)?([eE][+-]?\d+)?)$/.test(value)) {
+    if (
+      kind === "integerValue"
+        ? /^-?\d+$/.test(value)
+        : /^(-?Infinity|NaN|-?\d+(\.\d+)?([eE][+-]?\d+)?)$/.test(value)
+    ) {
       return Number(value);
     }
   }
@@ -228,7 +232,10 @@ export class FirestoreRestReader {
       throw new FirestoreRestError("unavailable", `reading ${collection}/${name} failed: ${String(error)}`);
     }
     const text = await response.text().catch((error: unknown) => {
-      throw new FirestoreRestError("unavailable", `reading ${collection}/${name} broke off: ${String(error)}`);
+      throw new FirestoreRestError(
+        "unavailable",
+        `reading ${collection}/${name} broke off: ${String(error)}`,
+      );
     });
     let body: unknown;
     try {
