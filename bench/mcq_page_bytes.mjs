@@ -128,7 +128,11 @@ async function main() {
     // per request, page names quoted in back-ticks, the API key as a parameter, no own headers.
     const fieldUrl = (field) => {
       const name = /^[A-Za-z_][A-Za-z_0-9]*$/.test(field) ? field : `\`${field}\``;
-      const query = new URLSearchParams({ "mask.fieldPaths": name, key: DEMO_FIREBASE_OPTIONS.apiKey });
+      const query = new URLSearchParams({
+        "mask.fieldPaths": name,
+        prettyPrint: "false",
+        key: DEMO_FIREBASE_OPTIONS.apiKey,
+      });
       return `http://127.0.0.1:${relay.port}/v1/projects/${emulator.projectId}/databases/(default)/documents/mcqs/${encodeURIComponent(SUBJECT)}?${query}`;
     };
     const readField = async (field) => {
@@ -138,7 +142,11 @@ async function main() {
     };
     // As with the SDK, the connection's set-up is left out.
     const pageJson = JSON.stringify(stored["1"]).length;
-    const restBody = (await readField("1")).length;
+    const restText = await readField("1");
+    const restBody = restText.length;
+    // The emulator indents its answers whatever the request says; Cloud Firestore sends them
+    // compact when asked (prettyPrint=false), which is what the app asks for.
+    const restCompact = JSON.stringify(JSON.parse(restText)).length;
     const times = [];
     const restTurn = await measure(async () => {
       const start = performance.now();
@@ -170,7 +178,10 @@ async function main() {
     console.log(`\nThe app's field read (REST documents.get with a field mask, over HTTP/1.1)`);
     console.log(`  one page as JSON                           ${kb(pageJson).padStart(10)}  (${pageJson} B)`);
     console.log(
-      `  its REST answer body                       ${kb(restBody).padStart(10)}  (${(restBody / pageJson).toFixed(2)} × the page's JSON)`,
+      `  its REST answer body, compact              ${kb(restCompact).padStart(10)}  (${(restCompact / pageJson).toFixed(2)} × the page's JSON)`,
+    );
+    console.log(
+      `  the same as the emulator indents it        ${kb(restBody).padStart(10)}  (${(restBody / pageJson).toFixed(2)} × the page's JSON)`,
     );
     console.log(
       `  one page turn, on the wire                 ${kb(restTurn).padStart(10)}  (${restTurn} B, headers included)`,

@@ -308,7 +308,7 @@ describe("field reads through the REST API, against answers that are not a field
     });
     expect(await reader.getField("mcqs", "physics", ["total_page"])).toEqual({ exists: false });
     expect(requests[0]?.url).toBe(
-      "https://firestore.googleapis.com/v1/projects/orvan-prod/databases/(default)/documents/mcqs/physics?mask.fieldPaths=total_page&key=web-key",
+      "https://firestore.googleapis.com/v1/projects/orvan-prod/databases/(default)/documents/mcqs/physics?mask.fieldPaths=total_page&prettyPrint=false&key=web-key",
     );
     expect(requests[0]?.init?.headers).toEqual({ "X-Firebase-AppCheck": "app-check-token" });
   });

@@ -210,7 +210,9 @@ export class FirestoreRestReader {
       encodeURIComponent(collection),
       encodeURIComponent(name),
     ].join("/");
-    const query = new URLSearchParams({ "mask.fieldPaths": restFieldPath(fieldPath) });
+    // The answer without the indentation Google's APIs add by default, which would make up about
+    // a third of a page's bytes (the emulator ignores the parameter).
+    const query = new URLSearchParams({ "mask.fieldPaths": restFieldPath(fieldPath), prettyPrint: "false" });
     if (apiKey) query.set("key", apiKey);
     return `${this.origin}/${path}?${query.toString()}`;
   }
