@@ -200,6 +200,16 @@ describe("field reads through the REST API, on the Firestore emulator with the s
       {},
     ]);
     expect(await service.getFieldFromDocument("Error Detection", "2")).toBeUndefined();
+    // Two reads of one field at once share one; each gets the store's own values, not look-alikes.
+    const [one, other] = await Promise.all([
+      service.getFieldFromDocument("values", "nested"),
+      service.getFieldFromDocument("values", "nested"),
+    ]);
+    expect(one).not.toBe(other);
+    for (const read of [one, other]) {
+      expect((read as { inner: { when: unknown } }).inner.when).toEqual(new Timestamp(1893456000, 1000));
+      expect((read as { inner: { when: unknown } }).inner.when).toBeInstanceOf(Timestamp);
+    }
     expect(lines()).toEqual([]);
     expect(await service.getFieldFromDocument("error Detection", "7")).toBeUndefined();
     expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*does not exist/)]);

@@ -199,6 +199,20 @@ export class FirestoreService {
   }
 
   /**
+   * A copy of read data: lists and plain maps copied, everything else (texts, numbers, and the
+   * store's own immutable values such as timestamps and references) kept as it is.
+   */
+  private static copyOfData(value: unknown): unknown {
+    if (Array.isArray(value)) return value.map(FirestoreService.copyOfData);
+    if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+      return Object.fromEntries(
+        Object.entries(value).map(([key, inner]) => [key, FirestoreService.copyOfData(inner)]),
+      );
+    }
+    return value;
+  }
+
+  /**
    * One field of an MCQ subject document, read from the server only; a dotted name walks into
    * nested maps. Undefined when the document does not exist or the read fails; a field that does
    * not exist is a failure.
@@ -230,7 +244,7 @@ export class FirestoreService {
       const read = await shared;
       if (!read.exists) return undefined;
       if (!read.found) throw new Error(`field "${fieldName}" does not exist in mcqs/${docName}`);
-      return joined ? structuredClone(read.value) : read.value;
+      return joined ? FirestoreService.copyOfData(read.value) : read.value;
     } catch (error) {
       debugPrint("Error fetching field: ", error);
       return undefined;
