@@ -261,16 +261,21 @@ export class McqsController {
   /** Reads a page of questions, kept while the list screen is open; a read that fails is not kept. */
   private readPage(subject: string, page: number): KeptPage {
     const key = McqsController.pageKey(subject, page);
-    const read = this.store.getFieldFromDocument(subject, String(page)).then((answer) => {
-      if (!Array.isArray(answer)) {
-        throw new TypeError(`page ${page} of "${subject}" is not a list: ${describeValue(answer)}`);
-      }
-      const questions = answer.map((map) => QuizQuestion.fromMap(map));
-      kept.questions = questions;
-      return questions;
-    });
-    const kept: KeptPage = { askedAt: this.now, read, questions: null };
-    read.catch(() => {
+    const askedAt = this.now;
+    const answer = this.store.getFieldFromDocument(subject, String(page));
+    const kept: KeptPage = {
+      askedAt,
+      questions: null,
+      read: answer.then((value) => {
+        if (!Array.isArray(value)) {
+          throw new TypeError(`page ${page} of "${subject}" is not a list: ${describeValue(value)}`);
+        }
+        const questions = value.map((map) => QuizQuestion.fromMap(map));
+        kept.questions = questions;
+        return questions;
+      }),
+    };
+    kept.read.catch(() => {
       if (this.keptPages.get(key) === kept) this.keptPages.delete(key);
     });
     if (this.keepingPages) {
