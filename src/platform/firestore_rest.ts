@@ -32,6 +32,12 @@ function malformed(message: string): FirestoreRestError {
   return new FirestoreRestError("data-loss", `malformed answer: ${message}`);
 }
 
+/** A value as a short text for a failure's message: the start of its JSON. */
+function sample(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
@@ -51,7 +57,7 @@ const TIMESTAMP = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?(Z|[+-]\d\d:
 function parseTimestamp(text: string): { seconds: number; nanoseconds: number } {
   const match = TIMESTAMP.exec(text);
   const millis = match ? Date.parse(`${match[1]}${match[3]}`) : Number.NaN;
-  if (!match || Number.isNaN(millis)) throw malformed(`timestampValue ${JSON.stringify(text)}`);
+  if (!match || Number.isNaN(millis)) throw malformed(`timestampValue ${sample(text)}`);
   return { seconds: millis / 1000, nanoseconds: Number((match[2] ?? "").padEnd(9, "0")) };
 }
 
@@ -66,7 +72,7 @@ function parseNumber(value: unknown, kind: string): number {
       return Number(value);
     }
   }
-  throw malformed(`${kind} ${JSON.stringify(value)}`);
+  throw malformed(`${kind} ${sample(value)}`);
 }
 
 /** Proto3 JSON leaves out a field at its default value: a missing coordinate is 0. */
@@ -81,55 +87,55 @@ function coordinate(point: Record<string, unknown>, key: string): number {
  * geo points and references as the objects `kinds` makes. Anything else is a malformed answer.
  */
 export function decodeRestValue(value: unknown, kinds: RestValueKinds): unknown {
-  if (!isObject(value)) throw malformed(`a value that is not an object: ${JSON.stringify(value)}`);
+  if (!isObject(value)) throw malformed(`a value that is not an object: ${sample(value)}`);
   const keys = Object.keys(value);
   const kind = keys[0];
   if (keys.length !== 1 || kind === undefined) {
-    throw malformed(`a value with the keys ${JSON.stringify(keys)}`);
+    throw malformed(`a value with the keys ${sample(keys)}`);
   }
   const inner = value[kind];
   switch (kind) {
     case "nullValue":
       return null;
     case "booleanValue":
-      if (typeof inner !== "boolean") throw malformed(`booleanValue ${JSON.stringify(inner)}`);
+      if (typeof inner !== "boolean") throw malformed(`booleanValue ${sample(inner)}`);
       return inner;
     case "stringValue":
-      if (typeof inner !== "string") throw malformed(`stringValue ${JSON.stringify(inner)}`);
+      if (typeof inner !== "string") throw malformed(`stringValue ${sample(inner)}`);
       return inner;
     case "integerValue":
     case "doubleValue":
       return parseNumber(inner, kind);
     case "timestampValue": {
-      if (typeof inner !== "string") throw malformed(`timestampValue ${JSON.stringify(inner)}`);
+      if (typeof inner !== "string") throw malformed(`timestampValue ${sample(inner)}`);
       const { seconds, nanoseconds } = parseTimestamp(inner);
       return kinds.timestamp(seconds, nanoseconds);
     }
     case "bytesValue":
       if (typeof inner !== "string" || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(inner)) {
-        throw malformed(`bytesValue ${JSON.stringify(inner)}`);
+        throw malformed(`bytesValue ${sample(inner)}`);
       }
       return kinds.bytes(inner);
     case "geoPointValue":
-      if (!isObject(inner)) throw malformed(`geoPointValue ${JSON.stringify(inner)}`);
+      if (!isObject(inner)) throw malformed(`geoPointValue ${sample(inner)}`);
       return kinds.geoPoint(coordinate(inner, "latitude"), coordinate(inner, "longitude"));
     case "referenceValue": {
       const at = typeof inner === "string" ? inner.indexOf("/documents/") : -1;
-      if (typeof inner !== "string" || at < 0) throw malformed(`referenceValue ${JSON.stringify(inner)}`);
+      if (typeof inner !== "string" || at < 0) throw malformed(`referenceValue ${sample(inner)}`);
       return kinds.reference(inner.slice(at + "/documents/".length));
     }
     case "arrayValue": {
-      if (!isObject(inner)) throw malformed(`arrayValue ${JSON.stringify(inner)}`);
+      if (!isObject(inner)) throw malformed(`arrayValue ${sample(inner)}`);
       const values = inner.values ?? [];
       if (!Array.isArray(values)) throw malformed("arrayValue whose values are not a list");
       return values.map((element) => decodeRestValue(element, kinds));
     }
     case "mapValue": {
-      if (!isObject(inner)) throw malformed(`mapValue ${JSON.stringify(inner)}`);
+      if (!isObject(inner)) throw malformed(`mapValue ${sample(inner)}`);
       return decodeRestFields(inner.fields ?? {}, kinds);
     }
     default:
-      throw malformed(`a value of the unknown kind ${JSON.stringify(kind)}`);
+      throw malformed(`a value of the unknown kind ${sample(kind)}`);
   }
 }
 
