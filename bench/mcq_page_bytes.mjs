@@ -4,9 +4,13 @@
 //   - one page turn: one server-only read of the subject document, which holds every page;
 //   - opening the list screen, where the page and "total_page" are read together: two reads of
 //     the same document in flight straight through the SDK (it may join them itself), and the same
-//     two sharing one read, as the app's service does.
-// Prints the median of 5 runs of each. Needs java and the emulator jar (see scripts/emulator.mjs).
+//     two sharing one read, as the app's service did before it read single fields;
+//   - the app's field read: the REST API's documents.get with a field mask of the one page (and
+//     the page with "total_page" when the list opens), as the Firestore adapter sends it.
+// Prints the median of 5 runs of each (with min and max of the field read's time). Needs java and
+// the emulator jar (see scripts/emulator.mjs).
 import { createConnection, createServer } from "node:net";
+import { loadavg } from "node:os";
 import { pathToFileURL } from "node:url";
 import { DEMO_FIREBASE_OPTIONS, findEmulator, seedEmulator, startEmulator } from "../scripts/emulator.mjs";
 
@@ -120,6 +124,37 @@ async function main() {
       };
     })();
 
+    // The field read as the app's adapter sends it (src/platform/firestore_rest.ts): one field
+    // per request, page names quoted in back-ticks, the API key as a parameter, no own headers.
+    const fieldUrl = (field) => {
+      const name = /^[A-Za-z_][A-Za-z_0-9]*$/.test(field) ? field : `\`${field}\``;
+      const query = new URLSearchParams({
+        "mask.fieldPaths": name,
+        prettyPrint: "false",
+        key: DEMO_FIREBASE_OPTIONS.apiKey,
+      });
+      return `http://127.0.0.1:${relay.port}/v1/projects/${emulator.projectId}/databases/(default)/documents/mcqs/${encodeURIComponent(SUBJECT)}?${query}`;
+    };
+    const readField = async (field) => {
+      const response = await fetch(fieldUrl(field));
+      if (!response.ok) throw new Error(`field read failed: HTTP ${response.status}`);
+      return response.text();
+    };
+    // As with the SDK, the connection's set-up is left out.
+    const pageJson = JSON.stringify(stored["1"]).length;
+    const restText = await readField("1");
+    const restBody = restText.length;
+    // The emulator indents its answers whatever the request says; Cloud Firestore sends them
+    // compact when asked (prettyPrint=false), which is what the app asks for.
+    const restCompact = JSON.stringify(JSON.parse(restText)).length;
+    const times = [];
+    const restTurn = await measure(async () => {
+      const start = performance.now();
+      await readField("1");
+      times.push(performance.now() - start);
+    });
+    const restOpen = await measure(() => Promise.all([readField("1"), readField("total_page")]));
+
     const pageTurn = await measure(() => getDocFromServer(subject));
     const openTwoReads = await measure(() =>
       Promise.all([getDocFromServer(subject), getDocFromServer(subject)]),
@@ -140,6 +175,27 @@ async function main() {
       `  opening the list, the two sharing one read ${kb(openShared).padStart(10)}  (${openShared} B)`,
     );
     console.log(`  (bytes received by the client, median of ${RUNS} runs; Node SDK over gRPC)`);
+    console.log(`\nThe app's field read (REST documents.get with a field mask, over HTTP/1.1)`);
+    console.log(`  one page as JSON                           ${kb(pageJson).padStart(10)}  (${pageJson} B)`);
+    console.log(
+      `  its REST answer body, compact              ${kb(restCompact).padStart(10)}  (${(restCompact / pageJson).toFixed(2)} × the page's JSON)`,
+    );
+    console.log(
+      `  the same as the emulator indents it        ${kb(restBody).padStart(10)}  (${(restBody / pageJson).toFixed(2)} × the page's JSON)`,
+    );
+    console.log(
+      `  one page turn, on the wire                 ${kb(restTurn).padStart(10)}  (${restTurn} B, headers included)`,
+    );
+    console.log(`  opening the list, page and count           ${kb(restOpen).padStart(10)}  (${restOpen} B)`);
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(
+      `  page turn time, min / median / max          ${sorted[0].toFixed(1)} / ${median(sorted).toFixed(1)} / ${sorted.at(-1).toFixed(1)} ms (loopback, no throttling)`,
+    );
+    console.log(
+      `  machine load (1, 5, 15 min): ${loadavg()
+        .map((value) => value.toFixed(2))
+        .join(", ")}`,
+    );
     await terminate(db);
   } finally {
     await deleteApp(app);

@@ -48,10 +48,28 @@ test("the MCQ chapter opens its subjects, and a subject its questions page by pa
   await expect(subjects).toHaveText(["PPhysics", "CChemistry", "BBiology", "EError detection"]);
   await expectAccessible(page, "MCQ subjects");
 
+  // On Firestore, each page is read alone (a field mask), and the next one ahead of the tap.
+  const onFirestore = info.project.name === "emulator";
+  const fieldReads: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.includes("/documents/mcqs/"))
+      fieldReads.push(url.searchParams.get("mask.fieldPaths") ?? "");
+  });
+  const pageTwoReadAhead = onFirestore
+    ? page.waitForResponse(
+        (response) => new URL(response.url()).searchParams.get("mask.fieldPaths") === "`2`",
+        { timeout: 10_000 },
+      )
+    : null;
   await page.getByRole("button", { name: "Physics" }).click();
   await expect(page.getByRole("heading", { name: "Physics MCQs" })).toBeVisible();
   await expect(indicator(page)).toHaveText("1/2");
   await expect(cards(page)).toHaveCount(10);
+  if (pageTwoReadAhead) {
+    await pageTwoReadAhead;
+    expect([...fieldReads].sort()).toEqual(["`1`", "`2`", "total_page"]);
+  }
   const first = cards(page).first();
   await expect(first.locator("p").first()).toHaveText("1. The SI unit of power is:");
   await expect(first.getByText("B. Watt")).toHaveCSS("font-weight", "700");
@@ -71,6 +89,8 @@ test("the MCQ chapter opens its subjects, and a subject its questions page by pa
     "1. The speed of sound in air at 0 °C is about:",
   );
   await expect(cards(page).first().getByText("A. 332 m/s")).toHaveCSS("font-weight", "700");
+  // Shown from the page read ahead: nothing more was read.
+  if (onFirestore) expect(fieldReads).toHaveLength(3);
 
   // Page 2 is the last one.
   await markList(page);

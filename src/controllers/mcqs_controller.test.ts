@@ -1,8 +1,10 @@
+import { reaction } from "mobx";
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { QuizQuestion } from "../models/question_model";
+import { FixedClock } from "../platform/clock";
 import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
 import { FirestoreService } from "../services/firestore_service";
-import { McqsController, type McqsStore } from "./mcqs_controller";
+import { McqsController, type McqsStore, PAGES_KEPT } from "./mcqs_controller";
 
 let logSpy: MockInstance<typeof console.log>;
 const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
@@ -179,7 +181,8 @@ describe("getAllMcqs", () => {
         return answer.promise;
       },
     };
-    const controller = new McqsController({ store, chapterController: { selectedMcqsTopic: "" } });
+    const clock = new FixedClock(new Date(2026, 0, 1, 9));
+    const controller = new McqsController({ store, clock, chapterController: { selectedMcqsTopic: "" } });
     controller.setSelectedSubject("physics");
     controller.totalPages = "3";
     const first = controller.getAllMcqs();
@@ -199,7 +202,9 @@ describe("getAllMcqs", () => {
     expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 4?"]);
     expect(controller.pageNumber).toBe(3);
 
-    // And an older page answering first keeps the flag up for the latest.
+    // And an older page answering first keeps the flag up for the latest. (The pages read a
+    // minute ago are read again.)
+    clock.set(new Date(2026, 0, 1, 9, 1));
     controller.decreasePageNumber();
     controller.decreasePageNumber();
     answers.get("2")?.resolve([question(3)]);
@@ -246,5 +251,162 @@ describe("page bounds", () => {
     await controller.getTotalPageNumber();
     for (let i = 0; i < 60; i++) controller.increasePageNumber();
     expect(controller.pageNumber).toBe(55);
+  });
+});
+
+describe("reading pages ahead", () => {
+  const NINE = new Date(2026, 0, 1, 9);
+
+  /** A store whose every field read waits for the test to answer it; `reads` lists them in order. */
+  function heldStore() {
+    const reads: Array<{ field: string; answer: ReturnType<typeof deferred<unknown>> }> = [];
+    const store: McqsStore = {
+      getAllDocumentNames: async () => [],
+      getFieldFromDocument: (_doc, field) => {
+        const answer = deferred<unknown>();
+        reads.push({ field, answer });
+        return answer.promise;
+      },
+    };
+    const answer = async (field: string, value: unknown) => {
+      const read = reads.find((entry) => entry.field === field);
+      read?.answer.resolve(value);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const fields = () => reads.map((entry) => entry.field);
+    return { store, answer, fields };
+  }
+
+  /** A controller on the fake store with page 1 of a 3-page subject shown and page 2 read ahead. */
+  async function pageOneShown(clock = new FixedClock(NINE)) {
+    const { store } = await controllerOn({ mcqs: { physics: PHYSICS } });
+    const service = new FirestoreService(store);
+    const reads = vi.spyOn(service, "getFieldFromDocument");
+    const controller = new McqsController({
+      store: service,
+      clock,
+      chapterController: { selectedMcqsTopic: "" },
+    });
+    controller.setSelectedSubject("physics");
+    await Promise.all([controller.getAllMcqs(), controller.getTotalPageNumber()]);
+    await vi.waitFor(() =>
+      expect(reads.mock.calls.map((call) => call[1]).sort()).toEqual(["1", "2", "total_page"]),
+    );
+    await Promise.all(reads.mock.results.map((result) => result.value));
+    reads.mockClear();
+    return { controller, reads, clock };
+  }
+
+  it("shows a page read ahead at once on a turn, without a store call or the placeholder", async () => {
+    const { controller, reads, clock } = await pageOneShown();
+    const flags: boolean[] = [];
+    const stop = reaction(
+      () => controller.isMcqsLoading,
+      (loading) => flags.push(loading),
+    );
+    controller.increasePageNumber();
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 3?"]);
+    // No read of page 2; with it shown, page 3 is read ahead, and page 1 is still kept.
+    expect(reads.mock.calls).toEqual([["physics", "3"]]);
+    await reads.mock.results[0]?.value;
+    controller.increasePageNumber();
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 4?"]);
+    controller.decreasePageNumber();
+    controller.decreasePageNumber();
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 1?", "Question 2?"]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(flags).toEqual([]);
+
+    // A page read a minute ago or more is read again.
+    clock.set(new Date(NINE.getTime() + 60_000));
+    controller.increasePageNumber();
+    expect(controller.isMcqsLoading).toBe(true);
+    expect(reads.mock.calls.at(-1)).toEqual(["physics", "2"]);
+    await vi.waitFor(() => expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 3?"]));
+    stop();
+  });
+
+  it("shows the page tapped last when one page is read ahead and another tapped", async () => {
+    const { store, answer, fields } = heldStore();
+    const controller = new McqsController({
+      store,
+      clock: new FixedClock(NINE),
+      chapterController: { selectedMcqsTopic: "" },
+    });
+    controller.setSelectedSubject("physics");
+    void controller.getAllMcqs();
+    void controller.getTotalPageNumber();
+    await answer("1", [question(1)]);
+    await answer("total_page", 3);
+    expect(fields()).toEqual(["1", "total_page", "2"]);
+
+    // Page 2 is on its way as a read ahead: the turn waits for that read instead of another.
+    controller.increasePageNumber();
+    expect(controller.isMcqsLoading).toBe(true);
+    controller.increasePageNumber();
+    expect(fields()).toEqual(["1", "total_page", "2", "3"]);
+
+    await answer("2", [question(2)]);
+    expect(controller.pageNumber).toBe(3);
+    expect(controller.isMcqsLoading).toBe(true);
+    expect(controller.mcqs).toEqual([]);
+    await answer("3", [question(3)]);
+    expect(controller.isMcqsLoading).toBe(false);
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 3?"]);
+
+    // The page read ahead that lost is still kept: back to it at once.
+    controller.decreasePageNumber();
+    expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 2?"]);
+    expect(fields()).toHaveLength(4);
+  });
+
+  it("keeps nothing once the list screen has closed, also what was still on its way", async () => {
+    const { store, answer, fields } = heldStore();
+    const controller = new McqsController({
+      store,
+      clock: new FixedClock(NINE),
+      chapterController: { selectedMcqsTopic: "" },
+    });
+    controller.setSelectedSubject("physics");
+    controller.totalPages = "3";
+    void controller.getAllMcqs();
+    await answer("1", [question(1)]);
+    expect(fields()).toEqual(["1", "2"]);
+    controller.forgetPages();
+    await answer("2", [question(2)]);
+
+    // The screen opens again on page 1: both pages are read afresh.
+    void controller.getAllMcqs();
+    expect(controller.isMcqsLoading).toBe(true);
+    expect(fields()).toEqual(["1", "2", "1"]);
+    await answer("1", [question(1)]);
+    controller.increasePageNumber();
+    expect(fields()).toEqual(["1", "2", "1", "2"]);
+  });
+
+  it(`keeps at most ${PAGES_KEPT} pages however far the student reads`, async () => {
+    const subject: Record<string, unknown> = { total_page: 30 };
+    for (let page = 1; page <= 30; page++) subject[String(page)] = [question(page)];
+    const { store } = await controllerOn({ mcqs: { long: subject } });
+    const service = new FirestoreService(store);
+    const controller = new McqsController({
+      store: service,
+      clock: new FixedClock(NINE),
+      chapterController: { selectedMcqsTopic: "" },
+    });
+    controller.setSelectedSubject("long");
+    await Promise.all([controller.getAllMcqs(), controller.getTotalPageNumber()]);
+    for (let page = 2; page <= 30; page++) {
+      controller.increasePageNumber();
+      await vi.waitFor(() => expect(controller.mcqs[0]?.question).toBe(`Question ${page}?`));
+      expect(controller.pagesKept).toBeLessThanOrEqual(PAGES_KEPT);
+    }
+    const reads = vi.spyOn(service, "getFieldFromDocument");
+    // The last pages are kept; the first ones were let go.
+    controller.decreasePageNumber();
+    expect(reads).not.toHaveBeenCalledWith("long", "29");
+    controller.setPageNumber(3);
+    void controller.getAllMcqs();
+    expect(reads).toHaveBeenCalledWith("long", "3");
   });
 });

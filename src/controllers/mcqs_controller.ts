@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import { debugPrint, describe as describeValue } from "../core/debug_console";
 import { registry } from "../core/instance_registry";
 import { QuizQuestion } from "../models/question_model";
+import { type Clock, systemClock } from "../platform/clock";
 import { FirestoreService } from "../services/firestore_service";
 import { ChapterController } from "./chapter_controller";
 
@@ -19,10 +20,30 @@ export interface McqsChapterSource {
 export interface McqsServices {
   store: McqsStore;
   chapterController: McqsChapterSource;
+  clock: Clock;
 }
 
 /** Pages of a subject whose document gives no count. */
 export const DEFAULT_TOTAL_PAGES = "55";
+
+/** A page read less than this long ago is shown again at once, without a new read. */
+export const PAGE_FRESH_MS = 60_000;
+
+/**
+ * Pages kept in memory at most while the list screen is open: the one shown, the two beside it
+ * and the two shown before. A page is about 5–10 KB of questions.
+ */
+export const PAGES_KEPT = 5;
+
+/** A page read, or being read, for the list screen. */
+interface KeptPage {
+  /** When the read was asked for (ms since the epoch): the server's answer is at least this fresh. */
+  readonly askedAt: number;
+  /** The page's questions; fails when the page cannot be read whole. */
+  readonly read: Promise<QuizQuestion[]>;
+  /** The questions, once they have come. */
+  questions: QuizQuestion[] | null;
+}
 
 /** The stored name of the one subject whose document name differs from its listed name. */
 const RENAMED_SUBJECTS: Readonly<Record<string, string>> = { "error detection": "error Detection" };
@@ -55,6 +76,10 @@ function listLine(items: readonly string[]): string {
  * answer to the latest one fills `mcqs`, and `isMcqsLoading` stays up until that read has ended.
  * Counts are read the same way, so a slow count of the subject tapped before never replaces the
  * count of the subject shown.
+ *
+ * Once a page is shown, the pages beside it are read in the background, so that a turn to one
+ * shows it at once. The pages read are kept (a few, for a minute) until the list screen closes
+ * and calls `forgetPages`; a turn to a kept page makes no read and shows no placeholder.
  */
 export class McqsController {
   /** Stable name for the registry's console lines (production builds shorten class names). */
@@ -71,6 +96,10 @@ export class McqsController {
   private pageReads = 0;
   private countReads = 0;
   private readonly services: Partial<McqsServices>;
+  /** Pages read for the open list screen, by subject and page, least recently used first. */
+  private readonly keptPages = new Map<string, KeptPage>();
+  /** Whether pages are kept: from the list screen's first page read until `forgetPages`. */
+  private keepingPages = false;
 
   constructor(services: Partial<McqsServices> = {}) {
     this.services = services;
@@ -93,6 +122,10 @@ export class McqsController {
   // Looked up when used, so a service swapped in after the controller was made is the one used.
   private get store(): McqsStore {
     return this.services.store ?? FirestoreService.instance;
+  }
+
+  private get now(): number {
+    return (this.services.clock ?? systemClock).now().getTime();
   }
 
   setSelectedSubject(subject: string): void {
@@ -143,40 +176,53 @@ export class McqsController {
         runInAction(() => {
           this.totalPages = DEFAULT_TOTAL_PAGES;
         });
-        return;
+      } else {
+        const text = typeof answer === "string" ? answer : describeValue(answer);
+        runInAction(() => {
+          this.totalPages = text;
+        });
+        debugPrint(answer);
       }
-      const text = typeof answer === "string" ? answer : describeValue(answer);
-      runInAction(() => {
-        this.totalPages = text;
-      });
-      debugPrint(answer);
+      // The next page can be read ahead once the count says there is one.
+      if (this.keptPage(this.selectedSubject, this.pageNumber)?.questions) {
+        this.readAround(this.selectedSubject, this.pageNumber);
+      }
     } catch (error) {
       debugPrint(error);
     }
   }
 
-  /** Replaces `mcqs` with the current page; a page that cannot be read whole stays empty. */
+  /**
+   * Replaces `mcqs` with the current page; a page that cannot be read whole stays empty. A page
+   * kept from a read of the last minute is shown at once; one being read is waited for.
+   */
   async getAllMcqs(): Promise<void> {
     const ticket = ++this.pageReads;
-    const subject = runInAction(() => {
-      this.mcqs.splice(0);
-      this.isMcqsLoading = true;
+    this.keepingPages = true;
+    const { subject, page, kept } = runInAction(() => {
       const stored = RENAMED_SUBJECTS[this.selectedSubject];
       if (stored !== undefined) this.selectedSubject = stored;
-      return this.selectedSubject;
-    });
-    try {
-      const answer = await this.store.getFieldFromDocument(subject, String(this.pageNumber));
-      if (ticket !== this.pageReads) return;
-      if (!Array.isArray(answer)) {
-        throw new TypeError(
-          `page ${this.pageNumber} of "${subject}" is not a list: ${describeValue(answer)}`,
-        );
+      const kept = this.keptPage(this.selectedSubject, this.pageNumber);
+      if (kept?.questions) {
+        this.mcqs.splice(0, this.mcqs.length, ...kept.questions);
+        this.isMcqsLoading = false;
+      } else {
+        this.mcqs.splice(0);
+        this.isMcqsLoading = true;
       }
-      const page = answer.map((map) => QuizQuestion.fromMap(map));
-      runInAction(() => this.mcqs.splice(0, this.mcqs.length, ...page));
+      return { subject: this.selectedSubject, page: this.pageNumber, kept };
+    });
+    if (kept?.questions) {
+      this.readAround(subject, page);
+      return;
+    }
+    try {
+      const questions = await (kept ?? this.readPage(subject, page)).read;
+      if (ticket !== this.pageReads) return;
+      runInAction(() => this.mcqs.splice(0, this.mcqs.length, ...questions));
+      this.readAround(subject, page);
     } catch (error) {
-      debugPrint(error);
+      if (ticket === this.pageReads) debugPrint(error);
     } finally {
       if (ticket === this.pageReads) {
         runInAction(() => {
@@ -184,6 +230,79 @@ export class McqsController {
         });
       }
     }
+  }
+
+  /** How many pages are kept now (at most `PAGES_KEPT`). */
+  get pagesKept(): number {
+    return this.keptPages.size;
+  }
+
+  /** Drops every kept page and keeps no more until the next page read (the list screen closed). */
+  forgetPages(): void {
+    this.keepingPages = false;
+    this.keptPages.clear();
+  }
+
+  private static pageKey(subject: string, page: number): string {
+    return `${page}\u0000${subject}`;
+  }
+
+  /** The kept read of a page, if it was asked for less than a minute ago; marks it as used. */
+  private keptPage(subject: string, page: number): KeptPage | undefined {
+    const key = McqsController.pageKey(subject, page);
+    const kept = this.keptPages.get(key);
+    if (!kept) return undefined;
+    this.keptPages.delete(key);
+    if (this.now - kept.askedAt >= PAGE_FRESH_MS) return undefined;
+    this.keptPages.set(key, kept);
+    return kept;
+  }
+
+  /** Reads a page of questions, kept while the list screen is open; a read that fails is not kept. */
+  private readPage(subject: string, page: number): KeptPage {
+    const key = McqsController.pageKey(subject, page);
+    const askedAt = this.now;
+    const answer = this.store.getFieldFromDocument(subject, String(page));
+    const kept: KeptPage = {
+      askedAt,
+      questions: null,
+      read: answer.then((value) => {
+        if (!Array.isArray(value)) {
+          throw new TypeError(`page ${page} of "${subject}" is not a list: ${describeValue(value)}`);
+        }
+        const questions = value.map((map) => QuizQuestion.fromMap(map));
+        kept.questions = questions;
+        return questions;
+      }),
+    };
+    kept.read.catch(() => {
+      if (this.keptPages.get(key) === kept) this.keptPages.delete(key);
+    });
+    if (this.keepingPages) {
+      this.keptPages.delete(key);
+      this.keptPages.set(key, kept);
+      for (const oldest of this.keptPages.keys()) {
+        if (this.keptPages.size <= PAGES_KEPT) break;
+        this.keptPages.delete(oldest);
+      }
+    }
+    return kept;
+  }
+
+  /**
+   * With `page` of `subject` shown, reads in the background the next page (when the count says
+   * there is one) and the previous one, unless they are kept already.
+   */
+  private readAround(subject: string, page: number): void {
+    if (!this.keepingPages || subject !== this.selectedSubject || page !== this.pageNumber) return;
+    const total = wholePageCount(this.totalPages);
+    const around = [...(total !== null && page < total ? [page + 1] : []), ...(page > 1 ? [page - 1] : [])];
+    for (const other of around) {
+      // A failure shows when the page is turned to, which reads it again.
+      if (!this.keptPage(subject, other)) this.readPage(subject, other).read.catch(() => undefined);
+    }
+    // The page shown stays the most recently used.
+    this.keptPage(subject, page);
   }
 
   /** Next page, if there is one by `totalPages`; nothing while the count is not a whole number. */

@@ -37,6 +37,15 @@ export interface DocumentSnapshot {
   readonly data: DocumentData | undefined;
 }
 
+/**
+ * One field of a document as read: `exists` false when the document does not exist; otherwise
+ * `found` tells whether the document has the field, and `value` is its value when it does.
+ */
+export type FieldRead =
+  | { readonly exists: false }
+  | { readonly exists: true; readonly found: false }
+  | { readonly exists: true; readonly found: true; readonly value: unknown };
+
 export interface SetOptions {
   /** Merge the given fields into the document (nested maps are merged too) instead of replacing it. */
   merge?: boolean;
@@ -63,6 +72,13 @@ export interface ContentTransaction {
 export interface ContentStore {
   /** Reads one document; a missing document reads as a snapshot with `exists` false. */
   getDocument(collection: string, name: string, source?: ReadSource): Promise<DocumentSnapshot>;
+  /**
+   * Reads one field of a document from the server only, without the rest of the document: each
+   * element of `fieldPath` names one level of nested maps, taken literally (a "." in it is part of
+   * the name). Fails as a server-only `getDocument` does. A store without it has its callers read
+   * the whole document from the server and pick the field (see `readFieldOf`).
+   */
+  getField?(collection: string, name: string, fieldPath: readonly string[]): Promise<FieldRead>;
   /** The names of all documents of a collection, ascending (default source). */
   listDocumentNames(collection: string): Promise<string[]>;
   /** Creates or overwrites a document, or merges into it. */
@@ -118,4 +134,32 @@ export function checkSegment(segment: string): void {
       `"${String(segment)}" is not a valid document or collection name`,
     );
   }
+}
+
+/** Refuses a field path that is empty or has an empty name in it: no store can address those. */
+export function checkFieldPath(fieldPath: readonly string[]): void {
+  if (fieldPath.length === 0 || fieldPath.some((part) => typeof part !== "string" || part === "")) {
+    throw new ContentStoreError(
+      "invalid-argument",
+      `${JSON.stringify(fieldPath)} is not a valid field path: every name in it must be a non-empty text`,
+    );
+  }
+}
+
+function isFieldMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The field at `fieldPath` of a read document, walking into nested maps. */
+export function readFieldOf(snapshot: DocumentSnapshot, fieldPath: readonly string[]): FieldRead {
+  checkFieldPath(fieldPath);
+  if (!snapshot.exists || !snapshot.data) return { exists: false };
+  let value: unknown = snapshot.data;
+  for (const part of fieldPath) {
+    if (!isFieldMap(value) || !Object.hasOwn(value, part)) return { exists: true, found: false };
+    value = value[part];
+  }
+  return { exists: true, found: true, value };
 }

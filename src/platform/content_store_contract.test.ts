@@ -149,6 +149,38 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
       });
     });
 
+    it("reads one field from the server: nested, literal names, a missing field or document; fails offline", async () => {
+      await subject.administrator.setDocument("books", "b1", {
+        1: ["page one"],
+        total: 3,
+        "a.b": "dotted",
+        meta: { author: { name: "Ali" } },
+      });
+      const field = (name: string, path: string[]) => store.getField?.("books", name, path);
+      expect(store.getField).toBeDefined();
+      for (const [path, read] of [
+        [["1"], { exists: true, found: true, value: ["page one"] }],
+        [["a.b"], { exists: true, found: true, value: "dotted" }],
+        [["meta", "author", "name"], { exists: true, found: true, value: "Ali" }],
+        [["meta", "author"], { exists: true, found: true, value: { name: "Ali" } }],
+        [["a", "b"], { exists: true, found: false }],
+        [["total", "x"], { exists: true, found: false }],
+        [["2"], { exists: true, found: false }],
+      ] as const) {
+        expect(await field("b1", [...path]), path.join("|")).toEqual(read);
+      }
+      expect(await field("none", ["1"])).toEqual({ exists: false });
+      await expect(field("b1", [])).rejects.toThrow();
+      await expect(field("b1", ["meta", ""])).rejects.toThrow();
+      await expect(field("a/b", ["1"])).rejects.toThrow();
+      if (subject.goOffline) {
+        await store.getDocument("books", "b1");
+        await subject.goOffline();
+        await expect(field("b1", ["total"])).rejects.toMatchObject({ code: "unavailable" });
+        await subject.goOnline();
+      }
+    });
+
     it("lists a collection's document names ascending", async () => {
       for (const name of ["physics", "Biology", "error Detection", "chemistry"]) {
         await subject.administrator.setDocument("subjects", name, { n: name });

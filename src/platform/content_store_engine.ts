@@ -3,12 +3,15 @@ import {
   type ContentStore,
   ContentStoreError,
   type ContentTransaction,
+  checkFieldPath,
   checkSegment,
   DELETE_FIELD,
   type DocumentData,
   type DocumentSnapshot,
+  type FieldRead,
   type FieldUpdates,
   type ReadSource,
+  readFieldOf,
   type SetOptions,
 } from "./content_store";
 
@@ -195,6 +198,12 @@ export class EngineContentStore implements ContentStore {
     checkSegment(collection);
     checkSegment(name);
     return snapshotOf(name, await this.backend.read(collection, name));
+  }
+
+  /** The backend holds whole documents; the field is picked from the one read. */
+  async getField(collection: string, name: string, fieldPath: readonly string[]): Promise<FieldRead> {
+    checkFieldPath(fieldPath);
+    return readFieldOf(await this.getDocument(collection, name, "server"), fieldPath);
   }
 
   async listDocumentNames(collection: string): Promise<string[]> {

@@ -5,8 +5,10 @@ import {
   checkSegment,
   type DocumentData,
   type DocumentSnapshot,
+  type FieldRead,
   type FieldUpdates,
   type ReadSource,
+  readFieldOf,
   type SetOptions,
 } from "./content_store";
 import { compareNames, EngineContentStore, MemoryBackend } from "./content_store_engine";
@@ -84,6 +86,11 @@ export class FakeContentStore implements ContentStore {
       if (!synced) this.serverReads++;
       return this.remember(collection, await this.server.getDocument(collection, name));
     });
+  }
+
+  /** A server-only read of the document, the field picked from it; fails offline. */
+  async getField(collection: string, name: string, fieldPath: readonly string[]): Promise<FieldRead> {
+    return readFieldOf(await this.getDocument(collection, name, "server"), fieldPath);
   }
 
   listDocumentNames(collection: string): Promise<string[]> {

@@ -1,5 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import {
+  Bytes,
   connectFirestoreEmulator,
   deleteField,
   disableNetwork,
@@ -8,6 +9,7 @@ import {
   FieldPath,
   type Firestore,
   collection as firestoreCollection,
+  GeoPoint,
   getDoc,
   getDocFromServer,
   getDocs,
@@ -22,6 +24,7 @@ import {
   type DocumentSnapshot as SdkSnapshot,
   arrayRemove as sdkArrayRemove,
   setDoc,
+  Timestamp,
   terminate,
   updateDoc,
 } from "firebase/firestore";
@@ -29,15 +32,19 @@ import { debugPrint } from "../core/debug_console";
 import {
   ArrayRemove,
   type ContentStore,
+  ContentStoreError,
   type ContentTransaction,
   checkSegment,
   DELETE_FIELD,
   type DocumentData,
   type DocumentSnapshot,
+  type FieldRead,
   type FieldUpdates,
   type ReadSource,
+  readFieldOf,
   type SetOptions,
 } from "./content_store";
+import { FirestoreRestReader } from "./firestore_rest";
 
 export interface FirestoreStoreOptions {
   /**
@@ -47,6 +54,10 @@ export interface FirestoreStoreOptions {
   cache?: "persistent" | "memory";
   /** "host:port" of a Cloud Firestore emulator to use instead of the project's database. */
   emulatorHost?: string;
+  /** The App Check token for the field reads, which go around the SDK (see `getField`). */
+  appCheckToken?: () => Promise<string | null | undefined>;
+  /** The network of the field reads; the platform's `fetch` unless a test hands in another. */
+  fetch?: typeof fetch;
 }
 
 /** Host and port of a "host:port" text, or null when it is not of that form. */
@@ -93,7 +104,37 @@ export class FirestoreContentStore implements ContentStore {
   /** The documents kept synced, by path: one entry per `keepSynced` still running. */
   private readonly syncedCopies = new Map<string, Set<SyncedCopy>>();
 
-  constructor(readonly db: Firestore) {}
+  /** Reads single fields through the REST API; null: they are read through the SDK's whole document. */
+  private readonly fields: FirestoreRestReader | null;
+  /** Set by `goOffline`: the field reads, which do not pass through the SDK, fail as its reads do. */
+  private cutOff = false;
+
+  constructor(
+    readonly db: Firestore,
+    rest: { emulator?: { host: string; port: number } | null } & Pick<
+      FirestoreStoreOptions,
+      "appCheckToken" | "fetch"
+    > = {},
+  ) {
+    const { projectId, apiKey } = db.app.options;
+    this.fields = projectId
+      ? new FirestoreRestReader({
+          projectId,
+          apiKey,
+          emulator: rest.emulator ?? undefined,
+          appCheckToken: rest.appCheckToken,
+          fetch: rest.fetch,
+          kinds: {
+            timestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
+            bytes: (base64) => Bytes.fromBase64String(base64),
+            geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
+            // The SDK, too, hands a reference to a document of another database as one of this
+            // app's database, at the same path.
+            reference: (path) => doc(this.db, path),
+          },
+        })
+      : null;
+  }
 
   /** Sets up Firestore for `app`; call once per app (the SDK allows one set-up). */
   static open(app: FirebaseApp, options: FirestoreStoreOptions = {}): FirestoreContentStore {
@@ -104,15 +145,20 @@ export class FirestoreContentStore implements ContentStore {
     // A request without a push token carries no value for it; dropping undefined entries keeps
     // such a write from being refused by the SDK.
     const db = initializeFirestore(app, { localCache, ignoreUndefinedProperties: true });
+    let target: { host: string; port: number } | null = null;
     if (options.emulatorHost) {
-      const target = parseHostPort(options.emulatorHost);
+      target = parseHostPort(options.emulatorHost);
       if (target) connectFirestoreEmulator(db, target.host, target.port);
       else
         debugPrint(
           `Firestore emulator address ignored, not of the form host:port: "${options.emulatorHost}"`,
         );
     }
-    return new FirestoreContentStore(db);
+    return new FirestoreContentStore(db, {
+      emulator: target,
+      appCheckToken: options.appCheckToken,
+      fetch: options.fetch,
+    });
   }
 
   private ref(collection: string, name: string) {
@@ -132,6 +178,24 @@ export class FirestoreContentStore implements ContentStore {
       if (synced) return fromSdk(synced);
     }
     return fromSdk(source === "server" ? await getDocFromServer(ref) : await getDoc(ref));
+  }
+
+  /**
+   * One field from the server, through the REST API with a field mask: only that field comes
+   * down, and nothing goes into the SDK's local copy. Values arrive as `getDocFromServer` would
+   * give them, references as references into this app's database.
+   */
+  async getField(collection: string, name: string, fieldPath: readonly string[]): Promise<FieldRead> {
+    if (!this.fields) {
+      return readFieldOf(await this.getDocument(collection, name, "server"), fieldPath);
+    }
+    if (this.cutOff) {
+      throw new ContentStoreError(
+        "unavailable",
+        `reading ${collection}/${name} failed: the client is offline`,
+      );
+    }
+    return this.fields.getField(collection, name, fieldPath);
   }
 
   async listDocumentNames(collection: string): Promise<string[]> {
@@ -240,10 +304,12 @@ export class FirestoreContentStore implements ContentStore {
 
   /** Cuts the client off the server (tests of offline behaviour). */
   goOffline(): Promise<void> {
+    this.cutOff = true;
     return disableNetwork(this.db);
   }
 
   goOnline(): Promise<void> {
+    this.cutOff = false;
     return enableNetwork(this.db);
   }
 

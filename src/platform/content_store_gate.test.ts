@@ -13,15 +13,31 @@ describe("gatedContentStore", () => {
     const done: string[] = [];
     const read = store.getDocument("c", "d").then((snapshot) => done.push(`read ${snapshot.data?.n}`));
     const write = store.setDocument("c", "e", { n: 2 }).then(() => done.push("write"));
+    const field = store
+      .getField?.("c", "d", ["n"])
+      .then((answer) => done.push(`field ${JSON.stringify(answer)}`));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(done).toEqual([]);
     expect((await fake.getDocument("c", "e")).exists).toBe(false);
 
     open();
-    await Promise.all([read, write]);
-    expect(done).toEqual(["read 1", "write"]);
+    await Promise.all([read, write, field]);
+    expect(done.sort()).toEqual(['field {"exists":true,"found":true,"value":1}', "read 1", "write"]);
     // With no gate, operations run straight away.
     gate = undefined;
     expect(await store.listDocumentNames("c")).toEqual(["d", "e"]);
+  });
+
+  it("has a field read only where the store has one, so callers can tell", () => {
+    const wholeDocuments = new FakeContentStore();
+    const plain = gatedContentStore({
+      getDocument: (...args) => wholeDocuments.getDocument(...args),
+      listDocumentNames: (...args) => wholeDocuments.listDocumentNames(...args),
+      setDocument: (...args) => wholeDocuments.setDocument(...args),
+      updateDocument: (...args) => wholeDocuments.updateDocument(...args),
+      runTransaction: (work) => wholeDocuments.runTransaction(work),
+      keepSynced: (...args) => wholeDocuments.keepSynced(...args),
+    });
+    expect(plain.getField).toBeUndefined();
   });
 });

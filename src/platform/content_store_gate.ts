@@ -27,11 +27,19 @@ export function gatedContentStore(
     const held = gate();
     if (held) await held.catch(() => undefined);
   };
+  const getField = store.getField?.bind(store);
   return {
     getDocument: async (collection, name, source) => {
       await pass();
       return store.getDocument(collection, name, source);
     },
+    // Only where the store has it, so that callers still see whether it does.
+    ...(getField && {
+      getField: async (collection: string, name: string, fieldPath: readonly string[]) => {
+        await pass();
+        return getField(collection, name, fieldPath);
+      },
+    }),
     listDocumentNames: async (collection) => {
       await pass();
       return store.listDocumentNames(collection);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { FixedClock } from "../platform/clock";
+import type { ContentStore } from "../platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
 import { REQUEST_FIELD_LIMITS } from "./course_request_limits";
 import { DUPLICATE_REQUEST_MESSAGE, FirestoreService, RequestPendingError } from "./firestore_service";
@@ -212,14 +213,17 @@ describe("getFieldFromDocument", () => {
     expect(lines()).toEqual([]);
   });
 
-  it.each(["7", "meta.missing", "total_page.x", "meta..author"])(
-    "fails over the missing field %s",
-    async (field) => {
-      const { service } = await serviceOn({ mcqs: { physics: subject } });
-      expect(await service.getFieldFromDocument("physics", field)).toBeUndefined();
-      expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*does not exist/)]);
-    },
-  );
+  it.each([
+    ["7", /does not exist/],
+    ["meta.missing", /does not exist/],
+    ["total_page.x", /does not exist/],
+    ["meta..author", /not a valid field path/],
+    ["", /not a valid field path/],
+  ])("fails over the missing field %j", async (field, why) => {
+    const { service } = await serviceOn({ mcqs: { physics: subject } });
+    expect(await service.getFieldFromDocument("physics", field)).toBeUndefined();
+    expect(lines()).toEqual([expect.stringMatching(new RegExp(`^Error fetching field: .*${why.source}`))]);
+  });
 
   it("answers nothing, without a line, for a missing document", async () => {
     const { service } = await serviceOn({ mcqs: { physics: subject } });
@@ -227,27 +231,43 @@ describe("getFieldFromDocument", () => {
     expect(lines()).toEqual([]);
   });
 
-  it("lets two reads of one document in flight share one server read, each with its own copy", async () => {
+  it("reads only the field asked for; two reads of one field in flight share one, each with its own copy", async () => {
     const { store, service } = await serviceOn({ mcqs: { physics: subject, chemistry: subject } });
-    const reads = vi.spyOn(store, "getDocument");
-    const [page, count, other] = await Promise.all([
+    const reads = vi.spyOn(store, "getField");
+    const [page, count, other, again] = await Promise.all([
       service.getFieldFromDocument("physics", "1"),
       service.getFieldFromDocument("physics", "total_page"),
       service.getFieldFromDocument("chemistry", "1"),
+      service.getFieldFromDocument("physics", "1"),
     ]);
-    expect([page, count, other]).toEqual([subject[1], 12, subject[1]]);
+    expect([page, count, other, again]).toEqual([subject[1], 12, subject[1], subject[1]]);
+    expect(page).not.toBe(again);
     expect(reads.mock.calls).toEqual([
-      ["mcqs", "physics", "server"],
-      ["mcqs", "chemistry", "server"],
+      ["mcqs", "physics", ["1"]],
+      ["mcqs", "physics", ["total_page"]],
+      ["mcqs", "chemistry", ["1"]],
     ]);
+    expect(await service.getFieldFromDocument("physics", "meta.author.name")).toBe("Ali");
+    expect(reads.mock.lastCall).toEqual(["mcqs", "physics", ["meta", "author", "name"]]);
+  });
 
-    const [first, second] = await Promise.all([
-      service.getFieldFromDocument("physics", "1"),
-      service.getFieldFromDocument("physics", "1"),
-    ]);
-    expect(first).toEqual(second);
-    expect(first).not.toBe(second);
-    expect(reads).toHaveBeenCalledTimes(3);
+  it("reads the whole document from the server where the store cannot read one field", async () => {
+    const { store } = await serviceOn({ mcqs: { physics: subject } });
+    const plain: ContentStore = {
+      getDocument: (...args) => store.getDocument(...args),
+      listDocumentNames: (...args) => store.listDocumentNames(...args),
+      setDocument: (...args) => store.setDocument(...args),
+      updateDocument: (...args) => store.updateDocument(...args),
+      runTransaction: (work) => store.runTransaction(work),
+      keepSynced: (...args) => store.keepSynced(...args),
+    };
+    const reads = vi.spyOn(store, "getDocument");
+    const service = new FirestoreService(plain);
+    expect(await service.getFieldFromDocument("physics", "meta.author")).toEqual({ name: "Ali" });
+    expect(await service.getFieldFromDocument("physics", "7")).toBeUndefined();
+    expect(await service.getFieldFromDocument("chemistry", "1")).toBeUndefined();
+    expect(reads.mock.calls.map((call) => call[2])).toEqual(["server", "server", "server"]);
+    expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*does not exist/)]);
   });
 
   it("reads afresh once the shared read has ended, also after it failed", async () => {
@@ -255,7 +275,7 @@ describe("getFieldFromDocument", () => {
     store.faults.failNextWith = new Error("unavailable: no network");
     expect(
       await Promise.all([
-        service.getFieldFromDocument("physics", "1"),
+        service.getFieldFromDocument("physics", "total_page"),
         service.getFieldFromDocument("physics", "total_page"),
       ]),
     ).toEqual([undefined, undefined]);

@@ -9,6 +9,8 @@ import {
   ContentStoreError,
   DELETE_FIELD,
   type DocumentSnapshot,
+  type FieldRead,
+  readFieldOf,
 } from "../platform/content_store";
 import { requestRefusal } from "./course_request_limits";
 import { parseExpiryDate, startOfDay } from "./expiry_date";
@@ -84,8 +86,8 @@ export class FirestoreService {
   }
 
   private storePromise: Promise<ContentStore> | null = null;
-  /** Server reads of "mcqs" documents on their way, by document name; see getFieldFromDocument. */
-  private readonly mcqReadsInFlight = new Map<string, Promise<DocumentSnapshot>>();
+  /** Server reads of "mcqs" fields on their way, by document and field; see getFieldFromDocument. */
+  private readonly mcqReadsInFlight = new Map<string, Promise<FieldRead>>();
   private readonly clock: Clock;
   private readonly requestTimeoutMs: number;
 
@@ -215,37 +217,52 @@ export class FirestoreService {
   }
 
   /**
+   * A copy of read data: lists and plain maps copied, everything else (texts, numbers, and the
+   * store's own immutable values such as timestamps and references) kept as it is.
+   */
+  private static copyOfData(value: unknown): unknown {
+    if (Array.isArray(value)) return value.map(FirestoreService.copyOfData);
+    if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+      return Object.fromEntries(
+        Object.entries(value).map(([key, inner]) => [key, FirestoreService.copyOfData(inner)]),
+      );
+    }
+    return value;
+  }
+
+  /**
    * One field of an MCQ subject document, read from the server only; a dotted name walks into
-   * nested maps. Undefined when the document does not exist or the read fails.
+   * nested maps. Undefined when the document does not exist or the read fails; a field that does
+   * not exist is a failure.
    *
-   * A subject document holds all its pages, so every read downloads all of them. A call made
-   * while a server read of the same document is still on its way joins that read instead of
-   * starting another: the answer is just as fresh (the server was asked after the call began)
-   * and the document comes down once. Each caller gets its own copy of the value.
+   * Only the field comes down where the store can read one field alone (a subject document holds
+   * every page of its subject). A call made while a read of the same field is still on its way
+   * joins that read: the answer is just as fresh (the server was asked after the call began).
+   * Each caller gets its own copy of the value.
    */
   async getFieldFromDocument(docName: string, fieldName: string): Promise<unknown> {
     try {
-      let shared = this.mcqReadsInFlight.get(docName);
+      const key = `${docName}\u0000${fieldName}`;
+      let shared = this.mcqReadsInFlight.get(key);
       const joined = shared !== undefined;
       if (!shared) {
-        shared = this.store().then((store) => store.getDocument(MCQS, docName, "server"));
+        const path = fieldName.split(".");
+        shared = this.store().then((store) =>
+          store.getField
+            ? store.getField(MCQS, docName, path)
+            : store.getDocument(MCQS, docName, "server").then((snapshot) => readFieldOf(snapshot, path)),
+        );
         const read = shared;
-        this.mcqReadsInFlight.set(docName, read);
+        this.mcqReadsInFlight.set(key, read);
         const forget = () => {
-          if (this.mcqReadsInFlight.get(docName) === read) this.mcqReadsInFlight.delete(docName);
+          if (this.mcqReadsInFlight.get(key) === read) this.mcqReadsInFlight.delete(key);
         };
         read.then(forget, forget);
       }
-      const snapshot = await shared;
-      if (!snapshot.exists || !snapshot.data) return undefined;
-      let value: unknown = snapshot.data;
-      for (const part of fieldName.split(".")) {
-        if (!isMap(value) || !Object.hasOwn(value, part)) {
-          throw new Error(`field "${fieldName}" does not exist in mcqs/${docName}`);
-        }
-        value = value[part];
-      }
-      return joined ? structuredClone(value) : value;
+      const read = await shared;
+      if (!read.exists) return undefined;
+      if (!read.found) throw new Error(`field "${fieldName}" does not exist in mcqs/${docName}`);
+      return joined ? FirestoreService.copyOfData(read.value) : read.value;
     } catch (error) {
       debugPrint("Error fetching field: ", error);
       return undefined;

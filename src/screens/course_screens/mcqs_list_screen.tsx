@@ -25,10 +25,12 @@ export function McqsListScreen() {
     void disableScreenshots(blocking);
   }, [blocking]);
 
-  // The page shown is read afresh each time the screen opens, and its count with it.
+  // The page shown is read afresh each time the screen opens, and its count with it. The pages
+  // read while it is open are kept only until it closes.
   useEffect(() => {
     void controller.getAllMcqs();
     void controller.getTotalPageNumber();
+    return () => controller.forgetPages();
   }, [controller]);
 
   return (

@@ -161,25 +161,36 @@ describe("the MCQ list screen", () => {
     expect(log.mock.calls.map((call) => call[0])).toContain("Screenshot Off: true");
   });
 
-  it("steps to page 2 numbered from 1, and does nothing before page 1 or after the last page", async () => {
+  it("steps to page 2 numbered from 1, read ahead, and does nothing before page 1 or after the last page", async () => {
     await openSubjects("physics");
+    const reads = vi.spyOn(store, "getField");
+    const fields = () => reads.mock.calls.map((call) => call[2].join("."));
     await userEvent.click(screen.getByRole("button", { name: "Physics" }));
     await screen.findByRole("list", { name: "MCQs" });
-    const reads = vi.spyOn(store, "getDocument");
+    // Once page 1 and the count are in, page 2 is read in the background.
+    await vi.waitFor(() => expect(fields().sort()).toEqual(["1", "2", "total_page"]));
+    await Promise.all(reads.mock.results.map((result) => result.value));
 
     await userEvent.click(screen.getByRole("button", { name: "Previous page" }));
     expect(indicator()).toBe("1/2");
-    expect(reads).not.toHaveBeenCalled();
 
     await userEvent.click(screen.getByRole("button", { name: "Next page" }));
     expect(indicator()).toBe("2/2");
-    await vi.waitFor(() =>
-      expect(cards().map((card) => card.querySelector("p")?.textContent)).toEqual(["1. Question 4?"]),
-    );
+    // Shown at once: no placeholder in between.
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    expect(cards().map((card) => card.querySelector("p")?.textContent)).toEqual(["1. Question 4?"]);
 
     await userEvent.click(screen.getByRole("button", { name: "Next page" }));
     expect(indicator()).toBe("2/2");
-    expect(reads).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole("button", { name: "Previous page" }));
+    expect(cards().map((card) => card.querySelector("p")?.textContent)).toHaveLength(3);
+    expect(reads).toHaveBeenCalledTimes(3);
+
+    // Closing the list screen forgets the pages: the next visit reads its page afresh.
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    await userEvent.click(screen.getByRole("button", { name: "Physics" }));
+    await screen.findByRole("list", { name: "MCQs" });
+    await vi.waitFor(() => expect(fields().slice(3).sort()).toEqual(["1", "2", "total_page"]));
   });
 
   it("reads 1/55 for a subject without a count, and keeps the page bar over a page that cannot be read", async () => {
