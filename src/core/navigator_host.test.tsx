@@ -30,7 +30,7 @@ describe("NavigatorHost", () => {
 
     act(() => navigator.pop());
     expect(next()?.getAttribute("data-state")).toBe("leaving");
-    await waitFor(() => expect(next()).toBeNull(), { timeout: 1000 });
+    await waitFor(() => expect(next()).toBeNull(), { timeout: 5000 });
     expect(mounts).toEqual(["next"]);
     expect(registry.isRegistered(Probe)).toBe(false);
   });

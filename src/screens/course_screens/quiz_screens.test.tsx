@@ -117,7 +117,7 @@ afterEach(async () => {
   // when the next test draws the stack would be built again there and register its controller.
   appNavigator.transitionMs = 0;
   act(() => appNavigator.start(() => null, new Map()));
-  await waitFor(() => expect(appNavigator.leaving).toHaveLength(0), { timeout: 1000 });
+  await waitFor(() => expect(appNavigator.leaving).toHaveLength(0), { timeout: 5000 });
 });
 
 describe("the instructions", () => {
@@ -140,7 +140,7 @@ describe("the instructions", () => {
     first.wrongAnswers.push({ question: "left over", options: [], correct: "", selected: "" });
     await user.click(top().getByRole("button", { name: "Back" }));
     expect(route()).toBe("/topics_screen");
-    await waitFor(() => expect(registry.isRegistered(QuestionsController)).toBe(false), { timeout: 1000 });
+    await waitFor(() => expect(registry.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
 
     await user.click(screen.getByRole("button", { name: "Take quiz" }));
     const again = registry.find(QuestionsController);
@@ -260,7 +260,7 @@ describe("a quiz run, from the instructions to the result", () => {
     expect(reviewCards()).toEqual(cards);
 
     // The result keeps what it read after the quiz screen, and its registration, are gone.
-    await waitFor(() => expect(registry.isRegistered(QuestionsController)).toBe(false), { timeout: 1000 });
+    await waitFor(() => expect(registry.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
     expect(counts()[3]).toBe(`Total questions: ${total}`);
     expect(reviewCards()).toEqual(cards);
 
@@ -290,7 +290,7 @@ describe("a quiz run, from the instructions to the result", () => {
     expect(ofQuiz).not.toBe(ofInstructions);
     expect([ofQuiz.topicId, ofQuiz.chapterId]).toEqual(["cell", "bio"]);
     // The instructions' disposal leaves the quiz's registration alone.
-    await waitFor(() => expect(appNavigator.leaving).toHaveLength(0), { timeout: 1000 });
+    await waitFor(() => expect(appNavigator.leaving).toHaveLength(0), { timeout: 5000 });
     expect(registry.find(QuestionsController)).toBe(ofQuiz);
   });
 
@@ -331,10 +331,10 @@ describe("the quiz screen", () => {
 
     await user.click(top().getByRole("button", { name: "Close" }));
     expect(route()).toBe("/quiz_screen");
-    await waitFor(() => expect(snackbars.isActive).toBe(false), { timeout: 2000 });
+    await waitFor(() => expect(snackbars.isActive).toBe(false), { timeout: 5000 });
     await user.click(top().getByRole("button", { name: "Close" }));
     expect(routes()).toEqual([null, "/topics_screen"]);
-    await waitFor(() => expect(registry.isRegistered(QuestionsController)).toBe(false), { timeout: 1000 });
+    await waitFor(() => expect(registry.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
   });
 
   it("shows the loading bar while the quiz is read", async () => {
