@@ -517,6 +517,10 @@ describe("isExpired", () => {
             writes.push(`update ${name}`);
             transaction.update(collection, name, fields);
           },
+          delete: (collection, name) => {
+            writes.push(`delete ${name}`);
+            transaction.delete(collection, name);
+          },
         }),
       ),
     );

@@ -46,6 +46,7 @@ function meddlingStore(store: ContentStore, meddle: () => Promise<void>): Conten
           },
           set: (...args) => transaction.set(...args),
           update: (...args) => transaction.update(...args),
+          delete: (...args) => transaction.delete(...args),
         }),
       ),
   };
