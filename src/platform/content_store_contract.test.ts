@@ -262,6 +262,62 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
       expect((await store.getDocument("docs", "fresh", "server")).data).toEqual({ made: true });
     });
 
+    it("deletes a document in a transaction: it reads as absent, leaves the listing, and may be made again", async () => {
+      await store.setDocument("docs", "gone", { items: ["a"] });
+      await store.setDocument("docs", "kept", { items: ["b"] });
+      await store.runTransaction(async (transaction) => {
+        expect((await transaction.get("docs", "gone")).exists).toBe(true);
+        transaction.delete("docs", "gone");
+      });
+      expect((await store.getDocument("docs", "gone", "server")).exists).toBe(false);
+      expect(await subject.administrator.listDocumentNames("docs")).toEqual(["kept"]);
+      // Deleting what is already gone is no failure.
+      await store.runTransaction(async (transaction) => {
+        await transaction.get("docs", "gone");
+        transaction.delete("docs", "gone");
+      });
+      await store.runTransaction(async (transaction) => {
+        expect((await transaction.get("docs", "gone")).exists).toBe(false);
+        transaction.set("docs", "gone", { items: ["again"] });
+      });
+      expect((await store.getDocument("docs", "gone", "server")).data).toEqual({ items: ["again"] });
+    });
+
+    it("reruns a transaction that read a document another client deleted and made again meanwhile", async () => {
+      await store.setDocument("docs", "cycle", { items: ["first"] });
+      let runs = 0;
+      await store.runTransaction(async (transaction) => {
+        runs++;
+        const snapshot = await transaction.get("docs", "cycle");
+        if (runs === 1) {
+          await subject.administrator.runTransaction(async (other) => {
+            await other.get("docs", "cycle");
+            other.delete("docs", "cycle");
+          });
+          await subject.administrator.setDocument("docs", "cycle", { items: ["second"] });
+        }
+        const items = (snapshot.data?.items as string[] | undefined) ?? [];
+        transaction.set("docs", "cycle", { items: [...items, "mine"] });
+      });
+      expect(runs).toBeGreaterThan(1);
+      expect((await store.getDocument("docs", "cycle", "server")).data).toEqual({
+        items: ["second", "mine"],
+      });
+    });
+
+    // A field named "hasOwnProperty" is left out: the Firestore web SDK itself fails on it
+    // ("leftMap.hasOwnProperty is not a function"), which is why the rules let no client write
+    // such a device key.
+    it("keeps field names such as constructor and toString as fields of their own", async () => {
+      await store.setDocument("docs", "odd", { constructor: [1] });
+      await store.setDocument("docs", "odd", { toString: { a: 1 } }, { merge: true });
+      await store.updateDocument("docs", "odd", { valueOf: "x" });
+      const data = (await store.getDocument("docs", "odd", "server")).data ?? {};
+      expect(Object.keys(data).sort()).toEqual(["constructor", "toString", "valueOf"]);
+      expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+      expect(data).toEqual({ constructor: [1], toString: { a: 1 }, valueOf: "x" });
+    });
+
     it("reruns a transaction whose document another client changed between its read and its write", async () => {
       await store.setDocument("docs", "list", { items: ["a"] });
       let runs = 0;

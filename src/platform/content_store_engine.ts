@@ -49,13 +49,17 @@ export interface DocumentBackend {
 
 const MAX_ATTEMPTS = 5;
 
+/** The last version handed out by `nextVersion` in this page or process. */
+let latestVersion = 0;
+
 /**
- * The version of a document after a write. It grows by at least one, and a document made again
- * after a removal starts past every version it had before (the clock has moved on since), so a
- * transaction that read the old document cannot commit over the new one.
+ * The version of a document after a write. It grows with every write, and a document made again
+ * after a removal starts past every version it had before (versions follow the clock and never
+ * repeat here), so a transaction that read the old document cannot commit over the new one.
  */
 export function nextVersion(before: { version: number } | null | undefined): number {
-  return Math.max((before?.version ?? 0) + 1, Date.now());
+  latestVersion = Math.max(latestVersion + 1, (before?.version ?? 0) + 1, Date.now());
+  return latestVersion;
 }
 
 export function compareNames(a: string, b: string): number {

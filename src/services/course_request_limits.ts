@@ -34,6 +34,19 @@ export const REQUEST_COURSE_LIMITS = {
 /** A push token as messaging tokens are made: letters, digits, "_", ":" and "-". */
 export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_:-]{1,256}$/;
 
+/**
+ * A device key as the app makes it: the device identifier, a UUID. The rules refuse to file under
+ * any other key, since a key is a field name of the shared document (long keys would fill it, and
+ * the Firestore SDK fails on one such as "hasOwnProperty") and a document name in the other layout.
+ */
+export const DEVICE_KEY_PATTERN =
+  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** Why no request may be filed under `key`, or null. */
+export function deviceKeyRefusal(key: string): string | null {
+  return DEVICE_KEY_PATTERN.test(key) ? null : `the device key "${key}" is not a device identifier`;
+}
+
 /** The keys a course request may have. */
 export const REQUEST_KEYS = ["id", "name", "token", "userName", "dob", "city", "phoneNumber"] as const;
 

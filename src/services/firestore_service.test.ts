@@ -601,61 +601,43 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
     });
   });
 
-  // Device keys named like properties every JavaScript object has: each is a field like any other.
-  describe.each(["constructor", "toString", "hasOwnProperty", "valueOf"])(
-    "under the device key %j",
-    (key) => {
-      const entry = (id: string, expiry: string) => ({ course_name: `Course ${id}`, course_id: id, expiry });
+  // Device keys named like properties every JavaScript object has. The app makes its keys from a
+  // UUID, and the rules refuse any other key, so it never files under one; data the administrator
+  // stored under one is that device's own, and nothing else answers for it.
+  describe.each(["constructor", "toString", "valueOf"])("under the device key %j", (key) => {
+    const entry = (id: string, expiry: string) => ({ course_name: `Course ${id}`, course_id: id, expiry });
 
-      it("files, appends, lists and sweeps that device's own data only", async () => {
-        const documents = requestsIn({ other: [request("x")] });
-        const permissions = permissionsIn({
-          [key]: [entry("old", "01-01-24"), entry("kept", "31-12-27")],
-          other: [],
-        });
-        for (const [collection, byName] of Object.entries(permissions)) {
-          documents[collection] = { ...documents[collection], ...byName };
-        }
-        const { store, service } = await on(documents);
-        await service.addOrUpdateArrayField(key, [request("a")]);
-        await service.addOrUpdateArrayField(key, [request("b")]);
-        await expect(service.addOrUpdateArrayField(key, [request("a")])).rejects.toThrow(
-          DUPLICATE_REQUEST_MESSAGE,
-        );
-        expect(await storedRequests(store)).toEqual({
-          other: [request("x")],
-          [key]: [request("a"), request("b")],
-        });
-        expect(await service.getCoursesByDevice(key)).toEqual([
-          { courseName: "Course old", id: "old" },
-          { courseName: "Course kept", id: "kept" },
-        ]);
-        await service.isExpired(key);
-        expect(await storedPermissions(store)).toEqual({ [key]: [entry("kept", "31-12-27")], other: [] });
-      });
+    it("lists and sweeps the enrolments stored for it, and no others", async () => {
+      const { store, service } = await on(
+        permissionsIn({ [key]: [entry("old", "01-01-24"), entry("kept", "31-12-27")], other: [] }),
+      );
+      expect(await service.getCoursesByDevice(key)).toEqual([
+        { courseName: "Course old", id: "old" },
+        { courseName: "Course kept", id: "kept" },
+      ]);
+      await service.isExpired(key);
+      expect(await storedPermissions(store)).toEqual({ [key]: [entry("kept", "31-12-27")], other: [] });
+    });
 
-      it("has no enrolments and nothing to sweep while none are stored for it", async () => {
-        const { store, service } = await on(permissionsIn({ other: [] }));
-        expect(await service.getCoursesByDevice(key)).toEqual([]);
-        await service.isExpired(key);
-        expect(lines()).toEqual(["Device ID not found in permissions."]);
-        expect(await storedPermissions(store)).toEqual({ other: [] });
-      });
-    },
-  );
-});
+    it("has no enrolments and nothing to sweep while none are stored for it", async () => {
+      const { store, service } = await on(permissionsIn({ other: [] }));
+      expect(await service.getCoursesByDevice(key)).toEqual([]);
+      await service.isExpired(key);
+      expect(lines()).toEqual(["Device ID not found in permissions."]);
+      expect(await storedPermissions(store)).toEqual({ other: [] });
+    });
+  });
 
-describe("a device key that the store keeps for itself", () => {
-  it.each(layoutRows)(
-    "is refused with a failure, in the %s layout, and nothing is stored",
-    async (layout, fixture) => {
-      const { store, service } = await serviceOn({}, undefined, layout);
-      // "__proto__" names neither a field nor a document in Cloud Firestore ("__...__" is reserved).
-      await service.addOrUpdateArrayField("__proto__", [request("a")]).catch(() => undefined);
-      const stored = await fixture.read(store.administrator, "requests");
-      expect(stored === undefined || Object.hasOwn(stored, "__proto__")).toBe(true);
-      expect(Object.getPrototypeOf(stored ?? {})).toBe(Object.prototype);
-      expect(await service.getCoursesByDevice("__proto__")).toEqual([]);
+  it.each(["constructor", "toString", "hasOwnProperty", "__proto__", "", "x".repeat(40)])(
+    "refuses to file a request under the device key %j, which is no UUID, and stores nothing",
+    async (key) => {
+      const { store, service } = await on(requestsIn({ other: [request("x")] }));
+      await expect(service.addOrUpdateArrayField(key, [request("a")])).rejects.toThrow(
+        /invalid-argument: course request refused: the device key .* is not a device identifier/,
+      );
+      const stored = await storedRequests(store);
+      expect(stored).toEqual({ other: [request("x")] });
+      expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
     },
   );
 });

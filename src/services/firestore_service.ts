@@ -5,7 +5,7 @@ import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import { type ContentStore, ContentStoreError, type DocumentSnapshot } from "../platform/content_store";
 import { enrolmentStoreFor } from "./choose_enrolment_store";
-import { requestRefusal } from "./course_request_limits";
+import { deviceKeyRefusal, requestRefusal } from "./course_request_limits";
 import type { EnrolmentLayout } from "./enrolment_layout";
 import { buildEnrolmentLayout, type EnrolmentStore } from "./enrolment_store";
 import { parseExpiryDate, startOfDay } from "./expiry_date";
@@ -249,6 +249,9 @@ export class FirestoreService {
     let key = "";
     try {
       key = this.formatDeviceId(deviceId);
+      const keyRefusal = deviceKeyRefusal(key);
+      if (keyRefusal)
+        throw new ContentStoreError("invalid-argument", `course request refused: ${keyRefusal}`);
       for (const request of newRequests) {
         const refusal = requestRefusal(request);
         if (refusal) throw new ContentStoreError("invalid-argument", `course request refused: ${refusal}`);
