@@ -251,8 +251,9 @@ test("a very long price stays inside its button", async ({ page }, info) => {
   await signInAsGuest(page);
   const store = adminStore(page, info);
   const catalogue = await store.read("orvan_essentials", "allCourses");
+  // The emulator's catalogue is shared by the projects that run this journey: add the course once.
   const courses = [
-    ...((catalogue?.courses as unknown[]) ?? []),
+    ...((catalogue?.courses as { id?: unknown }[]) ?? []).filter((course) => course.id !== "long_price"),
     { courseName: "Long price", id: "long_price", price: "9".repeat(120), demoURL: "" },
   ];
   await store.merge("orvan_essentials", "allCourses", { courses });
