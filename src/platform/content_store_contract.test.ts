@@ -318,6 +318,28 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
       expect(data).toEqual({ constructor: [1], toString: { a: 1 }, valueOf: "x" });
     });
 
+    it("stores a field named __proto__ as a field, in a set, a merge and an update", async (context) => {
+      // Cloud Firestore keeps names of the form __...__ for itself and refuses them.
+      if (subject.emulatorHost) context.skip();
+      const proto = (value: unknown) => JSON.parse(`{"__proto__": ${JSON.stringify(value)}}`);
+      await store.setDocument("docs", "p1", proto([1]));
+      await store.setDocument("docs", "p2", { a: 1 });
+      await store.setDocument("docs", "p2", proto({ polluted: true }), { merge: true });
+      await store.setDocument("docs", "p3", { a: 1 });
+      await store.updateDocument("docs", "p3", proto("x"));
+      for (const [name, value] of [
+        ["p1", [1]],
+        ["p2", { polluted: true }],
+        ["p3", "x"],
+      ] as const) {
+        const data = (await store.getDocument("docs", name, "server")).data ?? {};
+        expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+        expect(Object.hasOwn(data, "__proto__")).toBe(true);
+        expect(Object.getOwnPropertyDescriptor(data, "__proto__")?.value).toEqual(value);
+      }
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    });
+
     it("reruns a transaction whose document another client changed between its read and its write", async () => {
       await store.setDocument("docs", "list", { items: ["a"] });
       let runs = 0;
