@@ -6,6 +6,8 @@ const embeddedPort = Number(process.env.E2E_EMBEDDED_PORT) || 4173;
 const emulatorPort = Number(process.env.E2E_EMULATOR_PORT) || 4174;
 /** Set by scripts/e2e.mjs when the Firestore emulator runs and dist-emulator was built against it. */
 const emulatorHost = process.env.E2E_EMULATOR_HOST;
+/** Set by scripts/e2e.mjs when dist-emulator-per-device was built with the per-device layout. */
+const perDevicePort = Number(process.env.E2E_EMULATOR_PER_DEVICE_PORT) || 0;
 
 const preview = (dir: string, port: number) => ({
   command: `node node_modules/vite/bin/vite.js preview --bypass-lock --outDir ${dir} --host 127.0.0.1 --port ${port} --strictPort`,
@@ -54,9 +56,22 @@ export default defineConfig({
           },
         ]
       : []),
+    // The journeys that file requests and study enrolled courses, once more on a build with the
+    // per-device enrolment layout.
+    ...(emulatorHost && perDevicePort
+      ? [
+          {
+            name: "emulator-per-device",
+            testMatch: ["**/catalogue_journey.test.ts", "**/study_journey.test.ts"],
+            use: { browserName: "chromium" as const, baseURL: `http://127.0.0.1:${perDevicePort}/` },
+            metadata: { emulatorHost, enrolmentLayout: "per-device" },
+          },
+        ]
+      : []),
   ],
   webServer: [
     preview("dist", embeddedPort),
     ...(emulatorHost ? [preview("dist-emulator", emulatorPort)] : []),
+    ...(emulatorHost && perDevicePort ? [preview("dist-emulator-per-device", perDevicePort)] : []),
   ],
 });

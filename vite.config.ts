@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_STYLE_ATTRIBUTE } from "./src/app_styles";
+import { ENROLMENT_LAYOUTS, parseEnrolmentLayout } from "./src/services/enrolment_layout";
 
 // The push-messaging service worker must be one classic script at the app's root, with the
 // Firebase SDK bundled in (nothing is loaded from a CDN). It is built here as a second,
@@ -360,6 +361,24 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
+/**
+ * Refuses to build or serve with a misspelt VITE_ENROLMENT_LAYOUT: an app that files requests and
+ * reads enrolments in documents the administrator does not use fails every student quietly.
+ */
+function enrolmentLayoutSetting(): Plugin {
+  return {
+    name: "orvan-enrolment-layout-setting",
+    configResolved(config) {
+      const setting = loadEnv(config.mode, config.envDir || process.cwd(), "VITE_").VITE_ENROLMENT_LAYOUT;
+      if (parseEnrolmentLayout(setting) === undefined) {
+        throw new Error(
+          `VITE_ENROLMENT_LAYOUT is "${setting}": it must be one of ${ENROLMENT_LAYOUTS.map((layout) => `"${layout}"`).join(", ")} (or unset, for "shared")`,
+        );
+      }
+    },
+  };
+}
+
 /** The app's build resolves re2js to a stand-in: see src/platform/pipeline_regex_unused.ts. */
 function withoutPipelineRegexEngine(): Plugin {
   const standIn = fileURLToPath(new URL("./src/platform/pipeline_regex_unused.ts", import.meta.url));
@@ -381,6 +400,7 @@ const ADMIN_PAGE = "admin.html";
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    enrolmentLayoutSetting(),
     react(),
     withoutPipelineRegexEngine(),
     messagingServiceWorker(),

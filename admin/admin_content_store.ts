@@ -139,6 +139,9 @@ export class AdminContentStore implements ContentStore {
           if (Object.keys(fields).length === 0) transaction.update(ref, {});
           else transaction.update(ref, ...updateArguments(fields));
         },
+        delete: (collection, name) => {
+          transaction.delete(this.ref(collection, name));
+        },
       }),
     );
   }

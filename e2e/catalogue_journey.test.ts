@@ -69,8 +69,7 @@ test("a course request is checked, filed under the device key, and refused a sec
 
   const id = await deviceId(page);
   expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  const requests = await adminStore(page, info).read("orvan_essentials", "requests");
-  expect(requests?.[id!]).toEqual([
+  expect(await adminStore(page, info).requestsOf(id!)).toEqual([
     {
       id: "mdcat_complete",
       name: "MDCAT Complete Preparation 2025",
@@ -90,8 +89,7 @@ test("a course request is checked, filed under the device key, and refused a sec
   await page.getByRole("button", { name: "Send" }).click();
   await expect(page.getByText("Already Requested", { exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "Pay now to buy" })).toBeVisible();
-  const after = await adminStore(page, info).read("orvan_essentials", "requests");
-  expect(after?.[id!]).toHaveLength(1);
+  expect(await adminStore(page, info).requestsOf(id!)).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 
@@ -108,9 +106,9 @@ test("the library lists a course once the administrator enrols the device", asyn
   await page.getByRole("tab", { name: "Library" }).click();
   await expect(page.getByText("No Courses in Library")).toBeVisible();
   const id = await deviceId(page);
-  await adminStore(page, info).merge("orvan_essentials", "permissions", {
-    [id!]: [{ course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "31-12-99" }],
-  });
+  await adminStore(page, info).enrol(id!, [
+    { course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "31-12-99" },
+  ]);
   // Drawing the page again reads the enrolments again.
   await page.getByRole("tab", { name: "Home" }).click();
   await expect(page.getByText("No Courses in Library")).toHaveCount(0);
@@ -186,10 +184,8 @@ test("a request still held past its time limit is reported as pending, then as r
   await expect(page.getByRole("button", { name: "Pay now to buy" })).toHaveCount(0);
   expect(await stack(page)).toEqual(["/dashboard_screen"]);
   const id = await deviceId(page);
-  const requests = await adminStore(page, info).read("orvan_essentials", "requests");
-  expect(((requests?.[id!] ?? []) as { id: string }[]).map((request) => request.id)).toEqual([
-    "mdcat_complete",
-  ]);
+  const requests = await adminStore(page, info).requestsOf(id!);
+  expect(((requests ?? []) as { id: string }[]).map((request) => request.id)).toEqual(["mdcat_complete"]);
   expect(errors).toEqual([]);
 });
 
@@ -255,8 +251,9 @@ test("a very long price stays inside its button", async ({ page }, info) => {
   await signInAsGuest(page);
   const store = adminStore(page, info);
   const catalogue = await store.read("orvan_essentials", "allCourses");
+  // The emulator's catalogue is shared by the projects that run this journey: add the course once.
   const courses = [
-    ...((catalogue?.courses as unknown[]) ?? []),
+    ...((catalogue?.courses as { id?: unknown }[]) ?? []).filter((course) => course.id !== "long_price"),
     { courseName: "Long price", id: "long_price", price: "9".repeat(120), demoURL: "" },
   ];
   await store.merge("orvan_essentials", "allCourses", { courses });

@@ -1,4 +1,10 @@
 import type { Page, TestInfo } from "@playwright/test";
+import {
+  type EnrolmentLayout,
+  PER_DEVICE_LAYOUT,
+  parseEnrolmentLayout,
+  SHARED_LAYOUT,
+} from "../src/services/enrolment_layout";
 
 type Data = Record<string, unknown>;
 
@@ -12,9 +18,42 @@ export interface AdminStore {
   merge(collection: string, name: string, fields: Data): Promise<void>;
 }
 
-export function adminStore(page: Page, testInfo: TestInfo): AdminStore {
+/** The enrolment layout the build under test was made with (the project's metadata). */
+export function enrolmentLayout(testInfo: TestInfo): EnrolmentLayout {
+  const layout = parseEnrolmentLayout(testInfo.project.metadata?.enrolmentLayout as string | undefined);
+  if (!layout) throw new Error(`unknown enrolment layout in the project ${testInfo.project.name}`);
+  return layout;
+}
+
+/** The requests and enrolments of one device, in the layout of the build under test. */
+export interface EnrolmentDesk {
+  /** The device's stored course requests; undefined when it has filed none. */
+  requestsOf(deviceKey: string): Promise<unknown[] | undefined>;
+  /** Enrols the device with these entries, as the administrator's tools do. */
+  enrol(deviceKey: string, entries: Data[]): Promise<void>;
+}
+
+export function adminStore(page: Page, testInfo: TestInfo): AdminStore & EnrolmentDesk {
   const emulatorHost = testInfo.project.metadata?.emulatorHost as string | undefined;
-  return emulatorHost ? emulatorStore(emulatorHost) : embeddedStore(page);
+  const store = emulatorHost ? emulatorStore(emulatorHost) : embeddedStore(page);
+  const perDevice = enrolmentLayout(testInfo) === "per-device";
+  return {
+    ...store,
+    async requestsOf(deviceKey) {
+      const value = perDevice
+        ? (await store.read(PER_DEVICE_LAYOUT.requestsCollection, deviceKey))?.[
+            PER_DEVICE_LAYOUT.requestsField
+          ]
+        : (await store.read(SHARED_LAYOUT.collection, SHARED_LAYOUT.requestsDocument))?.[deviceKey];
+      return value as unknown[] | undefined;
+    },
+    enrol: (deviceKey, entries) =>
+      perDevice
+        ? store.merge(PER_DEVICE_LAYOUT.permissionsCollection, deviceKey, {
+            [PER_DEVICE_LAYOUT.permissionsField]: entries,
+          })
+        : store.merge(SHARED_LAYOUT.collection, SHARED_LAYOUT.permissionsDocument, { [deviceKey]: entries }),
+  };
 }
 
 export function isEmulator(testInfo: TestInfo): boolean {

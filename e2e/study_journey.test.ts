@@ -23,11 +23,9 @@ function watch(page: Page) {
 async function enrolAndOpenLibrary(page: Page, info: TestInfo) {
   await signInAsGuest(page);
   const id = await deviceId(page);
-  await adminStore(page, info).merge("orvan_essentials", "permissions", {
-    [id!]: [
-      { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
-    ],
-  });
+  await adminStore(page, info).enrol(id!, [
+    { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
+  ]);
   await page.getByRole("tab", { name: "Library" }).click();
   await page.getByRole("tab", { name: "Home" }).click();
   await page.getByRole("tab", { name: "Library" }).click();

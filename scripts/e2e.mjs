@@ -12,6 +12,7 @@ const bin = (name, ...rest) => join(root, "node_modules", name, ...rest);
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 delete env.VITE_FIREBASE_OPTIONS;
 delete env.VITE_FIRESTORE_EMULATOR_HOST;
+delete env.VITE_ENROLMENT_LAYOUT;
 
 function build(outDir, extraEnv = {}) {
   execFileSync(
@@ -43,14 +44,23 @@ if ("missing" in found) {
   // The project's security rules are loaded, so the journeys show the app working under them.
   emulator = await startEmulator({ rules: true });
   await seedEmulator(emulator.hostPort);
-  build("dist-emulator", {
+  const emulatorBuild = {
     VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),
     VITE_FIRESTORE_EMULATOR_HOST: emulator.hostPort,
-  });
+  };
+  build("dist-emulator", emulatorBuild);
+  // The journeys that file requests and read enrolments run once more in the per-device layout.
+  build("dist-emulator-per-device", { ...emulatorBuild, VITE_ENROLMENT_LAYOUT: "per-device" });
   env.E2E_EMULATOR_HOST = emulator.hostPort;
-  let port = await freePort();
-  while (String(port) === env.E2E_EMBEDDED_PORT) port = await freePort();
-  env.E2E_EMULATOR_PORT = String(port);
+  const taken = new Set([env.E2E_EMBEDDED_PORT]);
+  const otherFreePort = async () => {
+    let port = String(await freePort());
+    while (taken.has(port)) port = String(await freePort());
+    taken.add(port);
+    return port;
+  };
+  env.E2E_EMULATOR_PORT = await otherFreePort();
+  env.E2E_EMULATOR_PER_DEVICE_PORT = await otherFreePort();
 }
 
 let status = 0;

@@ -67,6 +67,8 @@ export interface ContentTransaction {
   set(collection: string, name: string, data: DocumentData, options?: SetOptions): void;
   /** Fails the transaction with "not-found" when the document does not exist. */
   update(collection: string, name: string, fields: FieldUpdates): void;
+  /** Removes the document; removing a document that does not exist is no failure. */
+  delete(collection: string, name: string): void;
 }
 
 export interface ContentStore {

@@ -294,6 +294,84 @@ describe.each(storeTargets.map((target) => [target.name, target] as const))(
       expect((await store.getDocument("docs", "fresh", "server")).data).toEqual({ made: true });
     });
 
+    it("deletes a document in a transaction: it reads as absent, leaves the listing, and may be made again", async () => {
+      await store.setDocument("docs", "gone", { items: ["a"] });
+      await store.setDocument("docs", "kept", { items: ["b"] });
+      await store.runTransaction(async (transaction) => {
+        expect((await transaction.get("docs", "gone")).exists).toBe(true);
+        transaction.delete("docs", "gone");
+      });
+      expect((await store.getDocument("docs", "gone", "server")).exists).toBe(false);
+      expect(await subject.administrator.listDocumentNames("docs")).toEqual(["kept"]);
+      // Deleting what is already gone is no failure.
+      await store.runTransaction(async (transaction) => {
+        await transaction.get("docs", "gone");
+        transaction.delete("docs", "gone");
+      });
+      await store.runTransaction(async (transaction) => {
+        expect((await transaction.get("docs", "gone")).exists).toBe(false);
+        transaction.set("docs", "gone", { items: ["again"] });
+      });
+      expect((await store.getDocument("docs", "gone", "server")).data).toEqual({ items: ["again"] });
+    });
+
+    it("reruns a transaction that read a document another client deleted and made again meanwhile", async () => {
+      await store.setDocument("docs", "cycle", { items: ["first"] });
+      let runs = 0;
+      await store.runTransaction(async (transaction) => {
+        runs++;
+        const snapshot = await transaction.get("docs", "cycle");
+        if (runs === 1) {
+          await subject.administrator.runTransaction(async (other) => {
+            await other.get("docs", "cycle");
+            other.delete("docs", "cycle");
+          });
+          await subject.administrator.setDocument("docs", "cycle", { items: ["second"] });
+        }
+        const items = (snapshot.data?.items as string[] | undefined) ?? [];
+        transaction.set("docs", "cycle", { items: [...items, "mine"] });
+      });
+      expect(runs).toBeGreaterThan(1);
+      expect((await store.getDocument("docs", "cycle", "server")).data).toEqual({
+        items: ["second", "mine"],
+      });
+    });
+
+    // A field named "hasOwnProperty" is left out: the Firestore web SDK itself fails on it
+    // ("leftMap.hasOwnProperty is not a function"), which is why the rules let no client write
+    // such a device key.
+    it("keeps field names such as constructor and toString as fields of their own", async () => {
+      await store.setDocument("docs", "odd", { constructor: [1] });
+      await store.setDocument("docs", "odd", { toString: { a: 1 } }, { merge: true });
+      await store.updateDocument("docs", "odd", { valueOf: "x" });
+      const data = (await store.getDocument("docs", "odd", "server")).data ?? {};
+      expect(Object.keys(data).sort()).toEqual(["constructor", "toString", "valueOf"]);
+      expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+      expect(data).toEqual({ constructor: [1], toString: { a: 1 }, valueOf: "x" });
+    });
+
+    it("stores a field named __proto__ as a field, in a set, a merge and an update", async (context) => {
+      // Cloud Firestore keeps names of the form __...__ for itself and refuses them.
+      if (subject.emulatorHost) context.skip();
+      const proto = (value: unknown) => JSON.parse(`{"__proto__": ${JSON.stringify(value)}}`);
+      await store.setDocument("docs", "p1", proto([1]));
+      await store.setDocument("docs", "p2", { a: 1 });
+      await store.setDocument("docs", "p2", proto({ polluted: true }), { merge: true });
+      await store.setDocument("docs", "p3", { a: 1 });
+      await store.updateDocument("docs", "p3", proto("x"));
+      for (const [name, value] of [
+        ["p1", [1]],
+        ["p2", { polluted: true }],
+        ["p3", "x"],
+      ] as const) {
+        const data = (await store.getDocument("docs", name, "server")).data ?? {};
+        expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+        expect(Object.hasOwn(data, "__proto__")).toBe(true);
+        expect(Object.getOwnPropertyDescriptor(data, "__proto__")?.value).toEqual(value);
+      }
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    });
+
     it("reruns a transaction whose document another client changed between its read and its write", async () => {
       await store.setDocument("docs", "list", { items: ["a"] });
       let runs = 0;

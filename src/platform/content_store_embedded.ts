@@ -5,6 +5,7 @@ import {
   type DocumentBackend,
   EngineContentStore,
   type Mutation,
+  nextVersion,
   type StoredDocument,
   type VersionCheck,
 } from "./content_store_engine";
@@ -58,18 +59,27 @@ class IndexedDbBackend implements DocumentBackend {
           return false;
         }
       }
-      const results = new Map<string, DocumentRecord>();
+      // A removed document is kept here with data null until the writes are applied.
+      const results = new Map<
+        string,
+        { collection: string; name: string; data: DocumentData | null; version: number }
+      >();
       for (const write of writes) {
         const key = `${write.collection}/${write.name}`;
-        const before = results.get(key) ?? (await tx.store.get([write.collection, write.name])) ?? null;
+        const before = results.has(key)
+          ? results.get(key)!
+          : ((await tx.store.get([write.collection, write.name])) ?? null);
         results.set(key, {
           collection: write.collection,
           name: write.name,
           data: applyMutation(before?.data ?? null, write),
-          version: (before?.version ?? 0) + 1,
+          version: nextVersion(before),
         });
       }
-      for (const record of results.values()) await tx.store.put(record);
+      for (const { collection, name, data, version } of results.values()) {
+        if (data === null) await tx.store.delete([collection, name]);
+        else await tx.store.put({ collection, name, data, version });
+      }
       await tx.done;
       return true;
     } catch (error) {

@@ -23,13 +23,14 @@ import {
 
 export interface StoredDocument {
   data: DocumentData;
-  /** Grows by one with every write; an absent document has version 0. */
+  /** Grows with every write (see `nextVersion`); an absent document has version 0. */
   version: number;
 }
 
 export type Mutation =
   | { kind: "set"; collection: string; name: string; data: DocumentData; merge: boolean }
-  | { kind: "update"; collection: string; name: string; fields: FieldUpdates };
+  | { kind: "update"; collection: string; name: string; fields: FieldUpdates }
+  | { kind: "delete"; collection: string; name: string };
 
 export interface VersionCheck {
   collection: string;
@@ -51,8 +52,34 @@ export interface DocumentBackend {
 
 const MAX_ATTEMPTS = 5;
 
+/** The last version handed out by `nextVersion` in this page or process. */
+let latestVersion = 0;
+
+/**
+ * The version of a document after a write. It grows with every write, and a document made again
+ * after a removal starts past every version it had before (versions follow the clock and never
+ * repeat here), so a transaction that read the old document cannot commit over the new one.
+ */
+export function nextVersion(before: { version: number } | null | undefined): number {
+  latestVersion = Math.max(latestVersion + 1, (before?.version ?? 0) + 1, Date.now());
+  return latestVersion;
+}
+
 export function compareNames(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Sets `key` as an own property of `target`. Field names are stored data (a device key among
+ * them), so a name such as "__proto__" must make a field, never change the map's prototype.
+ */
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** The value of the own field `key`, or undefined: "constructor" or "toString" are no fields. */
+function ownValue(target: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(target, key) ? target[key] : undefined;
 }
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
@@ -70,7 +97,7 @@ function storedValue(value: unknown, where: string): unknown {
   if (isPlainMap(value)) {
     const copy: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
-      if (inner !== undefined) copy[key] = storedValue(inner, where);
+      if (inner !== undefined) setOwn(copy, key, storedValue(inner, where));
     }
     return copy;
   }
@@ -86,23 +113,27 @@ function mergeInto(target: Record<string, unknown>, changes: Record<string, unkn
     if (value === DELETE_FIELD) {
       delete target[key];
     } else if (isPlainMap(value)) {
-      const current = target[key];
+      const current = ownValue(target, key);
       const nested = isPlainMap(current) ? current : {};
       mergeInto(nested, value);
-      target[key] = nested;
+      setOwn(target, key, nested);
     } else {
-      target[key] = storedValue(value, "a merge");
+      setOwn(target, key, storedValue(value, "a merge"));
     }
   }
 }
 
-/** The document after one write. */
-export function applyMutation(current: DocumentData | null, mutation: Mutation): DocumentData {
+/** The document after one write; null when the write removes it. */
+export function applyMutation(current: DocumentData | null, mutation: Mutation): DocumentData | null {
+  if (mutation.kind === "delete") return null;
   if (mutation.kind === "set") {
     if (!mutation.merge || current === null) {
       const fresh: DocumentData = {};
       if (mutation.merge) mergeInto(fresh, mutation.data);
-      else Object.assign(fresh, storedValue(mutation.data, "a set"));
+      else
+        for (const [key, value] of Object.entries(storedValue(mutation.data, "a set") as DocumentData)) {
+          setOwn(fresh, key, value);
+        }
       return fresh;
     }
     const merged = structuredClone(current);
@@ -119,9 +150,14 @@ export function applyMutation(current: DocumentData | null, mutation: Mutation):
   for (const [field, value] of Object.entries(mutation.fields)) {
     if (value === DELETE_FIELD) delete updated[field];
     else if (value instanceof ArrayRemove) {
-      const current = Array.isArray(updated[field]) ? (updated[field] as unknown[]) : [];
-      updated[field] = current.filter((element) => !value.elements.some((gone) => sameValue(element, gone)));
-    } else if (value !== undefined) updated[field] = storedValue(value, "an update");
+      const stored = ownValue(updated, field);
+      const current = Array.isArray(stored) ? (stored as unknown[]) : [];
+      setOwn(
+        updated,
+        field,
+        current.filter((element) => !value.elements.some((gone) => sameValue(element, gone))),
+      );
+    } else if (value !== undefined) setOwn(updated, field, storedValue(value, "an update"));
   }
   return updated;
 }
@@ -181,6 +217,12 @@ class EngineTransaction implements ContentTransaction {
 
   update(collection: string, name: string, fields: FieldUpdates): void {
     const mutation: Mutation = { kind: "update", collection, name, fields };
+    checkMutation(mutation);
+    this.writes.push(mutation);
+  }
+
+  delete(collection: string, name: string): void {
+    const mutation: Mutation = { kind: "delete", collection, name };
     checkMutation(mutation);
     this.writes.push(mutation);
   }
@@ -268,19 +310,30 @@ export class MemoryBackend implements DocumentBackend {
       if ((current?.version ?? 0) !== check.version) return false;
     }
     // Work out every new document first, so a failing write leaves nothing half-applied.
-    const results = new Map<string, { collection: string; name: string; document: StoredDocument }>();
+    const results = new Map<
+      string,
+      { collection: string; name: string; document: StoredDocument | null; version: number }
+    >();
     for (const write of writes) {
       const key = `${write.collection}/${write.name}`;
-      const before =
-        results.get(key)?.document ?? this.documents.get(write.collection)?.get(write.name) ?? null;
+      const earlier = results.get(key);
+      const before = earlier
+        ? earlier.document
+        : (this.documents.get(write.collection)?.get(write.name) ?? null);
+      const version = nextVersion({ version: earlier ? earlier.version : (before?.version ?? 0) });
       const data = applyMutation(before?.data ?? null, write);
       results.set(key, {
         collection: write.collection,
         name: write.name,
-        document: { data, version: (before?.version ?? 0) + 1 },
+        document: data === null ? null : { data, version },
+        version,
       });
     }
     for (const { collection, name, document } of results.values()) {
+      if (document === null) {
+        this.documents.get(collection)?.delete(name);
+        continue;
+      }
       let inCollection = this.documents.get(collection);
       if (!inCollection) {
         inCollection = new Map();

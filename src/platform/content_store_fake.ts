@@ -180,6 +180,10 @@ export class FakeContentStore implements ContentStore {
             touched.add(`${collection}\u0000${name}`);
             transaction.update(collection, name, fields);
           },
+          delete: (collection, name) => {
+            touched.add(`${collection}\u0000${name}`);
+            transaction.delete(collection, name);
+          },
         }),
       );
       for (const key of touched) {

@@ -252,6 +252,9 @@ export class FirestoreContentStore implements ContentStore {
           if (args) transaction.update(ref, ...args);
           else transaction.update(ref, {});
         },
+        delete: (collection, name) => {
+          transaction.delete(this.ref(collection, name));
+        },
       }),
     );
   }

@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest"
 import { FixedClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
-import { REQUEST_FIELD_LIMITS } from "./course_request_limits";
+import { REQUEST_COURSE_LIMITS, REQUEST_FIELD_LIMITS } from "./course_request_limits";
+import { type EnrolmentLayout, MAX_REQUESTS_PER_DEVICE } from "./enrolment_layout";
+import { type ByDevice, LAYOUT_FIXTURES, layoutRows } from "./enrolment_layout_fixtures";
 import { DUPLICATE_REQUEST_MESSAGE, FirestoreService, RequestPendingError } from "./firestore_service";
+import { TOO_MANY_REQUESTS_MESSAGE } from "./per_device_enrolment_store";
 
 const NOW = new Date(2025, 5, 15, 9, 0);
 const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
@@ -11,9 +14,17 @@ const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
 let logSpy: MockInstance<typeof console.log>;
 const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
 
-async function serviceOn(documents: DocumentTree = {}, requestTimeoutMs?: number) {
+async function serviceOn(
+  documents: DocumentTree = {},
+  requestTimeoutMs?: number,
+  enrolmentLayout?: EnrolmentLayout,
+) {
   const store = await FakeContentStore.with(documents);
-  const service = new FirestoreService(store, { clock: new FixedClock(NOW), requestTimeoutMs });
+  const service = new FirestoreService(store, {
+    clock: new FixedClock(NOW),
+    requestTimeoutMs,
+    enrolmentLayout,
+  });
   return { store, service };
 }
 
@@ -318,282 +329,356 @@ const request = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe("addOrUpdateArrayField", () => {
-  it("creates the requests document with only this device's field", async () => {
-    const { store, service } = await serviceOn();
-    await service.addOrUpdateArrayField(DEVICE, [request("mdcat")]);
-    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ [DEVICE]: [request("mdcat")] });
-    expect(lines()).toEqual([`Field '${DEVICE}' created successfully.`]);
-  });
+describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
+  const on = (documents: DocumentTree = {}, requestTimeoutMs?: number) =>
+    serviceOn(documents, requestTimeoutMs, fixture.layout);
+  const requestsIn = (...trees: ByDevice[]) => fixture.documents("requests", Object.assign({}, ...trees));
+  const permissionsIn = (byDevice: ByDevice) => fixture.documents("permissions", byDevice);
+  const storedRequests = (store: FakeContentStore) => fixture.read(store.administrator, "requests");
+  const storedPermissions = (store: FakeContentStore) => fixture.read(store.administrator, "permissions");
 
-  it.each([
-    ["no field for this device", { other: [request("x")] }],
-    ["a map in this device's field", { other: [request("x")], [DEVICE]: { stray: true } }],
-  ])("adds the device's field next to the others when there is %s", async (_case, requests) => {
-    const { store, service } = await serviceOn({ orvan_essentials: { requests } });
-    await service.addOrUpdateArrayField(DEVICE, [request("mdcat")]);
-    expect(await store.serverData("orvan_essentials", "requests")).toEqual({
-      other: [request("x")],
-      [DEVICE]: [request("mdcat")],
+  describe("addOrUpdateArrayField", () => {
+    it("creates the device's requests holding only this request", async () => {
+      const { store, service } = await on();
+      await service.addOrUpdateArrayField(DEVICE, [request("mdcat")]);
+      expect(await storedRequests(store)).toEqual({ [DEVICE]: [request("mdcat")] });
+      expect(lines()).toEqual([`Field '${DEVICE}' created successfully.`]);
     });
-    expect(lines()).toEqual([`Field '${DEVICE}' created successfully.`]);
-  });
 
-  it("appends to the device's requests, oldest first", async () => {
-    const { store, service } = await serviceOn({
-      orvan_essentials: { requests: { [DEVICE]: [request("a")] } },
+    it.each([
+      ["no requests for this device", { other: [request("x")] }],
+      ["a map in this device's requests", { other: [request("x")], [DEVICE]: { stray: true } }],
+    ])("files the device's requests next to the others when there is %s", async (_case, requests) => {
+      const { store, service } = await on(requestsIn(requests));
+      await service.addOrUpdateArrayField(DEVICE, [request("mdcat")]);
+      expect(await storedRequests(store)).toEqual({ other: [request("x")], [DEVICE]: [request("mdcat")] });
+      expect(lines()).toEqual([`Field '${DEVICE}' created successfully.`]);
     });
-    await service.addOrUpdateArrayField(DEVICE, [request("b")]);
-    expect(await store.serverData("orvan_essentials", "requests")).toEqual({
-      [DEVICE]: [request("a"), request("b")],
+
+    it("appends to the device's requests, oldest first", async () => {
+      const { store, service } = await on(requestsIn({ [DEVICE]: [request("a")] }));
+      await service.addOrUpdateArrayField(DEVICE, [request("b")]);
+      expect(await storedRequests(store)).toEqual({ [DEVICE]: [request("a"), request("b")] });
+      expect(lines()).toEqual([`Field '${DEVICE}' updated successfully.`]);
     });
-    expect(lines()).toEqual([`Field '${DEVICE}' updated successfully.`]);
-  });
 
-  it("refuses a second request for the same course and leaves the stored array alone", async () => {
-    const stored = { [DEVICE]: ["not a map", request("a"), request("b")] };
-    const { store, service } = await serviceOn({ orvan_essentials: { requests: stored } });
-    await expect(
-      service.addOrUpdateArrayField(DEVICE, [request("b", { userName: "Other" })]),
-    ).rejects.toThrow(DUPLICATE_REQUEST_MESSAGE);
-    expect(await store.serverData("orvan_essentials", "requests")).toEqual(stored);
-    expect(lines()).toEqual([`Error updating field: Error: ${DUPLICATE_REQUEST_MESSAGE}`]);
-  });
-
-  it("files a request without a push token", async () => {
-    const { store, service } = await serviceOn();
-    await service.addOrUpdateArrayField(DEVICE, [request("a", { token: undefined })]);
-    const stored = (await store.serverData("orvan_essentials", "requests"))?.[DEVICE] as Record<
-      string,
-      unknown
-    >[];
-    expect(stored[0]?.id).toBe("a");
-  });
-
-  it.each([
-    ["a store failure", (store: FakeContentStore) => (store.faults.failWith = new Error("boom")), /boom/],
-    ["no network", (store: FakeContentStore) => (store.faults.offline = true), /unavailable/],
-  ])("passes on %s to the caller, after its console line", async (_case, fault, message) => {
-    const { store, service } = await serviceOn({}, 50);
-    fault(store);
-    await expect(service.addOrUpdateArrayField(DEVICE, [request("a")])).rejects.toThrow(message);
-    expect(lines()).toEqual([expect.stringMatching(/^Error updating field: /)]);
-    expect(lines()[0]).not.toContain("already been requested");
-  });
-
-  it("past its time limit says the request is pending, and follows it to its real end", async () => {
-    const { store, service } = await serviceOn({}, 50);
-    store.faults.delayMs = 300;
-    const error = await service.addOrUpdateArrayField(DEVICE, [request("a")]).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(RequestPendingError);
-    expect(lines()).toEqual([expect.stringMatching(/^Course request still pending: .*50 ms/)]);
-    expect(await store.serverData("orvan_essentials", "requests")).toBeUndefined();
-
-    await (error as RequestPendingError).settled;
-    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ [DEVICE]: [request("a")] });
-    expect(lines()).toContain(`Field '${DEVICE}' created successfully.`);
-  });
-
-  const over = (field: keyof typeof REQUEST_FIELD_LIMITS) => "x".repeat(REQUEST_FIELD_LIMITS[field] + 1);
-  it.each([
-    ["a name", { userName: over("userName") }],
-    ["a phone number", { phoneNumber: over("phoneNumber") }],
-    ["a transaction id", { dob: over("dob") }],
-    ["a course name or any other field", { name: "n".repeat(3000) }],
-  ])("refuses a request with %s over its bound and writes nothing", async (_case, extra) => {
-    const { store, service } = await serviceOn({ orvan_essentials: { requests: { other: [] } } });
-    await expect(service.addOrUpdateArrayField(DEVICE, [request("a", extra)])).rejects.toThrow(
-      /invalid-argument: course request refused/,
-    );
-    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ other: [] });
-  });
-
-  it("files texts exactly at their bounds, counted in characters", async () => {
-    const { store, service } = await serviceOn();
-    const atLimit = request("a", {
-      userName: "ع".repeat(REQUEST_FIELD_LIMITS.userName),
-      dob: "😀".repeat(40),
+    it("refuses a second request for the same course and leaves the stored array alone", async () => {
+      const stored = { [DEVICE]: ["not a map", request("a"), request("b")] };
+      const { store, service } = await on(requestsIn(stored));
+      await expect(
+        service.addOrUpdateArrayField(DEVICE, [request("b", { userName: "Other" })]),
+      ).rejects.toThrow(DUPLICATE_REQUEST_MESSAGE);
+      expect(await storedRequests(store)).toEqual(stored);
+      expect(lines()).toEqual([`Error updating field: Error: ${DUPLICATE_REQUEST_MESSAGE}`]);
     });
-    await service.addOrUpdateArrayField(DEVICE, [atLimit]);
-    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ [DEVICE]: [atLimit] });
+
+    it("files a request without a push token", async () => {
+      const { store, service } = await on();
+      await service.addOrUpdateArrayField(DEVICE, [request("a", { token: undefined })]);
+      const stored = (await storedRequests(store))?.[DEVICE] as Record<string, unknown>[];
+      expect(stored[0]?.id).toBe("a");
+    });
+
+    it.each([
+      ["a store failure", (store: FakeContentStore) => (store.faults.failWith = new Error("boom")), /boom/],
+      ["no network", (store: FakeContentStore) => (store.faults.offline = true), /unavailable/],
+    ])("passes on %s to the caller, after its console line", async (_case, fault, message) => {
+      const { store, service } = await on({}, 50);
+      fault(store);
+      await expect(service.addOrUpdateArrayField(DEVICE, [request("a")])).rejects.toThrow(message);
+      expect(lines()).toEqual([expect.stringMatching(/^Error updating field: /)]);
+      expect(lines()[0]).not.toContain("already been requested");
+    });
+
+    it("past its time limit says the request is pending, and follows it to its real end", async () => {
+      const { store, service } = await on({}, 50);
+      store.faults.delayMs = 300;
+      const error = await service.addOrUpdateArrayField(DEVICE, [request("a")]).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RequestPendingError);
+      expect(lines()).toEqual([expect.stringMatching(/^Course request still pending: .*50 ms/)]);
+      expect(await storedRequests(store)).toBeUndefined();
+
+      await (error as RequestPendingError).settled;
+      expect(await storedRequests(store)).toEqual({ [DEVICE]: [request("a")] });
+      expect(lines()).toContain(`Field '${DEVICE}' created successfully.`);
+    });
+
+    const over = (field: keyof typeof REQUEST_FIELD_LIMITS) => "x".repeat(REQUEST_FIELD_LIMITS[field] + 1);
+    it.each([
+      ["a name", { userName: over("userName") }],
+      ["a phone number", { phoneNumber: over("phoneNumber") }],
+      ["a transaction id", { dob: over("dob") }],
+      ["a transaction id of emoji, each two UTF-16 units", { dob: "😀".repeat(21) }],
+      ["a course name", { name: "n".repeat(REQUEST_COURSE_LIMITS.name + 1) }],
+      ["a course id", { id: "i".repeat(REQUEST_COURSE_LIMITS.id + 1) }],
+      ["a price", { city: "9".repeat(REQUEST_COURSE_LIMITS.city + 1) }],
+      ["a push token", { token: "t".repeat(257) }],
+    ])("refuses a request with %s over its bound and writes nothing", async (_case, extra) => {
+      const { store, service } = await on(requestsIn({ other: [] }));
+      await expect(service.addOrUpdateArrayField(DEVICE, [request("a", extra)])).rejects.toThrow(
+        /invalid-argument: course request refused/,
+      );
+      expect(await storedRequests(store)).toEqual({ other: [] });
+    });
+
+    it.each([
+      ["a key of its own", { enrolled: true }],
+      ["a push token with other characters", { token: "tok en\u001b[2J" }],
+      ["a price that is not a text", { city: 15000 }],
+      ["an empty course id", { id: "" }],
+    ])("refuses a request with %s, as the security rules would", async (_case, extra) => {
+      const { store, service } = await on();
+      await expect(service.addOrUpdateArrayField(DEVICE, [request("a", extra)])).rejects.toThrow(
+        /invalid-argument: course request refused/,
+      );
+      expect(await storedRequests(store)).toBeUndefined();
+    });
+
+    it("files texts exactly at their bounds, counted in UTF-16 units", async () => {
+      const { store, service } = await on();
+      const atLimit = request("i".repeat(REQUEST_COURSE_LIMITS.id), {
+        name: "ن".repeat(REQUEST_COURSE_LIMITS.name),
+        userName: "ع".repeat(REQUEST_FIELD_LIMITS.userName),
+        dob: "😀".repeat(20),
+        city: "٩".repeat(REQUEST_COURSE_LIMITS.city),
+        token: `${"A".repeat(200)}:_-${"z".repeat(53)}`,
+      });
+      await service.addOrUpdateArrayField(DEVICE, [atLimit]);
+      expect(await storedRequests(store)).toEqual({ [DEVICE]: [atLimit] });
+    });
+
+    it("keeps both of two requests for different courses sent at once", async () => {
+      const { store, service } = await on(requestsIn({ other: [] }));
+      await Promise.all([
+        service.addOrUpdateArrayField(DEVICE, [request("a")]),
+        service.addOrUpdateArrayField(DEVICE, [request("b")]),
+      ]);
+      const stored = (await storedRequests(store))?.[DEVICE] as { id: string }[];
+      expect(stored.map((r) => r.id).sort()).toEqual(["a", "b"]);
+    });
+
+    it("files one of two requests for the same course sent at once and refuses the other", async () => {
+      const { store, service } = await on();
+      const outcomes = await Promise.allSettled([
+        service.addOrUpdateArrayField(DEVICE, [request("a")]),
+        service.addOrUpdateArrayField(DEVICE, [request("a")]),
+      ]);
+      expect(outcomes.map((o) => o.status).sort()).toEqual(["fulfilled", "rejected"]);
+      expect(await storedRequests(store)).toEqual({ [DEVICE]: [request("a")] });
+    });
   });
 
-  it("keeps both of two requests for different courses sent at once", async () => {
-    const { store, service } = await serviceOn({ orvan_essentials: { requests: { other: [] } } });
-    await Promise.all([
-      service.addOrUpdateArrayField(DEVICE, [request("a")]),
-      service.addOrUpdateArrayField(DEVICE, [request("b")]),
-    ]);
-    const stored = (await store.serverData("orvan_essentials", "requests"))?.[DEVICE] as { id: string }[];
-    expect(stored.map((r) => r.id).sort()).toEqual(["a", "b"]);
-  });
-
-  it("files one of two requests for the same course sent at once and refuses the other", async () => {
-    const { store, service } = await serviceOn();
-    const outcomes = await Promise.allSettled([
-      service.addOrUpdateArrayField(DEVICE, [request("a")]),
-      service.addOrUpdateArrayField(DEVICE, [request("a")]),
-    ]);
-    expect(outcomes.map((o) => o.status).sort()).toEqual(["fulfilled", "rejected"]);
-    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ [DEVICE]: [request("a")] });
-  });
-});
-
-describe("getCoursesByDevice", () => {
-  it("turns the device's enrolment entries into course maps, in order", async () => {
-    const { service } = await serviceOn({
-      orvan_essentials: {
-        permissions: {
+  describe("getCoursesByDevice", () => {
+    it("turns the device's enrolment entries into course maps, in order", async () => {
+      const { service } = await on(
+        permissionsIn({
           [DEVICE]: [
             { course_name: "MDCAT", course_id: "mdcat", expiry: "31-12-25", note: "paid" },
             { course_name: "ECAT" },
           ],
           other: [{ course_name: "Not mine", course_id: "x" }],
-        },
-      },
+        }),
+      );
+      expect(await service.getCoursesByDevice(DEVICE)).toEqual([
+        { courseName: "MDCAT", id: "mdcat" },
+        { courseName: "ECAT", id: null },
+      ]);
     });
-    expect(await service.getCoursesByDevice(DEVICE)).toEqual([
-      { courseName: "MDCAT", id: "mdcat" },
-      { courseName: "ECAT", id: null },
-    ]);
-  });
 
-  it.each([
-    ["no permissions document", {}],
-    ["no field for the device", { orvan_essentials: { permissions: { other: [] } } }],
-    [
-      "a map instead of an array",
-      { orvan_essentials: { permissions: { [DEVICE]: { 0: { course_id: "a" } } } } },
-    ],
-  ])("answers an empty list for %s", async (_case, documents) => {
-    const { service } = await serviceOn(documents as DocumentTree);
-    expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
-    expect(lines()).toEqual([]);
-  });
-
-  it("answers an empty list, with a line, when an entry is not a map", async () => {
-    const { service } = await serviceOn({
-      orvan_essentials: { permissions: { [DEVICE]: [{ course_name: "A", course_id: "a" }, "junk"] } },
+    it.each([
+      ["no enrolments at all", {}],
+      ["no enrolments of the device", permissionsIn({ other: [] })],
+      ["a map instead of an array", permissionsIn({ [DEVICE]: { 0: { course_id: "a" } } })],
+    ])("answers an empty list for %s", async (_case, documents) => {
+      const { service } = await on(documents as DocumentTree);
+      expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
+      expect(lines()).toEqual([]);
     });
-    expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
-    expect(lines()).toEqual([expect.stringMatching(/^Error fetching coursess: /)]);
+
+    it("answers an empty list, with a line, when an entry is not a map", async () => {
+      const { service } = await on(
+        permissionsIn({ [DEVICE]: [{ course_name: "A", course_id: "a" }, "junk"] }),
+      );
+      expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
+      expect(lines()).toEqual([expect.stringMatching(/^Error fetching coursess: /)]);
+    });
   });
-});
 
-describe("isExpired", () => {
-  const entry = (id: string, expiry: unknown) => ({ course_name: `Course ${id}`, course_id: id, expiry });
-  const permissionsOf = async (store: FakeContentStore) =>
-    store.serverData("orvan_essentials", "permissions");
+  describe("isExpired", () => {
+    const entry = (id: string, expiry: unknown) => ({ course_name: `Course ${id}`, course_id: id, expiry });
 
-  it("drops entries that expired before today and keeps today's, later ones and undatable ones", async () => {
-    const kept = [
-      entry("today", "15-06-25"),
-      { ...entry("later", "1-1-26"), note: "kept as is" },
-      entry("iso", "2025-12-31"),
-      entry("slashes", "31/12/25"),
-      entry("space", "31-12-25 "),
-      entry("number", 311225),
-      { course_name: "No expiry", course_id: "none" },
-      "not a map",
-    ];
-    const { store, service } = await serviceOn({
-      orvan_essentials: {
-        permissions: {
+    it("drops entries that expired before today and keeps today's, later ones and undatable ones", async () => {
+      const kept = [
+        entry("today", "15-06-25"),
+        { ...entry("later", "1-1-26"), note: "kept as is" },
+        entry("iso", "2025-12-31"),
+        entry("slashes", "31/12/25"),
+        entry("space", "31-12-25 "),
+        entry("number", 311225),
+        { course_name: "No expiry", course_id: "none" },
+        "not a map",
+      ];
+      const { store, service } = await on(
+        permissionsIn({
           [DEVICE]: [entry("yesterday", "14-06-25"), ...kept, entry("old", "31-12-24")],
           other: [entry("theirs", "01-01-20")],
-        },
-      },
-    });
-    await service.isExpired(DEVICE);
-    expect(await permissionsOf(store)).toEqual({ [DEVICE]: kept, other: [entry("theirs", "01-01-20")] });
-    expect(lines()).toEqual([
-      `Expired course removed: ${JSON.stringify(entry("yesterday", "14-06-25"))}`,
-      expect.stringMatching(/^Date parse failed for item: .*"iso".* — Error: FormatException: /),
-      expect.stringMatching(/^Date parse failed for item: .*"slashes".* — Error: FormatException: /),
-      expect.stringMatching(/^Date parse failed for item: .*"space".* — Error: FormatException: /),
-      expect.stringMatching(/^Date parse failed for item: .*"number".* — Error: TypeError: /),
-      `Course item invalid or missing expiry: ${JSON.stringify({ course_name: "No expiry", course_id: "none" })}`,
-      "Course item invalid or missing expiry: not a map",
-      `Expired course removed: ${JSON.stringify(entry("old", "31-12-24"))}`,
-      `Courses updated for device: ${DEVICE}`,
-    ]);
-  });
-
-  it("writes nothing when no entry has expired", async () => {
-    const { store, service } = await serviceOn({
-      orvan_essentials: { permissions: { [DEVICE]: [entry("later", "31-12-30"), "not a map"] } },
-    });
-    const writes: string[] = [];
-    const run = store.runTransaction.bind(store);
-    vi.spyOn(store, "runTransaction").mockImplementation((work) =>
-      run((transaction) =>
-        work({
-          get: (collection, name) => transaction.get(collection, name),
-          set: (collection, name, data, options) => {
-            writes.push(`set ${name}`);
-            transaction.set(collection, name, data, options);
-          },
-          update: (collection, name, fields) => {
-            writes.push(`update ${name}`);
-            transaction.update(collection, name, fields);
-          },
         }),
-      ),
-    );
-    await service.isExpired(DEVICE);
-    expect(writes).toEqual([]);
-    expect(lines()).toEqual([
-      "Course item invalid or missing expiry: not a map",
-      `No expired courses for device: ${DEVICE}`,
-    ]);
-  });
-
-  it("removes the device's field when its last entry expires", async () => {
-    const { store, service } = await serviceOn({
-      orvan_essentials: { permissions: { [DEVICE]: [entry("a", "14-06-25")], other: [] } },
+      );
+      await service.isExpired(DEVICE);
+      expect(await storedPermissions(store)).toEqual({
+        [DEVICE]: kept,
+        other: [entry("theirs", "01-01-20")],
+      });
+      expect(lines()).toEqual([
+        `Expired course removed: ${JSON.stringify(entry("yesterday", "14-06-25"))}`,
+        expect.stringMatching(/^Date parse failed for item: .*"iso".* — Error: FormatException: /),
+        expect.stringMatching(/^Date parse failed for item: .*"slashes".* — Error: FormatException: /),
+        expect.stringMatching(/^Date parse failed for item: .*"space".* — Error: FormatException: /),
+        expect.stringMatching(/^Date parse failed for item: .*"number".* — Error: TypeError: /),
+        `Course item invalid or missing expiry: ${JSON.stringify({ course_name: "No expiry", course_id: "none" })}`,
+        "Course item invalid or missing expiry: not a map",
+        `Expired course removed: ${JSON.stringify(entry("old", "31-12-24"))}`,
+        `Courses updated for device: ${DEVICE}`,
+      ]);
     });
-    await service.isExpired(DEVICE);
-    expect(await permissionsOf(store)).toEqual({ other: [] });
-    expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
+
+    it("writes nothing when no entry has expired", async () => {
+      const { store, service } = await on(
+        permissionsIn({ [DEVICE]: [entry("later", "31-12-30"), "not a map"] }),
+      );
+      const writes: string[] = [];
+      const run = store.runTransaction.bind(store);
+      vi.spyOn(store, "runTransaction").mockImplementation((work) =>
+        run((transaction) =>
+          work({
+            get: (collection, name) => transaction.get(collection, name),
+            set: (collection, name, data, options) => {
+              writes.push(`set ${name}`);
+              transaction.set(collection, name, data, options);
+            },
+            update: (collection, name, fields) => {
+              writes.push(`update ${name}`);
+              transaction.update(collection, name, fields);
+            },
+            delete: (collection, name) => {
+              writes.push(`delete ${name}`);
+              transaction.delete(collection, name);
+            },
+          }),
+        ),
+      );
+      await service.isExpired(DEVICE);
+      expect(writes).toEqual([]);
+      expect(lines()).toEqual([
+        "Course item invalid or missing expiry: not a map",
+        `No expired courses for device: ${DEVICE}`,
+      ]);
+    });
+
+    it("removes the device's enrolments when its last entry expires", async () => {
+      const { store, service } = await on(permissionsIn({ [DEVICE]: [entry("a", "14-06-25")], other: [] }));
+      await service.isExpired(DEVICE);
+      expect(await storedPermissions(store)).toEqual({ other: [] });
+      expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
+      expect(lines().at(-1)).toBe(`Courses updated for device: ${DEVICE}`);
+    });
+
+    it.each([
+      ["no enrolments at all", {}, fixture.noEnrolmentsLine],
+      ["no enrolments of the device", permissionsIn({ other: [] }), "Device ID not found in permissions."],
+      [
+        "a map instead of an array",
+        permissionsIn({ [DEVICE]: { a: entry("a", "01-01-20") } }),
+        "Invalid structure for device courses.",
+      ],
+    ])("changes nothing for %s", async (_case, documents, line) => {
+      const { store, service } = await on(documents as DocumentTree);
+      const before = await storedPermissions(store);
+      await service.isExpired(DEVICE);
+      expect(await storedPermissions(store)).toEqual(before);
+      expect(lines()).toEqual([line]);
+    });
+
+    it.each(["", "ab", " a.", "  "])("does nothing but its line for the short device id %j", async (id) => {
+      const { store, service } = await on();
+      store.faults.failWith = new Error("the store must not be called");
+      await service.isExpired(id);
+      expect(lines()).toEqual([`Invalid or short device ID: '${id}'`]);
+    });
+
+    it.each([
+      ["a store failure", (store: FakeContentStore) => (store.faults.failWith = new Error("boom"))],
+      ["no network", (store: FakeContentStore) => (store.faults.offline = true)],
+    ])("reports %s with its stack and ends normally", async (_case, fault) => {
+      const { store, service } = await on(permissionsIn({ [DEVICE]: [] }));
+      fault(store);
+      await expect(service.isExpired(DEVICE)).resolves.toBeUndefined();
+      expect(lines()).toEqual([
+        expect.stringMatching(
+          new RegExp(`^Error during isExpired for ${DEVICE}: \\w*Error: .*\\n.*at `, "s"),
+        ),
+      ]);
+    });
   });
 
-  it.each([
-    ["no permissions document", {}, "Permissions document missing."],
-    [
-      "no field for the device",
-      { orvan_essentials: { permissions: { other: [] } } },
-      "Device ID not found in permissions.",
-    ],
-    [
-      "a map instead of an array",
-      { orvan_essentials: { permissions: { [DEVICE]: { a: entry("a", "01-01-20") } } } },
-      "Invalid structure for device courses.",
-    ],
-  ])("changes nothing for %s", async (_case, documents, line) => {
-    const { store, service } = await serviceOn(documents as DocumentTree);
-    const before = await permissionsOf(store);
-    await service.isExpired(DEVICE);
-    expect(await permissionsOf(store)).toEqual(before);
-    expect(lines()).toEqual([line]);
+  // Device keys named like properties every JavaScript object has. The app makes its keys from a
+  // UUID, and the rules refuse any other key, so it never files under one; data the administrator
+  // stored under one is that device's own, and nothing else answers for it.
+  describe.each(["constructor", "toString", "valueOf"])("under the device key %j", (key) => {
+    const entry = (id: string, expiry: string) => ({ course_name: `Course ${id}`, course_id: id, expiry });
+
+    it("lists and sweeps the enrolments stored for it, and no others", async () => {
+      const { store, service } = await on(
+        permissionsIn({ [key]: [entry("old", "01-01-24"), entry("kept", "31-12-27")], other: [] }),
+      );
+      expect(await service.getCoursesByDevice(key)).toEqual([
+        { courseName: "Course old", id: "old" },
+        { courseName: "Course kept", id: "kept" },
+      ]);
+      await service.isExpired(key);
+      expect(await storedPermissions(store)).toEqual({ [key]: [entry("kept", "31-12-27")], other: [] });
+    });
+
+    it("has no enrolments and nothing to sweep while none are stored for it", async () => {
+      const { store, service } = await on(permissionsIn({ other: [] }));
+      expect(await service.getCoursesByDevice(key)).toEqual([]);
+      await service.isExpired(key);
+      expect(lines()).toEqual(["Device ID not found in permissions."]);
+      expect(await storedPermissions(store)).toEqual({ other: [] });
+    });
   });
 
-  it.each(["", "ab", " a.", "  "])("does nothing but its line for the short device id %j", async (id) => {
-    const { store, service } = await serviceOn();
-    store.faults.failWith = new Error("the store must not be called");
-    await service.isExpired(id);
-    expect(lines()).toEqual([`Invalid or short device ID: '${id}'`]);
-  });
+  it.each(["constructor", "toString", "hasOwnProperty", "__proto__", "", "x".repeat(40)])(
+    "refuses to file a request under the device key %j, which is no UUID, and stores nothing",
+    async (key) => {
+      const { store, service } = await on(requestsIn({ other: [request("x")] }));
+      await expect(service.addOrUpdateArrayField(key, [request("a")])).rejects.toThrow(
+        /invalid-argument: course request refused: the device key .* is not a device identifier/,
+      );
+      const stored = await storedRequests(store);
+      expect(stored).toEqual({ other: [request("x")] });
+      expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    },
+  );
+});
 
-  it.each([
-    ["a store failure", (store: FakeContentStore) => (store.faults.failWith = new Error("boom"))],
-    ["no network", (store: FakeContentStore) => (store.faults.offline = true)],
-  ])("reports %s with its stack and ends normally", async (_case, fault) => {
-    const { store, service } = await serviceOn({ orvan_essentials: { permissions: { [DEVICE]: [] } } });
-    fault(store);
-    await expect(service.isExpired(DEVICE)).resolves.toBeUndefined();
-    expect(lines()).toEqual([
-      expect.stringMatching(new RegExp(`^Error during isExpired for ${DEVICE}: \\w*Error: .*\\n.*at `, "s")),
-    ]);
+describe("the per-device layout's bound on requests", () => {
+  it(`files the ${MAX_REQUESTS_PER_DEVICE}th request of a device and refuses the next, writing nothing`, async () => {
+    const earlier = Array.from({ length: MAX_REQUESTS_PER_DEVICE - 1 }, (_, i) => request(`c${i}`));
+    const fixture = LAYOUT_FIXTURES.find((candidate) => candidate.layout === "per-device")!;
+    const { store, service } = await serviceOn(
+      fixture.documents("requests", { [DEVICE]: earlier }),
+      undefined,
+      "per-device",
+    );
+    await service.addOrUpdateArrayField(DEVICE, [request("last")]);
+    await expect(service.addOrUpdateArrayField(DEVICE, [request("one more")])).rejects.toThrow(
+      TOO_MANY_REQUESTS_MESSAGE,
+    );
+    expect(await fixture.read(store.administrator, "requests")).toEqual({
+      [DEVICE]: [...earlier, request("last")],
+    });
+    expect(lines().at(-1)).toBe(`Error updating field: Error: ${TOO_MANY_REQUESTS_MESSAGE}`);
   });
 });
 

@@ -4,21 +4,20 @@ import { openContentStore } from "../platform/choose_content_store";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import {
-  arrayRemove,
   type ContentStore,
   ContentStoreError,
-  DELETE_FIELD,
   type DocumentSnapshot,
   type FieldRead,
   readFieldOf,
 } from "../platform/content_store";
-import { requestRefusal } from "./course_request_limits";
+import { enrolmentStoreFor } from "./choose_enrolment_store";
+import { deviceKeyRefusal, requestRefusal } from "./course_request_limits";
+import type { EnrolmentLayout } from "./enrolment_layout";
+import { buildEnrolmentLayout, type EnrolmentStore } from "./enrolment_store";
 import { parseExpiryDate, startOfDay } from "./expiry_date";
 
 const ESSENTIALS = "orvan_essentials";
 const CATALOGUE = "allCourses";
-const REQUESTS = "requests";
-const PERMISSIONS = "permissions";
 const COURSES = "courses";
 const QUIZ = "quiz";
 const MCQS = "mcqs";
@@ -44,11 +43,13 @@ export class RequestPendingError extends Error {
   }
 }
 
-export const DUPLICATE_REQUEST_MESSAGE = "This course has already been requested for this device.";
+export { DUPLICATE_REQUEST_MESSAGE } from "./enrolment_store";
 
 export interface FirestoreServiceOptions {
   clock?: Clock;
   requestTimeoutMs?: number;
+  /** Where requests and enrolments are kept; by default this build's `VITE_ENROLMENT_LAYOUT`. */
+  enrolmentLayout?: EnrolmentLayout;
 }
 
 type JsonMap = Record<string, unknown>;
@@ -90,6 +91,7 @@ export class FirestoreService {
   private readonly mcqReadsInFlight = new Map<string, Promise<FieldRead>>();
   private readonly clock: Clock;
   private readonly requestTimeoutMs: number;
+  private readonly enrolments: EnrolmentStore;
 
   constructor(
     private readonly source: ContentStore | (() => Promise<ContentStore>),
@@ -97,6 +99,7 @@ export class FirestoreService {
   ) {
     this.clock = options.clock ?? systemClock;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.enrolments = enrolmentStoreFor(options.enrolmentLayout ?? buildEnrolmentLayout());
   }
 
   /**
@@ -275,7 +278,7 @@ export class FirestoreService {
   }
 
   /**
-   * Files course requests under the device key of the requests document, refusing a second request
+   * Files course requests under the device key (in the layout's requests), refusing a second request
    * for the same course and any request over its size bounds. Read and write run as one
    * transaction, so two requests sent at once, or requests of other devices, are never
    * overwritten. When the transaction has not ended after `requestTimeoutMs`, fails with a
@@ -285,31 +288,16 @@ export class FirestoreService {
     let key = "";
     try {
       key = this.formatDeviceId(deviceId);
+      const keyRefusal = deviceKeyRefusal(key);
+      if (keyRefusal)
+        throw new ContentStoreError("invalid-argument", `course request refused: ${keyRefusal}`);
       for (const request of newRequests) {
         const refusal = requestRefusal(request);
         if (refusal) throw new ContentStoreError("invalid-argument", `course request refused: ${refusal}`);
       }
       const store = await this.store();
       const filing = store
-        .runTransaction(async (transaction) => {
-          const snapshot = await transaction.get(ESSENTIALS, REQUESTS);
-          const data = snapshot.exists ? snapshot.data : undefined;
-          if (!data) {
-            transaction.set(ESSENTIALS, REQUESTS, { [key]: newRequests });
-            return "created" as const;
-          }
-          const existing = data[key];
-          if (!Array.isArray(existing)) {
-            transaction.set(ESSENTIALS, REQUESTS, { [key]: newRequests }, { merge: true });
-            return "created" as const;
-          }
-          const first = newRequests[0] as JsonMap | undefined;
-          if (first !== undefined && existing.some((request) => isMap(request) && request.id === first.id)) {
-            throw new Error(DUPLICATE_REQUEST_MESSAGE);
-          }
-          transaction.update(ESSENTIALS, REQUESTS, { [key]: [...existing, ...newRequests] });
-          return "updated" as const;
-        })
+        .runTransaction((transaction) => this.enrolments.fileRequests(transaction, key, newRequests))
         .then((outcome) => {
           debugPrint("Field '", key, `' ${outcome} successfully.`);
         });
@@ -330,8 +318,7 @@ export class FirestoreService {
     try {
       const key = this.formatDeviceId(deviceId);
       const store = await this.store();
-      const snapshot = await store.getDocument(ESSENTIALS, PERMISSIONS);
-      const entries = snapshot.exists ? snapshot.data?.[key] : undefined;
+      const entries = await this.enrolments.readEnrolments(store, key);
       if (!Array.isArray(entries)) return [];
       return entries.map((entry, index) => {
         if (!isMap(entry))
@@ -361,12 +348,8 @@ export class FirestoreService {
       let lines: unknown[][] = [];
       const outcome = await store.runTransaction(async (transaction) => {
         lines = [];
-        const snapshot = await transaction.get(ESSENTIALS, PERMISSIONS);
-        const data = snapshot.exists ? snapshot.data : undefined;
-        if (!data) return "Permissions document missing.";
-        if (!Object.hasOwn(data, key)) return "Device ID not found in permissions.";
-        const entries = data[key];
-        if (!Array.isArray(entries)) return "Invalid structure for device courses.";
+        const entries = await this.enrolments.readEnrolmentsIn(transaction, key);
+        if (typeof entries === "string") return entries;
         const today = startOfDay(this.clock.now());
         const remaining: unknown[] = [];
         for (const entry of entries) {
@@ -393,12 +376,11 @@ export class FirestoreService {
           }
         }
         // Entries that are kept are left exactly as stored: nothing is written unless one goes,
-        // and then only the expired ones are taken out of the array, on the server.
+        // and then only the expired ones are taken out of the array, on the server (or the
+        // device's entries removed when none remains).
         if (remaining.length === entries.length) return "unchanged" as const;
         const expired = entries.filter((entry) => !remaining.includes(entry));
-        transaction.update(ESSENTIALS, PERMISSIONS, {
-          [key]: remaining.length > 0 ? arrayRemove(...expired) : DELETE_FIELD,
-        });
+        this.enrolments.removeEnrolments(transaction, key, expired, remaining.length);
         return "updated" as const;
       });
       if (outcome !== "updated" && outcome !== "unchanged") {

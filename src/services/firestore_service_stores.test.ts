@@ -19,6 +19,7 @@ import { FixedClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
 import { FirestoreContentStore } from "../platform/content_store_firestore";
 import { appStoreTargets, type StoreUnderTest } from "../platform/content_store_test_targets";
+import { layoutRows } from "./enrolment_layout_fixtures";
 import { FirestoreService } from "./firestore_service";
 
 const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
@@ -46,6 +47,7 @@ function meddlingStore(store: ContentStore, meddle: () => Promise<void>): Conten
           },
           set: (...args) => transaction.set(...args),
           update: (...args) => transaction.update(...args),
+          delete: (...args) => transaction.delete(...args),
         }),
       ),
   };
@@ -71,43 +73,6 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
       await subject?.dispose();
     });
 
-    it("keeps an entry the administrator adds between the sweep's read and its write", async () => {
-      const admin = subject.administrator;
-      await admin.setDocument("orvan_essentials", "permissions", {
-        [DEVICE]: [entry("old", "01-01-24"), entry("kept", "31-12-25")],
-      });
-      const store = meddlingStore(subject.store, () =>
-        admin.updateDocument("orvan_essentials", "permissions", {
-          [DEVICE]: [entry("old", "01-01-24"), entry("kept", "31-12-25"), entry("new", "31-12-26")],
-          otherDevice: [entry("theirs", "01-01-26")],
-        }),
-      );
-      const service = new FirestoreService(store, { clock: new FixedClock(new Date(2025, 5, 15, 8)) });
-      await service.isExpired(DEVICE);
-      expect((await admin.getDocument("orvan_essentials", "permissions", "server")).data).toEqual({
-        [DEVICE]: [entry("kept", "31-12-25"), entry("new", "31-12-26")],
-        otherDevice: [entry("theirs", "01-01-26")],
-      });
-    });
-
-    it("keeps another device's request filed between a request's read and its write", async () => {
-      const admin = subject.administrator;
-      const store = meddlingStore(subject.store, () =>
-        admin.setDocument(
-          "orvan_essentials",
-          "requests",
-          { otherDevice: [{ id: "theirs" }] },
-          { merge: true },
-        ),
-      );
-      const service = new FirestoreService(store);
-      await service.addOrUpdateArrayField(DEVICE, [{ id: "mine", token: undefined }]);
-      expect((await admin.getDocument("orvan_essentials", "requests", "server")).data).toEqual({
-        otherDevice: [{ id: "theirs" }],
-        [DEVICE]: [{ id: "mine" }],
-      });
-    });
-
     it("answers catalogue reads with the administrator's latest catalogue while it is kept synced", async () => {
       const admin = subject.administrator;
       const course = (id: string) => ({ courseName: `Course ${id}`, id, price: "1000", demoURL: "" });
@@ -129,17 +94,67 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
       expect(lines.filter((line) => line.startsWith("Error syncing courses"))).toEqual([]);
     });
 
-    it("refuses the second of two identical requests sent at once", async () => {
-      const service = new FirestoreService(subject.store);
-      const outcomes = await Promise.allSettled([
-        service.addOrUpdateArrayField(DEVICE, [{ id: "mdcat" }]),
-        service.addOrUpdateArrayField(DEVICE, [{ id: "mdcat" }]),
-      ]);
-      expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
-      expect(
-        (await subject.administrator.getDocument("orvan_essentials", "requests", "server")).data,
-      ).toEqual({
-        [DEVICE]: [{ id: "mdcat" }],
+    describe.each(layoutRows)("in the %s layout", (layout, fixture) => {
+      const serviceOn = (store: ContentStore, clock?: FixedClock) =>
+        new FirestoreService(store, { clock, enrolmentLayout: layout });
+
+      it("keeps an entry the administrator adds between the sweep's read and its write", async () => {
+        const admin = subject.administrator;
+        await fixture.write(admin, "permissions", {
+          [DEVICE]: [entry("old", "01-01-24"), entry("kept", "31-12-25")],
+        });
+        const store = meddlingStore(subject.store, () =>
+          fixture.write(admin, "permissions", {
+            [DEVICE]: [entry("old", "01-01-24"), entry("kept", "31-12-25"), entry("new", "31-12-26")],
+            otherDevice: [entry("theirs", "01-01-26")],
+          }),
+        );
+        await serviceOn(store, new FixedClock(new Date(2025, 5, 15, 8))).isExpired(DEVICE);
+        expect(await fixture.read(admin, "permissions")).toEqual({
+          [DEVICE]: [entry("kept", "31-12-25"), entry("new", "31-12-26")],
+          otherDevice: [entry("theirs", "01-01-26")],
+        });
+      });
+
+      it("removes the device's enrolments when the last one expires, and then lists none", async () => {
+        const admin = subject.administrator;
+        await fixture.write(admin, "permissions", {
+          [DEVICE]: [entry("old", "01-01-24")],
+          otherDevice: [entry("theirs", "01-01-26")],
+        });
+        const service = serviceOn(subject.store, new FixedClock(new Date(2025, 5, 15, 8)));
+        await service.isExpired(DEVICE);
+        expect(await fixture.read(admin, "permissions")).toEqual({
+          otherDevice: [entry("theirs", "01-01-26")],
+        });
+        expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
+        expect(await service.getCoursesByDevice("otherDevice")).toEqual([
+          { courseName: "Course theirs", id: "theirs" },
+        ]);
+      });
+
+      it("keeps another device's request filed between a request's read and its write", async () => {
+        const admin = subject.administrator;
+        const store = meddlingStore(subject.store, () =>
+          fixture.write(admin, "requests", { otherDevice: [{ id: "theirs" }] }),
+        );
+        await serviceOn(store).addOrUpdateArrayField(DEVICE, [{ id: "mine", token: undefined }]);
+        expect(await fixture.read(admin, "requests")).toEqual({
+          otherDevice: [{ id: "theirs" }],
+          [DEVICE]: [{ id: "mine" }],
+        });
+      });
+
+      it("refuses the second of two identical requests sent at once", async () => {
+        const service = serviceOn(subject.store);
+        const outcomes = await Promise.allSettled([
+          service.addOrUpdateArrayField(DEVICE, [{ id: "mdcat" }]),
+          service.addOrUpdateArrayField(DEVICE, [{ id: "mdcat" }]),
+        ]);
+        expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
+        expect(await fixture.read(subject.administrator, "requests")).toEqual({
+          [DEVICE]: [{ id: "mdcat" }],
+        });
       });
     });
   },

@@ -1,0 +1,77 @@
+import { debugPrint } from "../core/debug_console";
+import type { ContentStore, ContentTransaction } from "../platform/content_store";
+import { DEFAULT_ENROLMENT_LAYOUT, type EnrolmentLayout, parseEnrolmentLayout } from "./enrolment_layout";
+
+/** How filing a course request changed the device's request list. */
+export type FilingOutcome = "created" | "updated";
+
+/**
+ * Where a device's course requests and enrolment entries are kept: the documents of one layout.
+ * `FirestoreService` runs the transactions, the time limit and the console lines around these
+ * steps, so every layout behaves the same towards its callers.
+ */
+export interface EnrolmentStore {
+  readonly layout: EnrolmentLayout;
+  /**
+   * Inside `transaction`: appends `newRequests` to the device's requests, creating their place
+   * when the device has none yet. Fails, writing nothing, with the duplicate failure when the
+   * device has already requested the first new request's course, or when the layout holds no more.
+   */
+  fileRequests(
+    transaction: ContentTransaction,
+    key: string,
+    newRequests: readonly object[],
+  ): Promise<FilingOutcome>;
+  /** The stored value of the device's enrolment entries (default source); undefined when absent. */
+  readEnrolments(store: ContentStore, key: string): Promise<unknown>;
+  /**
+   * Inside `transaction`: the device's enrolment entries, or the console line that says why there
+   * is nothing to sweep (no document, no entries for the device, not a list).
+   */
+  readEnrolmentsIn(transaction: ContentTransaction, key: string): Promise<unknown[] | string>;
+  /**
+   * Inside `transaction`, after `readEnrolmentsIn`: takes `expired` out of the device's entries,
+   * or removes the device's entries altogether when `remainingCount` is 0.
+   */
+  removeEnrolments(
+    transaction: ContentTransaction,
+    key: string,
+    expired: readonly unknown[],
+    remainingCount: number,
+  ): void;
+}
+
+export const DUPLICATE_REQUEST_MESSAGE = "This course has already been requested for this device.";
+
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The own field `name` of stored data: "constructor" or "__proto__" are no fields of a map. */
+export function ownField(data: Readonly<Record<string, unknown>> | undefined, name: string): unknown {
+  return data !== undefined && Object.hasOwn(data, name) ? data[name] : undefined;
+}
+
+/** Fails with the duplicate failure when `existing` holds a request for the first new course. */
+export function refuseDuplicate(existing: readonly unknown[], newRequests: readonly object[]): void {
+  const first = newRequests[0] as Record<string, unknown> | undefined;
+  if (first !== undefined && existing.some((request) => isMap(request) && request.id === first.id)) {
+    throw new Error(DUPLICATE_REQUEST_MESSAGE);
+  }
+}
+
+/**
+ * The layout this build files requests and reads enrolments in, from `VITE_ENROLMENT_LAYOUT`.
+ * The build refuses a misspelt setting (vite.config.ts), so another value can only come from a
+ * set-up that skipped that check: it gets the default, with a console line.
+ */
+export function buildEnrolmentLayout(
+  setting: string | undefined = import.meta.env.VITE_ENROLMENT_LAYOUT,
+): EnrolmentLayout {
+  const layout = parseEnrolmentLayout(setting);
+  if (layout) return layout;
+  debugPrint(
+    `Unknown enrolment layout "${String(setting)}" (VITE_ENROLMENT_LAYOUT): using "${DEFAULT_ENROLMENT_LAYOUT}"`,
+  );
+  return DEFAULT_ENROLMENT_LAYOUT;
+}
