@@ -203,12 +203,19 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
       const code = await runCli(step.argv, {
         clock,
         // One connection for the whole table; the command's own close() leaves it open.
+        env: { FIRESTORE_EMULATOR_HOST: emulator.hostPort },
         openStore: async () =>
           Object.assign(Object.create(store) as AdminContentStore, { close: async () => {} }),
         out: (line) => out.push(line),
         err: (line) => err.push(line),
       });
       const said = `${step.argv.join(" ")}\nstdout: ${out.join("\n")}\nstderr: ${err.join("\n")}`;
+      // A command that writes first says where, on stderr.
+      const where = `orvan-admin: writing to the Cloud Firestore emulator at ${emulator.hostPort}`;
+      if (code === 0 && ["enrol", "revoke", "archive", "seed"].includes(step.argv[0] ?? "")) {
+        expect(err[0], said).toBe(where);
+      }
+      if (err[0] === where) err.shift();
       expect(code, said).toBe(step.code);
       if (step.out) expect(out.join("\n"), said).toMatch(step.out);
       if (step.err) expect(err.join("\n"), said).toMatch(step.err);
