@@ -304,7 +304,8 @@ describe("store text on the terminal", () => {
       expect(out).toHaveLength(2);
       const [header = "", row = ""] = out;
       // Nothing a terminal acts on is left.
-      expect(row).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+      const acted = Array.from(row).filter((c) => /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u.test(c));
+      expect(acted).toEqual([]);
       expect(row).toContain(shown);
       expect(row.indexOf("03001234567")).toBe(header.indexOf("PHONE"));
       expect(row.indexOf("nums_crash")).toBe(header.indexOf("COURSE"));
