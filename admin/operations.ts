@@ -168,6 +168,7 @@ function requestRows(deviceKey: string, list: unknown, enrolments: unknown): Req
 async function* devicesWithRequests(
   store: ContentStore,
   layout: EnrolmentLayout,
+  pageSize = PAGE_SIZE,
 ): AsyncGenerator<{ deviceKey: string; requests: unknown; enrolments: unknown }> {
   if (layout === "shared") {
     const [requests, permissions] = await Promise.all([
@@ -184,7 +185,7 @@ async function* devicesWithRequests(
     return;
   }
   const { requestsCollection, requestsField, permissionsCollection, permissionsField } = PER_DEVICE_LAYOUT;
-  for await (const page of documentsOf(store, requestsCollection)) {
+  for await (const page of documentsOf(store, requestsCollection, pageSize)) {
     const permissions = await getDocuments(
       store,
       permissionsCollection,
@@ -203,6 +204,8 @@ async function* devicesWithRequests(
 export interface RequestListing {
   /** Only the requests of courses the device is not enrolled in. */
   pending?: boolean;
+  /** Devices read per page (per-device layout). */
+  pageSize?: number;
 }
 
 /** The form of a fee transaction id that two requests share when they name the same payment. */
@@ -223,7 +226,7 @@ export async function* streamRequests(
   listing: RequestListing = {},
 ): AsyncGenerator<RequestRow> {
   const firstSender = new Map<string, string>();
-  for await (const device of devicesWithRequests(store, layout)) {
+  for await (const device of devicesWithRequests(store, layout, listing.pageSize)) {
     for (const row of requestRows(device.deviceKey, device.requests, device.enrolments)) {
       const payment = paymentOf(row.transactionId);
       if (payment !== "") {
