@@ -10,6 +10,7 @@
 // its enrolments (response bytes). Prints the machine's load before and after. Needs the Firestore
 // emulator. The per-device rules are those of firestore.rules once it has them, else the stand-in
 // bench/per_device_stand_in.rules (said in the output).
+import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { dirname, join } from "node:path";
@@ -26,6 +27,7 @@ import {
   terminate,
   updateDoc,
 } from "firebase/firestore";
+import { buildAdminCli } from "../scripts/admin.mjs";
 import {
   adminFirestore,
   DEMO_FIREBASE_OPTIONS,
@@ -47,6 +49,7 @@ const { values, positionals } = parseArgs({
     layout: { type: "string", default: "both" },
     trials: { type: "string", default: "5" },
     "seed-limit": { type: "string", default: "900" },
+    cli: { type: "boolean", default: false },
   },
   allowPositionals: true,
 });
@@ -144,6 +147,34 @@ async function documentBytes(hostPort, path) {
   return body.byteLength;
 }
 
+// With --cli: how long the administrator's `requests --pending` takes on the layout, and the most
+// memory its process held (GNU time's maximum resident set size), its rows read page by page.
+const cliScript = values.cli ? await buildAdminCli() : null;
+function listWithCli(hostPort, layout) {
+  const started = performance.now();
+  const run = spawnSync(
+    "/usr/bin/time",
+    [
+      "-f",
+      "%M",
+      process.execPath,
+      cliScript,
+      "requests",
+      "--pending",
+      "--layout",
+      layout,
+      "--emulator",
+      hostPort,
+    ],
+    { encoding: "utf8", maxBuffer: 1 << 30, env: { ...process.env, FIRESTORE_EMULATOR_HOST: "" } },
+  );
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  if (run.status !== 0) return `requests --pending failed: ${run.stderr.trim().split("\n")[0]}`;
+  const kilobytes = Number(run.stderr.trim().split("\n").at(-1));
+  const lines = run.stdout.split("\n").length - 2;
+  return `requests --pending: ${lines} rows in ${seconds} s, at most ${Math.round(kilobytes / 1024)} MB resident`;
+}
+
 console.log(`Load average (1 / 5 / 15 min) at the start: ${load()}; ${trials} trials per write.`);
 console.log(
   `Per-device rules: ${perDeviceRules === RULES_FILE ? "firestore.rules" : "the bench's stand-in"}.`,
@@ -208,8 +239,9 @@ for (const layout of layouts) {
       layout === "shared" ? "orvan_essentials/permissions" : "orvan_permissions/device-3",
     );
     const row = { layout, devices, request: requestTimes, sweep: sweepTimes, bytes, seed: `${seedMs} ms` };
+    if (values.cli) row.cli = listWithCli(emulator.hostPort, layout);
     console.log(
-      `${layout}, ${devices} devices (seeded in ${seedMs} ms): request ${requestTimes}; sweep ${sweepTimes}; enrolments read at a start: ${bytes} bytes; load ${load()}`,
+      `${layout}, ${devices} devices (seeded in ${seedMs} ms): request ${requestTimes}; sweep ${sweepTimes}; enrolments read at a start: ${bytes} bytes${row.cli ? `; ${row.cli}` : ""}; load ${load()}`,
     );
     rows.push(row);
     await terminate(db);
