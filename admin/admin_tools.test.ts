@@ -426,6 +426,50 @@ describe("which database and which layout", () => {
   });
 });
 
+describe("stats", () => {
+  it("warns when a shared document passes 1,000 devices or half of 1 MiB, and not before", async () => {
+    const devices = (n: number, size = 10) =>
+      Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [
+          `device-${i}`,
+          [entry("nums_crash", "31-12-26", { pad: "x".repeat(size) })],
+        ]),
+      );
+    const small = await cli(await FakeContentStore.with(documents("shared", {}, devices(1000))), ["stats"]);
+    expect(small.err).toEqual([]);
+    const many = await cli(await FakeContentStore.with(documents("shared", {}, devices(1001))), ["stats"]);
+    expect(many.err).toEqual([
+      "orvan-admin: warning: orvan_essentials/permissions holds 1001 devices, more than 1000: requests and the sweep slow down and are soon refused; move to the per-device layout (migrate)",
+    ]);
+    const large = await cli(await FakeContentStore.with(documents("shared", devices(100, 6000), {})), [
+      "stats",
+    ]);
+    expect(large.err).toEqual([
+      expect.stringMatching(
+        /^orvan-admin: warning: orvan_essentials\/requests is \d+ bytes, past half of the 1048576-byte limit; .* or run archive$/,
+      ),
+    ]);
+  });
+
+  it("counts the per-device documents and says what the shared documents still hold", async () => {
+    const store = await FakeContentStore.with({
+      ...documents(
+        "per-device",
+        { [ASMA]: [request("nums_crash", "Asma", "TX-1")], [BILAL]: [] },
+        { [ASMA]: [entry("nums_crash")] },
+      ),
+      ...{ orvan_essentials: { ...documents("shared", { [ASMA]: [] }, {}).orvan_essentials } },
+    });
+    const { out } = await cli(store, ["stats", "--layout", "per-device"]);
+    expect(out.join("\n")).toMatch(
+      /\nCOLLECTION\s+DOCUMENTS\s+BYTES\s+LARGEST\s+OF 1048576\norvan_requests\s+2\s+\d+\s+\d+\s+0\.\d\d%\norvan_permissions\s+1\s/,
+    );
+    expect(out.at(-1)).toBe(
+      "orvan_essentials/requests still holds 1 device of the shared layout (migrate --remove-shared takes them out).",
+    );
+  });
+});
+
 describe("expiry and --days messages", () => {
   it.each([
     [
