@@ -80,7 +80,7 @@ function pagedReadsOf(store: ContentStore): PagedReads | undefined {
 }
 
 /** How many documents one page of a collection read holds. */
-export const PAGE_SIZE = 300;
+export const PAGE_SIZE = 500;
 
 /** Every document of a collection in name order, a page at a time. */
 export async function* documentsOf(
