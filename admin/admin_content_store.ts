@@ -126,6 +126,21 @@ export class AdminContentStore implements ContentStore {
     return snapshots.map(fromSdk);
   }
 
+  /**
+   * The project this client writes to: named in the options, or the one the credentials name (a
+   * service account key, the environment, gcloud's configuration), found as the SDK finds it
+   * before its first request. Undefined when none can be found.
+   */
+  async projectId(): Promise<string | undefined> {
+    if (this.app.options.projectId) return this.app.options.projectId;
+    const credential = this.app.options.credential as { getProjectId?: () => Promise<string> } | undefined;
+    try {
+      return (await credential?.getProjectId?.()) || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The names of the database's top-level collections, ascending. */
   async listCollectionNames(): Promise<string[]> {
     const collections = await this.db.listCollections();

@@ -5,12 +5,13 @@
 import { lstatSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { demoDocuments } from "../src/demo/demo_content";
 import { FixedClock } from "../src/platform/clock";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../src/platform/content_store_fake";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
+import { AdminContentStore } from "./admin_content_store";
 import { type CliStore, runCli } from "./cli";
 import { enrol, listEnrolments, listRequests, migrateToPerDevice, revoke } from "./operations";
 
@@ -386,6 +387,29 @@ describe("which database and which layout", () => {
     const project = await cli(store, ["revoke", ASMA, "nums_crash", "--project", "orvan-prod"], {});
     expect(project.err).toEqual(["orvan-admin: writing to the project orvan-prod"]);
     expect((await cli(store, ["requests"], env)).err).toEqual([]);
+  });
+
+  it("knows the project of a service account key before its first request", async () => {
+    const key = join(mkdtempSync(join(tmpdir(), "orvan-key-")), "key.json");
+    writeFileSync(
+      key,
+      JSON.stringify({
+        type: "service_account",
+        project_id: "orvan-from-key",
+        private_key: "-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----\n",
+        client_email: "admin@orvan-from-key.iam.gserviceaccount.com",
+      }),
+    );
+    vi.stubEnv("GOOGLE_APPLICATION_CREDENTIALS", key);
+    vi.stubEnv("FIRESTORE_EMULATOR_HOST", "");
+    vi.stubEnv("METADATA_SERVER_DETECTION", "none");
+    const store = AdminContentStore.open();
+    try {
+      expect(await store.projectId()).toBe("orvan-from-key");
+    } finally {
+      await store.close();
+      vi.unstubAllEnvs();
+    }
   });
 
   it("takes --layout over ENROLMENT_LAYOUT and refuses a misspelt one before opening the store", async () => {

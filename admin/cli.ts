@@ -66,6 +66,8 @@ Options:
 export interface CliStore extends ContentStore {
   listCollectionNames(): Promise<string[]>;
   close(): Promise<void>;
+  /** The project the store writes to, when it can be found. */
+  projectId?(): Promise<string | undefined>;
 }
 
 export interface CliDeps {
@@ -316,7 +318,8 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
     store = await deps.openStore({ projectId: values.project, emulatorHost });
     const dryRun = values["dry-run"] === true;
     if (WRITES.has(command) && !(command === "migrate" && dryRun)) {
-      deps.err(`orvan-admin: writing to ${describeDatabase(emulatorHost, values.project)}`);
+      const projectId = values.project ?? (emulatorHost ? undefined : await store.projectId?.());
+      deps.err(`orvan-admin: writing to ${describeDatabase(emulatorHost, projectId)}`);
     }
     const [first = "", second = ""] = args;
     switch (command) {
