@@ -20,6 +20,7 @@ import {
   type FieldUpdates,
   type SetOptions,
 } from "../src/platform/content_store";
+import type { ListedDocument } from "./operations";
 
 /** Our delete and array-remove markers, anywhere inside written data, turned into the SDK's. */
 function toSdkValue(value: unknown): unknown {
@@ -63,6 +64,9 @@ export class AdminContentStore implements ContentStore {
    */
   static open(options: AdminStoreOptions = {}): AdminContentStore {
     const emulatorHost = options.emulatorHost ?? process.env.FIRESTORE_EMULATOR_HOST;
+    // The SDK itself takes FIRESTORE_EMULATOR_HOST over the host it is given: an emulator named
+    // by the caller must be the one in the environment too, or the variable's would be used.
+    if (options.emulatorHost) process.env.FIRESTORE_EMULATOR_HOST = options.emulatorHost;
     // The emulator needs no credentials: keep the auth library from probing for a cloud machine's
     // metadata server, which is a network call that can only fail here.
     if (emulatorHost) process.env.METADATA_SERVER_DETECTION ??= "none";
@@ -102,6 +106,41 @@ export class AdminContentStore implements ContentStore {
     return result.docs.map((document) => document.id).sort();
   }
 
+  /** One page of a collection's documents in name order, after the document `after` names. */
+  async pageDocuments(
+    collection: string,
+    after: string | undefined,
+    limit: number,
+  ): Promise<ListedDocument[]> {
+    checkSegment(collection);
+    let query = this.db.collection(collection).orderBy(FieldPath.documentId()).limit(limit);
+    if (after !== undefined) query = query.startAfter(after);
+    const result = await query.get();
+    return result.docs.map((document) => ({ name: document.id, data: { ...document.data() } }));
+  }
+
+  /** Several documents of one collection in one round trip, in the order of `names`. */
+  async getDocuments(collection: string, names: string[]): Promise<DocumentSnapshot[]> {
+    if (names.length === 0) return [];
+    const snapshots = await this.db.getAll(...names.map((name) => this.ref(collection, name)));
+    return snapshots.map(fromSdk);
+  }
+
+  /**
+   * The project this client writes to: named in the options, or the one the credentials name (a
+   * service account key, the environment, gcloud's configuration), found as the SDK finds it
+   * before its first request. Undefined when none can be found.
+   */
+  async projectId(): Promise<string | undefined> {
+    if (this.app.options.projectId) return this.app.options.projectId;
+    const credential = this.app.options.credential as { getProjectId?: () => Promise<string> } | undefined;
+    try {
+      return (await credential?.getProjectId?.()) || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The names of the database's top-level collections, ascending. */
   async listCollectionNames(): Promise<string[]> {
     const collections = await this.db.listCollections();
@@ -139,10 +178,10 @@ export class AdminContentStore implements ContentStore {
           if (Object.keys(fields).length === 0) transaction.update(ref, {});
           else transaction.update(ref, ...updateArguments(fields));
         },
-        delete: (collection, name) => {
+        delete: (collection: string, name: string) => {
           transaction.delete(this.ref(collection, name));
         },
-      }),
+      } as ContentTransaction),
     );
   }
 

@@ -17,6 +17,7 @@ import {
 import { FixedClock } from "../src/platform/clock";
 import { AdminContentStore } from "./admin_content_store";
 import { runCli } from "./cli";
+import { listRequests } from "./operations";
 
 const found = findEmulator();
 const missing = "missing" in found ? found.missing : null;
@@ -203,12 +204,19 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
       const code = await runCli(step.argv, {
         clock,
         // One connection for the whole table; the command's own close() leaves it open.
+        env: { FIRESTORE_EMULATOR_HOST: emulator.hostPort },
         openStore: async () =>
           Object.assign(Object.create(store) as AdminContentStore, { close: async () => {} }),
         out: (line) => out.push(line),
         err: (line) => err.push(line),
       });
       const said = `${step.argv.join(" ")}\nstdout: ${out.join("\n")}\nstderr: ${err.join("\n")}`;
+      // A command that writes first says where, on stderr.
+      const where = `orvan-admin: writing to the Cloud Firestore emulator at ${emulator.hostPort}`;
+      if (code === 0 && ["enrol", "revoke", "archive", "seed"].includes(step.argv[0] ?? "")) {
+        expect(err[0], said).toBe(where);
+      }
+      if (err[0] === where) err.shift();
       expect(code, said).toBe(step.code);
       if (step.out) expect(out.join("\n"), said).toMatch(step.out);
       if (step.err) expect(err.join("\n"), said).toMatch(step.err);
@@ -257,6 +265,79 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
       encoding: "utf8",
     });
     expect(refused.status).toBe(1);
-    expect(refused.stderr.trim()).toBe(`orvan-admin: "${BILAL}" is not enrolled in "ecat_prep"`);
+    expect(refused.stderr.trim().split("\n")).toEqual([
+      `orvan-admin: writing to the Cloud Firestore emulator at ${emulator.hostPort}`,
+      `orvan-admin: "${BILAL}" is not enrolled in "ecat_prep"`,
+    ]);
+  }, 120_000);
+
+  it("moves to the per-device layout and works there: pages, the emptied document deleted, --emulator over the variable", async () => {
+    await clearEmulator(emulator.hostPort);
+    const devices = [ASMA, BILAL, "d1", "d2", "d3"];
+    await seedEmulator(emulator.hostPort, {
+      orvan_essentials: {
+        allCourses: loadDemoDocuments().orvan_essentials?.allCourses ?? {},
+        requests: Object.fromEntries(
+          devices.map((key) => [
+            key,
+            [request("nums_crash", "NUMS Entry Test Crash Course", `Student ${key}`)],
+          ]),
+        ),
+        permissions: {
+          [ASMA]: [
+            { course_name: "NUMS Entry Test Crash Course", course_id: "nums_crash", expiry: "31-12-26" },
+          ],
+        },
+      },
+    });
+    const run = async (argv: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runCli(argv, {
+        clock: new FixedClock(new Date(2026, 5, 15, 10)),
+        env: { FIRESTORE_EMULATOR_HOST: emulator.hostPort, ENROLMENT_LAYOUT: "per-device" },
+        openStore: async () =>
+          Object.assign(Object.create(store) as AdminContentStore, { close: async () => {} }),
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      });
+      expect(code, `${argv.join(" ")}: ${err.join("\n")}`).toBe(0);
+      return out;
+    };
+    expect((await run(["migrate"]))[0]).toMatch(
+      /^Moved 5 requests \(5 devices\) and 1 enrolment entry \(1 device\)/,
+    );
+    expect((await run(["migrate"]))[0]).toMatch(/^Moved 0 requests \(0 devices\) and 0 enrolment entries/);
+    // Read two devices a page: every device once, in key order.
+    const rows = await listRequests(store, "per-device", { pageSize: 2 });
+    expect(rows.map((row) => [row.deviceKey, row.enrolled])).toEqual(
+      [...devices].sort().map((key) => [key, key === ASMA]),
+    );
+    expect((await run(["requests", "--pending"])).slice(1).map((line) => line.split(" ")[0])).toEqual([
+      BILAL,
+      "d1",
+      "d2",
+      "d3",
+    ]);
+    await run(["enrol", BILAL, "nums_crash", "--days", "10"]);
+    await run(["enrol", BILAL, "bio_master", "--days", "10", "--force"]);
+    await run(["revoke", BILAL, "nums_crash"]);
+    expect((await store.getDocument("orvan_permissions", BILAL)).data).toEqual({
+      courses: [{ course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "25-06-26" }],
+    });
+    await run(["revoke", BILAL, "bio_master"]);
+    expect((await store.getDocument("orvan_permissions", BILAL)).exists).toBe(false);
+    const stats = await run(["stats"]);
+    expect(stats.join("\n")).toMatch(/orvan_requests\s+5\s+\d+/);
+    expect(stats.join("\n")).toMatch(/orvan_essentials\/requests still holds 5 devices/);
+
+    // The flag names the emulator that answers; the variable names a port where nothing listens.
+    const json = spawnSync(
+      process.execPath,
+      ["scripts/admin.mjs", "requests", "--json", "--layout", "per-device", "--emulator", emulator.hostPort],
+      { env: { ...process.env, FIRESTORE_EMULATOR_HOST: "127.0.0.1:1" }, encoding: "utf8", timeout: 60_000 },
+    );
+    expect(json.status, json.stderr).toBe(0);
+    expect(JSON.parse(json.stdout)).toHaveLength(5);
   }, 120_000);
 });

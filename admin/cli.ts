@@ -1,11 +1,17 @@
 // The administrator's command line: `npm run admin -- <command> ...`. Works on the Cloud Firestore
 // emulator (FIRESTORE_EMULATOR_HOST or --emulator) or on a real project with the machine's
 // credentials (GOOGLE_APPLICATION_CREDENTIALS or application-default credentials, --project).
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import demoContent from "../src/demo/demo_content.json";
 import { type Clock, systemClock } from "../src/platform/clock";
 import type { ContentStore } from "../src/platform/content_store";
+import {
+  type EnrolmentLayout,
+  MAX_REQUESTS_PER_DEVICE,
+  PER_DEVICE_LAYOUT,
+  parseEnrolmentLayout,
+} from "../src/services/enrolment_layout";
 import {
   AdminRefusal,
   archiveRequests,
@@ -15,37 +21,53 @@ import {
   enrol,
   expiryInDays,
   exportDocuments,
-  listRequests,
+  type MigrationCounts,
+  migrateToPerDevice,
+  perDeviceStats,
   REQUESTS_ARCHIVE,
   type RequestRow,
   revoke,
   seedDocuments,
   sharedDocumentStats,
+  sharedDocumentWarnings,
+  streamRequests,
   withoutRequestTokens,
 } from "./operations";
+import { writePrivateFile } from "./private_file";
+import { columnWidth, fitColumn, visible } from "./terminal_text";
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
 Commands:
-  requests [--json]                 every device's course requests
+  requests [--pending] [--json]     every device's course requests (--pending: only those of courses
+                                    the device is not enrolled in); a fee transaction id another
+                                    device sent first is marked
   enrol <deviceKey> <courseId> [--expiry dd-MM-yy | --days N] [--force] [--extend]
                                     add an enrolment entry (default: one year from today)
   revoke <deviceKey> <courseId>     remove an enrolment entry
   archive                           move the requests of enrolled courses to ${REQUESTS_ARCHIVE}
-  stats                             size of each shared document against the 1 MiB limit
+                                    (shared layout)
+  stats                             documents and sizes of the layout, against the 1 MiB limit
+  migrate [--dry-run] [--remove-shared]
+                                    copy every device's requests and enrolments from the shared
+                                    documents to ${PER_DEVICE_LAYOUT.requestsCollection} and ${PER_DEVICE_LAYOUT.permissionsCollection}
   seed [file]                       write the demo content (or a content file) to the store
   export [file]                     write every document of the store as JSON to a file readable by
                                     you alone; without a file, to stdout with the push tokens left out
 
 Options:
+  --layout shared|per-device        where requests and enrolments are (default: ENROLMENT_LAYOUT,
+                                    else shared)
   --project <id>                    the Firebase project (default: from the credentials)
-  --emulator <host:port>            use a Cloud Firestore emulator (or set FIRESTORE_EMULATOR_HOST)
+  --emulator <host:port>            use a Cloud Firestore emulator; wins over FIRESTORE_EMULATOR_HOST
   -h, --help                        this text`;
 
 /** The store the command line works on: the port, plus what only the Admin SDK can do. */
 export interface CliStore extends ContentStore {
   listCollectionNames(): Promise<string[]>;
   close(): Promise<void>;
+  /** The project the store writes to, when it can be found. */
+  projectId?(): Promise<string | undefined>;
 }
 
 export interface CliDeps {
@@ -53,6 +75,8 @@ export interface CliDeps {
   out(line: string): void;
   err(line: string): void;
   clock?: Clock;
+  /** The environment (ENROLMENT_LAYOUT, FIRESTORE_EMULATOR_HOST); default: the process's. */
+  env?: Record<string, string | undefined>;
   readText?(path: string): Promise<string>;
   writeText?(path: string, text: string): Promise<void>;
 }
@@ -62,56 +86,170 @@ class UsageError extends Error {}
 
 const OPTIONS = {
   json: { type: "boolean" },
+  pending: { type: "boolean" },
   expiry: { type: "string" },
   days: { type: "string" },
   force: { type: "boolean" },
   extend: { type: "boolean" },
+  "dry-run": { type: "boolean" },
+  "remove-shared": { type: "boolean" },
+  layout: { type: "string" },
   project: { type: "string" },
   emulator: { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
-/** Which options each command takes, besides --project and --emulator. */
+/** Options every command takes. */
+const COMMON_OPTIONS = ["project", "emulator", "layout"];
+
+/** Which options each command takes, besides the common ones. */
 const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[] }> = {
-  requests: { args: [0, 0], options: ["json"] },
+  requests: { args: [0, 0], options: ["json", "pending"] },
   enrol: { args: [2, 2], options: ["expiry", "days", "force", "extend"] },
   revoke: { args: [2, 2], options: [] },
   archive: { args: [0, 0], options: [] },
   stats: { args: [0, 0], options: [] },
+  migrate: { args: [0, 0], options: ["dry-run", "remove-shared"] },
   seed: { args: [0, 1], options: [] },
   export: { args: [0, 1], options: [] },
 };
 
+/** The commands that write to the store. */
+const WRITES = new Set(["enrol", "revoke", "archive", "migrate", "seed"]);
+
+/** Longest value a column of stored text shows in the tables whose widths follow their content. */
+const MAX_CELL = 40;
+
 function table(header: string[], rows: string[][]): string[] {
+  const cells = rows.map((row) => row.map((cell) => fitColumn(cell, MAX_CELL)));
   const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => (row[column] ?? "").length)),
+    Math.max(columnWidth(title), ...cells.map((row) => columnWidth(row[column] ?? ""))),
   );
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+  const line = (row: string[]) =>
+    row
+      .map((cell, column) => cell + " ".repeat(Math.max(0, (widths[column] ?? 0) - columnWidth(cell))))
       .join("  ")
       .trimEnd();
-  return [line(header), ...rows.map(line)];
+  return [line(header), ...cells.map(line)];
 }
 
-function requestTable(rows: RequestRow[]): string[] {
-  if (rows.length === 0) return ["No course requests."];
-  return table(
-    ["DEVICE KEY", "NAME", "PHONE", "COURSE", "TRANSACTION ID", "ENROLLED"],
-    rows.map((row) => [
-      row.deviceKey,
-      row.userName,
-      row.phoneNumber,
-      row.courseId,
-      row.transactionId,
-      row.enrolled ? "yes" : "no",
-    ]),
-  );
+/**
+ * The requests table has fixed columns, so that it can be printed a row at a time while the
+ * devices are read page by page; a longer value is cut with an ellipsis.
+ */
+const REQUEST_COLUMNS: Array<[string, number, (row: RequestRow) => string]> = [
+  ["DEVICE KEY", 36, (row) => row.deviceKey],
+  ["NAME", 24, (row) => row.userName],
+  ["PHONE", 14, (row) => row.phoneNumber],
+  ["COURSE", 24, (row) => row.courseId],
+  ["TRANSACTION ID", 24, (row) => row.transactionId],
+  ["ENROLLED", 8, (row) => (row.enrolled ? "yes" : "no")],
+  ["TX ALSO SENT BY", 36, (row) => row.duplicateOf ?? ""],
+];
+
+export function requestLine(cells: string[]): string {
+  return cells
+    .map((cell, column) => {
+      const width = REQUEST_COLUMNS[column]?.[1] ?? MAX_CELL;
+      const fitted = fitColumn(cell, width);
+      return fitted + " ".repeat(Math.max(0, width - columnWidth(fitted)));
+    })
+    .join("  ")
+    .trimEnd();
+}
+
+/** Prints the requests as they are read: a table, or a JSON list (exact texts). */
+async function printRequests(
+  rows: AsyncIterable<RequestRow>,
+  deps: CliDeps,
+  json: boolean,
+  pending: boolean,
+): Promise<void> {
+  let count = 0;
+  let duplicates = 0;
+  let held: RequestRow | undefined;
+  const jsonRow = (row: RequestRow, last: boolean) =>
+    deps.out(
+      `${JSON.stringify(row, null, 2)
+        .split("\n")
+        .map((line) => `  ${line}`)
+        .join("\n")}${last ? "" : ","}`,
+    );
+  for await (const row of rows) {
+    count++;
+    if (row.duplicateOf !== undefined) duplicates++;
+    if (json) {
+      // One row is held back until the next shows whether it needs a comma.
+      if (held) jsonRow(held, false);
+      else deps.out("[");
+      held = row;
+    } else {
+      if (count === 1) deps.out(requestLine(REQUEST_COLUMNS.map(([title]) => title)));
+      deps.out(requestLine(REQUEST_COLUMNS.map(([, , cell]) => cell(row))));
+    }
+  }
+  if (json) {
+    if (held) {
+      jsonRow(held, true);
+      deps.out("]");
+    } else deps.out("[]");
+    return;
+  }
+  if (count === 0) deps.out(pending ? "No pending course requests." : "No course requests.");
+  if (duplicates > 0) {
+    deps.out(
+      `${duplicates} request${duplicates === 1 ? " carries a fee transaction id" : "s carry fee transaction ids"} that another device sent first (TX ALSO SENT BY): one payment used twice?`,
+    );
+  }
+}
+
+function migrationLines(counts: MigrationCounts, dryRun: boolean, removeShared: boolean): string[] {
+  const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+  const lines = [
+    `${dryRun ? "Would move" : "Moved"} ${plural(counts.requestsMoved, "request")} (${plural(counts.requestDevices, "device")}) and ${plural(counts.enrolmentsMoved, "enrolment entry", "enrolment entries")} (${plural(counts.enrolmentDevices, "device")}) of ${plural(counts.devices, "device")} in the shared documents to ${PER_DEVICE_LAYOUT.requestsCollection} and ${PER_DEVICE_LAYOUT.permissionsCollection}.`,
+  ];
+  if (counts.alreadyThere > 0) {
+    lines.push(
+      `${plural(counts.alreadyThere, "entry was", "entries were")} there already and stay as they are.`,
+    );
+  }
+  if (counts.keptPerDevice > 0) {
+    lines.push(
+      `${plural(counts.keptPerDevice, "enrolment entry", "enrolment entries")} not copied: ${PER_DEVICE_LAYOUT.permissionsCollection} has another entry for the same course, which is kept.`,
+    );
+  }
+  for (const { deviceKey, reason } of counts.skipped)
+    lines.push(`Left ${visible(deviceKey)} alone: ${reason}.`);
+  if (counts.overRequestLimit > 0) {
+    lines.push(
+      `${plural(counts.overRequestLimit, "device holds", "devices hold")} more than ${MAX_REQUESTS_PER_DEVICE} requests and can file no more.`,
+    );
+  }
+  if (removeShared) {
+    lines.push(
+      `${dryRun ? "Would take" : "Took"} ${plural(counts.removedShared, "device")} out of the shared documents.`,
+    );
+  } else
+    lines.push("The shared documents are left as they are (--remove-shared takes the moved devices out).");
+  if (dryRun) lines.push("Nothing was written (--dry-run).");
+  else {
+    lines.push(
+      "Next: deploy firestore.rules, rebuild the app with VITE_ENROLMENT_LAYOUT=per-device, and run these tools with ENROLMENT_LAYOUT=per-device (or --layout per-device).",
+    );
+  }
+  return lines;
+}
+
+/** The database a command works on, as the administrator is told before every write. */
+function describeDatabase(emulatorHost: string | undefined, projectId: string | undefined): string {
+  if (emulatorHost) return `the Cloud Firestore emulator at ${emulatorHost}`;
+  return projectId ? `the project ${projectId}` : "the project of the machine's credentials";
 }
 
 /** Runs one command; answers the exit code. Never throws. */
 export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
   const clock = deps.clock ?? systemClock;
+  const env = deps.env ?? process.env;
   let store: CliStore | null = null;
   try {
     let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
@@ -132,10 +270,22 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
       throw new UsageError(`wrong number of arguments for "${command}"`);
     }
     for (const option of Object.keys(values)) {
-      if (!["project", "emulator", ...spec.options].includes(option)) {
+      if (![...COMMON_OPTIONS, ...spec.options].includes(option)) {
         throw new UsageError(`"${command}" takes no --${option}`);
       }
     }
+    // The flag wins over the environment; a setting that names no layout is refused, never
+    // taken as the default, which would list, enrol and revoke in the wrong documents.
+    const layoutSetting = values.layout ?? env.ENROLMENT_LAYOUT;
+    const layout: EnrolmentLayout | undefined = parseEnrolmentLayout(layoutSetting);
+    if (layout === undefined) {
+      throw new UsageError(
+        `the layout "${layoutSetting}" (${values.layout !== undefined ? "--layout" : "ENROLMENT_LAYOUT"}) is neither "shared" nor "per-device"`,
+      );
+    }
+    // The administrator's --emulator wins over FIRESTORE_EMULATOR_HOST: it is what they asked
+    // for on this command, while the variable may be left over in the shell.
+    const emulatorHost = values.emulator?.trim() || env.FIRESTORE_EMULATOR_HOST?.trim() || undefined;
 
     // Everything that can be checked without the store is checked before it is opened.
     let expiry = "";
@@ -144,11 +294,13 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         throw new UsageError("give either --expiry or --days, not both");
       }
       if (values.expiry !== undefined) expiry = checkedExpiry(values.expiry, clock);
-      else if (values.days !== undefined) {
-        if (!/^\d+$/.test(values.days))
-          throw new AdminRefusal(`--days must be a whole number, not "${values.days}"`);
-        expiry = expiryInDays(Number(values.days), clock);
-      } else expiry = expiryInDays(365, clock);
+      else if (values.days !== undefined) expiry = expiryInDays(values.days, clock);
+      else expiry = expiryInDays(365, clock);
+    }
+    if (command === "archive" && layout === "per-device") {
+      throw new AdminRefusal(
+        `archive works on the shared requests document; in the per-device layout each device's requests stay in its own ${PER_DEVICE_LAYOUT.requestsCollection} document`,
+      );
     }
     let seed: unknown = demoContent;
     if (command === "seed" && args[0] !== undefined) {
@@ -163,33 +315,40 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
       checkDocumentTree(seed);
     }
 
-    store = await deps.openStore({ projectId: values.project, emulatorHost: values.emulator });
+    store = await deps.openStore({ projectId: values.project, emulatorHost });
+    const dryRun = values["dry-run"] === true;
+    if (WRITES.has(command) && !(command === "migrate" && dryRun)) {
+      const projectId = values.project ?? (emulatorHost ? undefined : await store.projectId?.());
+      deps.err(`orvan-admin: writing to ${describeDatabase(emulatorHost, projectId)}`);
+    }
     const [first = "", second = ""] = args;
     switch (command) {
-      case "requests": {
-        const rows = await listRequests(store);
-        if (values.json) deps.out(JSON.stringify(rows, null, 2));
-        else for (const line of requestTable(rows)) deps.out(line);
+      case "requests":
+        await printRequests(
+          streamRequests(store, layout, { pending: values.pending }),
+          deps,
+          values.json === true,
+          values.pending === true,
+        );
         break;
-      }
       case "enrol": {
-        const outcome = await enrol(store, {
-          deviceKey: first,
-          courseId: second,
-          expiry,
-          force: values.force,
-          extend: values.extend,
-        });
+        const outcome = await enrol(
+          store,
+          { deviceKey: first, courseId: second, expiry, force: values.force, extend: values.extend },
+          layout,
+        );
         deps.out(
-          outcome === "extended"
-            ? `Extended ${first} in ${second} until ${expiry}.`
-            : `Enrolled ${first} in ${second} until ${expiry}.`,
+          visible(
+            outcome === "extended"
+              ? `Extended ${first} in ${second} until ${expiry}.`
+              : `Enrolled ${first} in ${second} until ${expiry}.`,
+          ),
         );
         break;
       }
       case "revoke":
-        await revoke(store, first, second);
-        deps.out(`Revoked ${second} for ${first}.`);
+        await revoke(store, first, second, layout);
+        deps.out(visible(`Revoked ${second} for ${first}.`));
         break;
       case "archive": {
         const moved = await archiveRequests(store);
@@ -207,6 +366,37 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         for (const line of table(["DOCUMENT", "FIELDS", "BYTES", `OF ${DOCUMENT_LIMIT_BYTES}`], rows)) {
           deps.out(line);
         }
+        if (layout === "shared") {
+          for (const warning of sharedDocumentWarnings(stats)) deps.err(`orvan-admin: warning: ${warning}`);
+          break;
+        }
+        const collections = await perDeviceStats(store);
+        deps.out("");
+        const perDeviceRows = collections.map((stat) => [
+          stat.collection,
+          String(stat.documents),
+          String(stat.bytes),
+          String(stat.largest),
+          `${((stat.largest / DOCUMENT_LIMIT_BYTES) * 100).toFixed(2)}%`,
+        ]);
+        for (const line of table(
+          ["COLLECTION", "DOCUMENTS", "BYTES", "LARGEST", `OF ${DOCUMENT_LIMIT_BYTES}`],
+          perDeviceRows,
+        )) {
+          deps.out(line);
+        }
+        const left = stats.filter((stat) => !stat.path.endsWith("/allCourses") && stat.fields > 0);
+        for (const stat of left) {
+          deps.out(
+            `${stat.path} still holds ${stat.fields} device${stat.fields === 1 ? "" : "s"} of the shared layout (migrate --remove-shared takes them out).`,
+          );
+        }
+        break;
+      }
+      case "migrate": {
+        const removeShared = values["remove-shared"] === true;
+        const counts = await migrateToPerDevice(store, { dryRun, removeShared });
+        for (const line of migrationLines(counts, dryRun, removeShared)) deps.out(line);
         break;
       }
       case "seed": {
@@ -220,12 +410,11 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         else {
           // A full copy, push tokens included, so that `seed` can restore it.
           const json = `${JSON.stringify(tree, null, 2)}\n`;
-          await (deps.writeText ?? ((path: string, text: string) => writeFile(path, text, { mode: 0o600 })))(
-            args[0],
-            json,
-          );
+          await (deps.writeText ?? writePrivateFile)(args[0], json);
           deps.out(
-            `Wrote ${Object.values(tree).reduce((n, byName) => n + Object.keys(byName).length, 0)} documents to ${args[0]}.`,
+            visible(
+              `Wrote ${Object.values(tree).reduce((n, byName) => n + Object.keys(byName).length, 0)} documents to ${args[0]}.`,
+            ),
           );
         }
         break;
@@ -234,15 +423,15 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      deps.err(`orvan-admin: ${error.message} (see --help)`);
+      deps.err(`orvan-admin: ${visible(error.message)} (see --help)`);
       return 2;
     }
     if (error instanceof AdminRefusal) {
-      deps.err(`orvan-admin: ${error.message}`);
+      deps.err(`orvan-admin: ${visible(error.message)}`);
       return 1;
     }
     const message = error instanceof Error ? error.message : String(error);
-    deps.err(`orvan-admin: the store failed: ${message.split("\n")[0]}`);
+    deps.err(`orvan-admin: the store failed: ${visible(message.split("\n")[0] ?? "")}`);
     return 1;
   } finally {
     await store?.close().catch(() => undefined);

@@ -4,7 +4,19 @@
 // administrator page (embedded store) share them. Every write runs in one transaction; a refusal
 // is an `AdminRefusal` and leaves the store unchanged.
 import type { Clock } from "../src/platform/clock";
-import { type ContentStore, DELETE_FIELD, type DocumentData } from "../src/platform/content_store";
+import {
+  type ContentStore,
+  type ContentTransaction,
+  checkSegment,
+  DELETE_FIELD,
+  type DocumentData,
+  type DocumentSnapshot,
+} from "../src/platform/content_store";
+import {
+  type EnrolmentLayout,
+  MAX_REQUESTS_PER_DEVICE,
+  PER_DEVICE_LAYOUT,
+} from "../src/services/enrolment_layout";
 import { parseExpiryDate, startOfDay } from "../src/services/expiry_date";
 import { deviceKeyOf } from "../src/services/firestore_service";
 
@@ -34,6 +46,79 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
+/**
+ * The value of a field of stored data, looked up as an own property only: a device key named like
+ * an object property ("constructor", "toString", "hasOwnProperty") is a field like any other, and
+ * never finds something the data does not hold.
+ */
+export function ownField(data: DocumentData | undefined, field: string): unknown {
+  return data !== undefined && Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
+/** A document as a page of a collection delivers it. */
+export interface ListedDocument {
+  name: string;
+  data: DocumentData;
+}
+
+/**
+ * What a store may offer beyond the port to read a large collection without holding it: pages in
+ * name order after a cursor, and several documents in one round trip. The Admin SDK's store has
+ * both; on the others (the embedded store of the administrator's page) the names are listed once
+ * and the documents read a page at a time.
+ */
+export interface PagedReads {
+  pageDocuments(collection: string, after: string | undefined, limit: number): Promise<ListedDocument[]>;
+  getDocuments(collection: string, names: string[]): Promise<DocumentSnapshot[]>;
+}
+
+function pagedReadsOf(store: ContentStore): PagedReads | undefined {
+  const candidate = store as Partial<PagedReads>;
+  return typeof candidate.pageDocuments === "function" && typeof candidate.getDocuments === "function"
+    ? (candidate as PagedReads)
+    : undefined;
+}
+
+/** How many documents one page of a collection read holds. */
+export const PAGE_SIZE = 500;
+
+/** Every document of a collection in name order, a page at a time. */
+export async function* documentsOf(
+  store: ContentStore,
+  collection: string,
+  pageSize = PAGE_SIZE,
+): AsyncGenerator<ListedDocument[]> {
+  const paged = pagedReadsOf(store);
+  if (paged) {
+    let after: string | undefined;
+    for (;;) {
+      const page = await paged.pageDocuments(collection, after, pageSize);
+      if (page.length === 0) return;
+      yield page;
+      if (page.length < pageSize) return;
+      after = page[page.length - 1]?.name;
+    }
+  }
+  const names = await store.listDocumentNames(collection);
+  for (let at = 0; at < names.length; at += pageSize) {
+    const snapshots = await getDocuments(store, collection, names.slice(at, at + pageSize));
+    const page: ListedDocument[] = [];
+    for (const snapshot of snapshots)
+      if (snapshot.data) page.push({ name: snapshot.name, data: snapshot.data });
+    if (page.length > 0) yield page;
+  }
+}
+
+async function getDocuments(store: ContentStore, collection: string, names: string[]) {
+  if (names.length === 0) return [];
+  const paged = pagedReadsOf(store);
+  if (paged) return paged.getDocuments(collection, names);
+  return Promise.all(names.map((name) => store.getDocument(collection, name, "server")));
+}
+
+/** A transaction that can also delete a document (the Admin SDK's can). */
+type DeletingTransaction = ContentTransaction & { delete?: (collection: string, name: string) => void };
+
 /** One course request as the tools show it; the push-messaging token is left out on purpose. */
 export interface RequestRow {
   deviceKey: string;
@@ -46,6 +131,11 @@ export interface RequestRow {
   /** The price as the request form showed it, stored under "city". */
   price: string;
   enrolled: boolean;
+  /**
+   * The device that sent the same fee transaction id first (in listing order), when another
+   * device did: one payment used twice. Absent otherwise.
+   */
+  duplicateOf?: string;
 }
 
 function courseIdsOf(entries: unknown): Set<string> {
@@ -54,31 +144,110 @@ function courseIdsOf(entries: unknown): Set<string> {
   return ids;
 }
 
-/** Every device's requests, devices in key order and each device's requests oldest first. */
-export async function listRequests(store: ContentStore): Promise<RequestRow[]> {
-  const [requests, permissions] = await Promise.all([
-    store.getDocument(ESSENTIALS, REQUESTS, "server"),
-    store.getDocument(ESSENTIALS, PERMISSIONS, "server"),
-  ]);
+function requestRows(deviceKey: string, list: unknown, enrolments: unknown): RequestRow[] {
+  if (!Array.isArray(list)) return [];
+  const enrolled = courseIdsOf(enrolments);
   const rows: RequestRow[] = [];
-  for (const deviceKey of Object.keys(requests.data ?? {}).sort()) {
-    const list = requests.data?.[deviceKey];
-    if (!Array.isArray(list)) continue;
-    const enrolled = courseIdsOf(permissions.data?.[deviceKey]);
-    for (const request of list) {
-      if (!isMap(request)) continue;
-      rows.push({
+  for (const request of list) {
+    if (!isMap(request)) continue;
+    rows.push({
+      deviceKey,
+      userName: text(request.userName),
+      phoneNumber: text(request.phoneNumber),
+      courseId: text(request.id),
+      courseName: text(request.name),
+      transactionId: text(request.dob),
+      price: text(request.city),
+      enrolled: enrolled.has(text(request.id)),
+    });
+  }
+  return rows;
+}
+
+/** A device's requests with its enrolments, in device key order. */
+async function* devicesWithRequests(
+  store: ContentStore,
+  layout: EnrolmentLayout,
+  pageSize = PAGE_SIZE,
+): AsyncGenerator<{ deviceKey: string; requests: unknown; enrolments: unknown }> {
+  if (layout === "shared") {
+    const [requests, permissions] = await Promise.all([
+      store.getDocument(ESSENTIALS, REQUESTS, "server"),
+      store.getDocument(ESSENTIALS, PERMISSIONS, "server"),
+    ]);
+    for (const deviceKey of Object.keys(requests.data ?? {}).sort()) {
+      yield {
         deviceKey,
-        userName: text(request.userName),
-        phoneNumber: text(request.phoneNumber),
-        courseId: text(request.id),
-        courseName: text(request.name),
-        transactionId: text(request.dob),
-        price: text(request.city),
-        enrolled: enrolled.has(text(request.id)),
-      });
+        requests: ownField(requests.data, deviceKey),
+        enrolments: ownField(permissions.data, deviceKey),
+      };
+    }
+    return;
+  }
+  const { requestsCollection, requestsField, permissionsCollection, permissionsField } = PER_DEVICE_LAYOUT;
+  for await (const page of documentsOf(store, requestsCollection, pageSize)) {
+    const permissions = await getDocuments(
+      store,
+      permissionsCollection,
+      page.map((document) => document.name),
+    );
+    for (const [at, document] of page.entries()) {
+      yield {
+        deviceKey: document.name,
+        requests: ownField(document.data, requestsField),
+        enrolments: ownField(permissions[at]?.data, permissionsField),
+      };
     }
   }
+}
+
+export interface RequestListing {
+  /** Only the requests of courses the device is not enrolled in. */
+  pending?: boolean;
+  /** Devices read per page (per-device layout). */
+  pageSize?: number;
+}
+
+/** The form of a fee transaction id that two requests share when they name the same payment. */
+function paymentOf(transactionId: string): string {
+  return transactionId.trim().toUpperCase();
+}
+
+/**
+ * Every device's requests, devices in key order and each device's requests oldest first, read a
+ * page of devices at a time so that any number of devices can be listed. A fee transaction id
+ * that an earlier device sent already is marked with that device (`duplicateOf`); to know it the
+ * listing keeps one map entry per distinct transaction id (the id and the first device's key,
+ * about 200 bytes: some 20 MB for 100,000 devices), and nothing else of the rows it has passed.
+ */
+export async function* streamRequests(
+  store: ContentStore,
+  layout: EnrolmentLayout = "shared",
+  listing: RequestListing = {},
+): AsyncGenerator<RequestRow> {
+  const firstSender = new Map<string, string>();
+  for await (const device of devicesWithRequests(store, layout, listing.pageSize)) {
+    for (const row of requestRows(device.deviceKey, device.requests, device.enrolments)) {
+      const payment = paymentOf(row.transactionId);
+      if (payment !== "") {
+        const first = firstSender.get(payment);
+        if (first === undefined) firstSender.set(payment, row.deviceKey);
+        else if (first !== row.deviceKey) row.duplicateOf = first;
+      }
+      if (listing.pending && row.enrolled) continue;
+      yield row;
+    }
+  }
+}
+
+/** Every device's requests (see `streamRequests`), as one list. */
+export async function listRequests(
+  store: ContentStore,
+  layout: EnrolmentLayout = "shared",
+  listing: RequestListing = {},
+): Promise<RequestRow[]> {
+  const rows: RequestRow[] = [];
+  for await (const row of streamRequests(store, layout, listing)) rows.push(row);
   return rows;
 }
 
@@ -90,20 +259,31 @@ export interface EnrolmentRow {
   expiry: string;
 }
 
-export async function listEnrolments(store: ContentStore): Promise<EnrolmentRow[]> {
-  const permissions = await store.getDocument(ESSENTIALS, PERMISSIONS, "server");
+function enrolmentRows(deviceKey: string, list: unknown): EnrolmentRow[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isMap).map((entry) => ({
+    deviceKey,
+    courseId: text(entry.course_id),
+    courseName: text(entry.course_name),
+    expiry: text(entry.expiry),
+  }));
+}
+
+export async function listEnrolments(
+  store: ContentStore,
+  layout: EnrolmentLayout = "shared",
+): Promise<EnrolmentRow[]> {
   const rows: EnrolmentRow[] = [];
-  for (const deviceKey of Object.keys(permissions.data ?? {}).sort()) {
-    const list = permissions.data?.[deviceKey];
-    if (!Array.isArray(list)) continue;
-    for (const entry of list) {
-      if (!isMap(entry)) continue;
-      rows.push({
-        deviceKey,
-        courseId: text(entry.course_id),
-        courseName: text(entry.course_name),
-        expiry: text(entry.expiry),
-      });
+  if (layout === "shared") {
+    const permissions = await store.getDocument(ESSENTIALS, PERMISSIONS, "server");
+    for (const deviceKey of Object.keys(permissions.data ?? {}).sort()) {
+      rows.push(...enrolmentRows(deviceKey, ownField(permissions.data, deviceKey)));
+    }
+    return rows;
+  }
+  for await (const page of documentsOf(store, PER_DEVICE_LAYOUT.permissionsCollection)) {
+    for (const document of page) {
+      rows.push(...enrolmentRows(document.name, ownField(document.data, PER_DEVICE_LAYOUT.permissionsField)));
     }
   }
   return rows;
@@ -116,14 +296,41 @@ export function formatExpiry(date: Date): string {
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${two(date.getFullYear() % 100)}`;
 }
 
-/** The expiry `days` days after today, written "dd-MM-yy". */
-export function expiryInDays(days: number, clock: Clock): string {
-  if (!Number.isInteger(days) || days < 0 || days > MAX_DAYS_AHEAD) {
-    throw new AdminRefusal(`--days must be a whole number from 0 to ${MAX_DAYS_AHEAD}, not "${days}"`);
-  }
+/** The largest --days anyone could mean; past it the number is refused as written. */
+const MAX_DAYS_WRITTEN = 36_500;
+
+/** The expiry `days` days after today, written "dd-MM-yy"; `days` as the administrator wrote it. */
+export function expiryInDays(days: number | string, clock: Clock): string {
+  const written = String(days).trim();
+  const refusal = new AdminRefusal(
+    `--days must be a whole number from 0 to ${MAX_DAYS_AHEAD}, not "${written}"`,
+  );
+  // The text is checked before it becomes a number, so a long one is never shown rounded.
+  if (!/^\d{1,6}$/.test(written) || Number(written) > MAX_DAYS_WRITTEN) throw refusal;
+  const count = Number(written);
+  if (count > MAX_DAYS_AHEAD) throw refusal;
   const date = startOfDay(clock.now());
-  date.setDate(date.getDate() + days);
+  date.setDate(date.getDate() + count);
   return formatExpiry(date);
+}
+
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+function longDate(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
 }
 
 /**
@@ -139,11 +346,28 @@ export function checkedExpiry(expiry: string, clock: Clock): string {
     throw new AdminRefusal(`the expiry "${expiry}" is not a date written dd-MM-yy`);
   }
   const today = startOfDay(now);
-  if (date.getTime() < today.getTime()) throw new AdminRefusal(`the expiry ${expiry} is in the past`);
   const latest = startOfDay(now);
   latest.setDate(latest.getDate() + MAX_DAYS_AHEAD);
+  if (date.getTime() < today.getTime()) {
+    const shortYear = /-(\d{1,2})$/.exec(expiry);
+    // The year a two-digit year is read as first; the century before when that lies too far out.
+    const firstReading = Math.floor((now.getFullYear() + 20) / 100) * 100 + Number(shortYear?.[1]);
+    const nextCentury = new Date(date.getTime());
+    nextCentury.setFullYear(firstReading);
+    if (shortYear && date.getFullYear() !== firstReading) {
+      // The administrator meant the next century's year; say how the date was read, and what
+      // the latest expiry is that the app can read back with a two-digit year.
+      throw new AdminRefusal(
+        `${expiry} reads as ${longDate(date)} (two-digit years stay within 20 years from now); ` +
+          `${longDate(nextCentury)} is further ahead than an expiry may be: the latest is ${formatExpiry(latest)}`,
+      );
+    }
+    throw new AdminRefusal(`the expiry ${expiry} is in the past`);
+  }
   if (date.getTime() > latest.getTime()) {
-    throw new AdminRefusal(`the expiry ${expiry} is more than twenty years ahead`);
+    throw new AdminRefusal(
+      `the expiry ${expiry} is more than twenty years ahead (the latest is ${formatExpiry(latest)})`,
+    );
   }
   const written = formatExpiry(date);
   // A four-digit year is written with two; it must still name the same day.
@@ -165,6 +389,55 @@ function catalogueCourse(catalogue: DocumentData | undefined, courseId: string):
   return courses.find((course): course is JsonMap => isMap(course) && course.id === courseId);
 }
 
+/** Where one device's requests and enrolments are, in a layout. */
+interface DeviceDocuments {
+  /** Whether the device has filed a request: its field, or its requests document, exists. */
+  hasRequests: boolean;
+  /** The device's enrolment entries as stored (undefined: none stored). */
+  enrolments: unknown;
+  /** Writes the device's entries; `null` removes its field, or its document. */
+  writeEnrolments(entries: unknown[] | null): void;
+}
+
+async function deviceDocuments(
+  transaction: DeletingTransaction,
+  layout: EnrolmentLayout,
+  deviceKey: string,
+  needRequests: boolean,
+): Promise<DeviceDocuments> {
+  if (layout === "shared") {
+    const requests = needRequests ? await transaction.get(ESSENTIALS, REQUESTS) : undefined;
+    const permissions = await transaction.get(ESSENTIALS, PERMISSIONS);
+    return {
+      hasRequests: requests?.data !== undefined && Object.hasOwn(requests.data, deviceKey),
+      enrolments: ownField(permissions.data, deviceKey),
+      writeEnrolments: (entries) => {
+        if (!permissions.exists) {
+          if (entries) transaction.set(ESSENTIALS, PERMISSIONS, { [deviceKey]: entries });
+        } else transaction.update(ESSENTIALS, PERMISSIONS, { [deviceKey]: entries ?? DELETE_FIELD });
+      },
+    };
+  }
+  const { requestsCollection, permissionsCollection, permissionsField } = PER_DEVICE_LAYOUT;
+  const requests = needRequests ? await transaction.get(requestsCollection, deviceKey) : undefined;
+  const permissions = await transaction.get(permissionsCollection, deviceKey);
+  return {
+    hasRequests: requests?.exists === true,
+    // A document without the field reads as one without entries.
+    enrolments: permissions.exists ? (ownField(permissions.data, permissionsField) ?? null) : undefined,
+    writeEnrolments: (entries) => {
+      if (entries) {
+        if (permissions.exists)
+          transaction.update(permissionsCollection, deviceKey, { [permissionsField]: entries });
+        else transaction.set(permissionsCollection, deviceKey, { [permissionsField]: entries });
+      } else if (transaction.delete) transaction.delete(permissionsCollection, deviceKey);
+      // A store that cannot delete inside a transaction keeps the document without entries,
+      // which every reader takes as no enrolment.
+      else transaction.update(permissionsCollection, deviceKey, { [permissionsField]: [] });
+    },
+  };
+}
+
 export interface EnrolRequest {
   deviceKey: string;
   courseId: string;
@@ -179,26 +452,30 @@ export interface EnrolRequest {
 export type EnrolOutcome = "enrolled" | "extended";
 
 /** Adds the enrolment entry (course name from the catalogue, id, expiry) in one transaction. */
-export async function enrol(store: ContentStore, request: EnrolRequest): Promise<EnrolOutcome> {
+export async function enrol(
+  store: ContentStore,
+  request: EnrolRequest,
+  layout: EnrolmentLayout = "shared",
+): Promise<EnrolOutcome> {
   const { deviceKey, courseId, expiry } = request;
   checkDeviceKey(deviceKey);
+  if (layout === "per-device") checkDocumentName(deviceKey);
   return store.runTransaction(async (transaction) => {
     const catalogue = await transaction.get(ESSENTIALS, CATALOGUE);
-    const requests = await transaction.get(ESSENTIALS, REQUESTS);
-    const permissions = await transaction.get(ESSENTIALS, PERMISSIONS);
+    const device = await deviceDocuments(transaction, layout, deviceKey, true);
     const course = catalogueCourse(catalogue.data, courseId);
     if (!course) throw new AdminRefusal(`there is no course "${courseId}" in the catalogue`);
-    const current = permissions.data?.[deviceKey];
-    const known = (requests.data && deviceKey in requests.data) || current !== undefined;
+    const current = device.enrolments;
+    const known = device.hasRequests || current !== undefined;
     if (!known && !request.force) {
       throw new AdminRefusal(
         `the device key "${deviceKey}" has filed no request and has no enrolment (--force enrols it anyway)`,
       );
     }
-    if (current !== undefined && !Array.isArray(current)) {
+    if (current !== undefined && current !== null && !Array.isArray(current)) {
       throw new AdminRefusal(`the enrolments of "${deviceKey}" are not a list; fix them by hand first`);
     }
-    const entries: unknown[] = current ? [...current] : [];
+    const entries: unknown[] = Array.isArray(current) ? [...current] : [];
     const at = entries.findIndex((entry) => isMap(entry) && entry.course_id === courseId);
     let outcome: EnrolOutcome = "enrolled";
     if (at >= 0) {
@@ -212,27 +489,41 @@ export async function enrol(store: ContentStore, request: EnrolRequest): Promise
     } else {
       entries.push({ course_name: text(course.courseName), course_id: courseId, expiry });
     }
-    if (permissions.exists) transaction.update(ESSENTIALS, PERMISSIONS, { [deviceKey]: entries });
-    else transaction.set(ESSENTIALS, PERMISSIONS, { [deviceKey]: entries });
+    device.writeEnrolments(entries);
     return outcome;
   });
 }
 
-/** Removes the device's entries for the course; the last one takes the device's field with it. */
-export async function revoke(store: ContentStore, deviceKey: string, courseId: string): Promise<void> {
+/**
+ * Removes the device's entries for the course; the last one takes the device's field (shared
+ * layout) or its permissions document (per-device layout) with it.
+ */
+export async function revoke(
+  store: ContentStore,
+  deviceKey: string,
+  courseId: string,
+  layout: EnrolmentLayout = "shared",
+): Promise<void> {
   checkDeviceKey(deviceKey);
+  if (layout === "per-device") checkDocumentName(deviceKey);
   await store.runTransaction(async (transaction) => {
-    const permissions = await transaction.get(ESSENTIALS, PERMISSIONS);
-    const current = permissions.data?.[deviceKey];
-    const entries = Array.isArray(current) ? current : [];
+    const device = await deviceDocuments(transaction, layout, deviceKey, false);
+    const entries = Array.isArray(device.enrolments) ? device.enrolments : [];
     const remaining = entries.filter((entry) => !(isMap(entry) && entry.course_id === courseId));
     if (remaining.length === entries.length) {
       throw new AdminRefusal(`"${deviceKey}" is not enrolled in "${courseId}"`);
     }
-    transaction.update(ESSENTIALS, PERMISSIONS, {
-      [deviceKey]: remaining.length > 0 ? remaining : DELETE_FIELD,
-    });
+    device.writeEnrolments(remaining.length > 0 ? remaining : null);
   });
+}
+
+/** Refuses a device key that cannot name a document of its own. */
+function checkDocumentName(deviceKey: string): void {
+  try {
+    checkSegment(deviceKey);
+  } catch {
+    throw new AdminRefusal(`"${deviceKey}" cannot name a document of its own`);
+  }
 }
 
 /**
@@ -246,14 +537,14 @@ export async function archiveRequests(store: ContentStore): Promise<number> {
   ]);
   let moved = 0;
   for (const deviceKey of Object.keys(requests.data ?? {}).sort()) {
-    if (courseIdsOf(permissions.data?.[deviceKey]).size === 0) continue;
+    if (courseIdsOf(ownField(permissions.data, deviceKey)).size === 0) continue;
     moved += await store.runTransaction(async (transaction) => {
       const requestsNow = await transaction.get(ESSENTIALS, REQUESTS);
       const permissionsNow = await transaction.get(ESSENTIALS, PERMISSIONS);
       const archive = await transaction.get(REQUESTS_ARCHIVE, deviceKey);
-      const list = requestsNow.data?.[deviceKey];
+      const list = ownField(requestsNow.data, deviceKey);
       if (!Array.isArray(list)) return 0;
-      const enrolled = courseIdsOf(permissionsNow.data?.[deviceKey]);
+      const enrolled = courseIdsOf(ownField(permissionsNow.data, deviceKey));
       const handled = list.filter((request) => isMap(request) && enrolled.has(text(request.id)));
       if (handled.length === 0) return 0;
       const kept = list.filter((request) => !handled.includes(request));
@@ -318,6 +609,287 @@ export async function sharedDocumentStats(store: ContentStore): Promise<Document
   return stats;
 }
 
+/** Past this many devices in a shared document the security rules' checks slow down (measured). */
+export const SHARED_DEVICES_WARNING = 1_000;
+/** Past this size a shared document is half way to Firestore's limit. */
+export const SHARED_BYTES_WARNING = DOCUMENT_LIMIT_BYTES / 2;
+
+/** The warnings the shared documents' sizes call for, one line each. */
+export function sharedDocumentWarnings(stats: DocumentStat[]): string[] {
+  const warnings: string[] = [];
+  for (const stat of stats) {
+    if (stat.path === `${ESSENTIALS}/${CATALOGUE}`) continue;
+    if (stat.fields > SHARED_DEVICES_WARNING) {
+      warnings.push(
+        `${stat.path} holds ${stat.fields} devices, more than ${SHARED_DEVICES_WARNING}: requests and the sweep slow down and are soon refused; move to the per-device layout (migrate)`,
+      );
+    }
+    if (stat.bytes > SHARED_BYTES_WARNING) {
+      warnings.push(
+        `${stat.path} is ${stat.bytes} bytes, past half of the ${DOCUMENT_LIMIT_BYTES}-byte limit; move to the per-device layout (migrate)${stat.path.endsWith(REQUESTS) ? " or run archive" : ""}`,
+      );
+    }
+  }
+  return warnings;
+}
+
+export interface CollectionStat {
+  collection: string;
+  documents: number;
+  bytes: number;
+  /** The largest document's size and name ("" when there is none). */
+  largest: number;
+  largestName: string;
+}
+
+/** The per-device layout's two collections: how many documents, their total and largest size. */
+export async function perDeviceStats(store: ContentStore): Promise<CollectionStat[]> {
+  const stats: CollectionStat[] = [];
+  for (const collection of [PER_DEVICE_LAYOUT.requestsCollection, PER_DEVICE_LAYOUT.permissionsCollection]) {
+    const stat: CollectionStat = { collection, documents: 0, bytes: 0, largest: 0, largestName: "" };
+    for await (const page of documentsOf(store, collection)) {
+      for (const document of page) {
+        const bytes = documentSize(collection, document.name, document.data);
+        stat.documents++;
+        stat.bytes += bytes;
+        if (bytes > stat.largest) {
+          stat.largest = bytes;
+          stat.largestName = document.name;
+        }
+      }
+    }
+    stats.push(stat);
+  }
+  return stats;
+}
+
+/** A value written with its map keys in order, so that two equal entries give the same text. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (isMap(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "undefined";
+}
+
+export interface MigrationCounts {
+  /** Device keys found in either shared document. */
+  devices: number;
+  requestsMoved: number;
+  requestDevices: number;
+  enrolmentsMoved: number;
+  enrolmentDevices: number;
+  /** Entries that the per-device documents held already (equal by value). */
+  alreadyThere: number;
+  /**
+   * Shared enrolment entries for a course the per-device document has another entry for (another
+   * expiry): the per-device entry, written later, is kept.
+   */
+  keptPerDevice: number;
+  /** Devices whose fields left the shared documents (`removeShared`). */
+  removedShared: number;
+  /** Devices holding more requests than a device may file: they can file no more. */
+  overRequestLimit: number;
+  /** Devices left alone, each with the reason. */
+  skipped: Array<{ deviceKey: string; reason: string }>;
+}
+
+export interface MigrationOptions {
+  /** Count what would move, write nothing. */
+  dryRun?: boolean;
+  /** Take each moved device's fields out of the shared documents, in the same transaction. */
+  removeShared?: boolean;
+}
+
+interface DevicePlan {
+  requests: unknown[] | null;
+  enrolments: unknown[] | null;
+  requestsAdded: number;
+  enrolmentsAdded: number;
+  alreadyThere: number;
+  keptPerDevice: number;
+  total: number;
+  skip?: string;
+}
+
+/** What a device's per-device documents become with its shared entries added. */
+function planDevice(
+  sharedRequests: unknown,
+  sharedEnrolments: unknown,
+  requestsDocument: DocumentSnapshot,
+  permissionsDocument: DocumentSnapshot,
+): DevicePlan {
+  const plan: DevicePlan = {
+    requests: null,
+    enrolments: null,
+    requestsAdded: 0,
+    enrolmentsAdded: 0,
+    alreadyThere: 0,
+    keptPerDevice: 0,
+    total: 0,
+  };
+  const { requestsField, permissionsField } = PER_DEVICE_LAYOUT;
+  for (const [name, shared] of [
+    ["requests", sharedRequests],
+    ["enrolments", sharedEnrolments],
+  ] as const) {
+    if (shared !== undefined && !Array.isArray(shared))
+      return { ...plan, skip: `its ${name} are not a list` };
+  }
+  const storedRequests = ownField(requestsDocument.data, requestsField);
+  const storedEnrolments = ownField(permissionsDocument.data, permissionsField);
+  if (storedRequests !== undefined && !Array.isArray(storedRequests)) {
+    return {
+      ...plan,
+      skip: `its ${PER_DEVICE_LAYOUT.requestsCollection} document's "${requestsField}" is not a list`,
+    };
+  }
+  if (storedEnrolments !== undefined && !Array.isArray(storedEnrolments)) {
+    return {
+      ...plan,
+      skip: `its ${PER_DEVICE_LAYOUT.permissionsCollection} document's "${permissionsField}" is not a list`,
+    };
+  }
+  if (Array.isArray(sharedRequests)) {
+    const list = [...((storedRequests as unknown[] | undefined) ?? [])];
+    const present = new Set(list.map(canonical));
+    for (const request of sharedRequests) {
+      const key = canonical(request);
+      if (present.has(key)) plan.alreadyThere++;
+      else {
+        present.add(key);
+        list.push(request);
+        plan.requestsAdded++;
+      }
+    }
+    if (plan.requestsAdded > 0) plan.requests = list;
+    plan.total = list.length;
+  }
+  if (Array.isArray(sharedEnrolments)) {
+    const list = [...((storedEnrolments as unknown[] | undefined) ?? [])];
+    const present = new Set(list.map(canonical));
+    for (const entry of sharedEnrolments) {
+      const key = canonical(entry);
+      if (present.has(key)) {
+        plan.alreadyThere++;
+        continue;
+      }
+      const courseId = isMap(entry) ? entry.course_id : undefined;
+      if (courseId !== undefined && list.some((other) => isMap(other) && other.course_id === courseId)) {
+        plan.keptPerDevice++;
+        continue;
+      }
+      present.add(key);
+      list.push(entry);
+      plan.enrolmentsAdded++;
+    }
+    if (plan.enrolmentsAdded > 0) plan.enrolments = list;
+  }
+  return plan;
+}
+
+/**
+ * Copies every device's requests and enrolment entries from the shared documents into its
+ * per-device documents, one transaction per device. Entries are compared by value, so a second
+ * run adds nothing; entries keep every key they have. The shared documents stay as they are
+ * unless `removeShared` is given.
+ */
+export async function migrateToPerDevice(
+  store: ContentStore,
+  options: MigrationOptions = {},
+): Promise<MigrationCounts> {
+  const [requests, permissions] = await Promise.all([
+    store.getDocument(ESSENTIALS, REQUESTS, "server"),
+    store.getDocument(ESSENTIALS, PERMISSIONS, "server"),
+  ]);
+  const keys = new Set([...Object.keys(requests.data ?? {}), ...Object.keys(permissions.data ?? {})]);
+  const counts: MigrationCounts = {
+    devices: keys.size,
+    requestsMoved: 0,
+    requestDevices: 0,
+    enrolmentsMoved: 0,
+    enrolmentDevices: 0,
+    alreadyThere: 0,
+    keptPerDevice: 0,
+    removedShared: 0,
+    overRequestLimit: 0,
+    skipped: [],
+  };
+  const { requestsCollection, requestsField, permissionsCollection, permissionsField } = PER_DEVICE_LAYOUT;
+  for (const deviceKey of [...keys].sort()) {
+    try {
+      checkSegment(deviceKey);
+    } catch {
+      counts.skipped.push({ deviceKey, reason: "it cannot name a document" });
+      continue;
+    }
+    let plan: DevicePlan;
+    let removed = false;
+    if (options.dryRun) {
+      const [requestsDocument, permissionsDocument] = await Promise.all([
+        store.getDocument(requestsCollection, deviceKey, "server"),
+        store.getDocument(permissionsCollection, deviceKey, "server"),
+      ]);
+      plan = planDevice(
+        ownField(requests.data, deviceKey),
+        ownField(permissions.data, deviceKey),
+        requestsDocument,
+        permissionsDocument,
+      );
+    } else {
+      [plan, removed] = await store.runTransaction(async (transaction): Promise<[DevicePlan, boolean]> => {
+        // Removing the shared fields needs their latest state, read in the transaction.
+        const sharedRequests = options.removeShared ? await transaction.get(ESSENTIALS, REQUESTS) : requests;
+        const sharedPermissions = options.removeShared
+          ? await transaction.get(ESSENTIALS, PERMISSIONS)
+          : permissions;
+        const requestsDocument = await transaction.get(requestsCollection, deviceKey);
+        const permissionsDocument = await transaction.get(permissionsCollection, deviceKey);
+        const planned = planDevice(
+          ownField(sharedRequests.data, deviceKey),
+          ownField(sharedPermissions.data, deviceKey),
+          requestsDocument,
+          permissionsDocument,
+        );
+        if (planned.skip) return [planned, false];
+        if (planned.requests) {
+          if (requestsDocument.exists) {
+            transaction.update(requestsCollection, deviceKey, { [requestsField]: planned.requests });
+          } else transaction.set(requestsCollection, deviceKey, { [requestsField]: planned.requests });
+        }
+        if (planned.enrolments) {
+          if (permissionsDocument.exists) {
+            transaction.update(permissionsCollection, deviceKey, { [permissionsField]: planned.enrolments });
+          } else
+            transaction.set(permissionsCollection, deviceKey, { [permissionsField]: planned.enrolments });
+        }
+        let removedNow = false;
+        for (const shared of [sharedRequests, sharedPermissions]) {
+          if (options.removeShared && shared.data && Object.hasOwn(shared.data, deviceKey)) {
+            transaction.update(ESSENTIALS, shared.name, { [deviceKey]: DELETE_FIELD });
+            removedNow = true;
+          }
+        }
+        return [planned, removedNow];
+      });
+    }
+    if (plan.skip) {
+      counts.skipped.push({ deviceKey, reason: plan.skip });
+      continue;
+    }
+    counts.requestsMoved += plan.requestsAdded;
+    counts.enrolmentsMoved += plan.enrolmentsAdded;
+    if (plan.requestsAdded > 0) counts.requestDevices++;
+    if (plan.enrolmentsAdded > 0) counts.enrolmentDevices++;
+    counts.alreadyThere += plan.alreadyThere;
+    counts.keptPerDevice += plan.keptPerDevice;
+    if (plan.total > MAX_REQUESTS_PER_DEVICE) counts.overRequestLimit++;
+    if (removed || (options.dryRun && options.removeShared)) counts.removedShared++;
+  }
+  return counts;
+}
+
 /** Documents by collection, then by document name: the shape of the demo content and of exports. */
 export type DocumentTree = Record<string, Record<string, DocumentData>>;
 
@@ -353,10 +925,10 @@ export async function seedDocuments(store: ContentStore, documents: DocumentTree
 export async function exportDocuments(store: ContentStore, collections: string[]): Promise<DocumentTree> {
   const tree: DocumentTree = {};
   for (const collection of collections) {
-    const byName: Record<string, DocumentData> = {};
-    for (const name of await store.listDocumentNames(collection)) {
-      const snapshot = await store.getDocument(collection, name, "server");
-      if (snapshot.data) byName[name] = snapshot.data;
+    // Without a prototype, so that a document named like an object property is one like any other.
+    const byName: Record<string, DocumentData> = Object.create(null);
+    for await (const page of documentsOf(store, collection)) {
+      for (const document of page) byName[document.name] = document.data;
     }
     if (Object.keys(byName).length > 0) tree[collection] = byName;
   }
@@ -374,7 +946,8 @@ function dropTokens(list: unknown): unknown {
 
 /**
  * `tree` with the push-messaging token taken out of every course request (in the requests
- * document and the archive), for output that is shown rather than kept.
+ * document, the archive and the per-device requests documents), for output that is shown rather
+ * than kept.
  */
 export function withoutRequestTokens(tree: DocumentTree): DocumentTree {
   const copy: DocumentTree = { ...tree };
@@ -385,10 +958,17 @@ export function withoutRequestTokens(tree: DocumentTree): DocumentTree {
       [REQUESTS]: Object.fromEntries(Object.entries(requests).map(([key, list]) => [key, dropTokens(list)])),
     };
   }
-  const archive = tree[REQUESTS_ARCHIVE];
-  if (archive) {
-    copy[REQUESTS_ARCHIVE] = Object.fromEntries(
-      Object.entries(archive).map(([key, data]) => [key, { ...data, requests: dropTokens(data.requests) }]),
+  for (const [collection, field] of [
+    [REQUESTS_ARCHIVE, "requests"],
+    [PER_DEVICE_LAYOUT.requestsCollection, PER_DEVICE_LAYOUT.requestsField],
+  ] as const) {
+    const byName = tree[collection];
+    if (!byName) continue;
+    copy[collection] = Object.fromEntries(
+      Object.entries(byName).map(([key, data]) => [
+        key,
+        Object.hasOwn(data, field) ? { ...data, [field]: dropTokens(data[field]) } : data,
+      ]),
     );
   }
   return copy;

@@ -1,27 +1,68 @@
-// Run by hand: `node bench/rules_scale.mjs [devices,...]`. How large the shared documents may grow
-// before the security rules can no longer check the app's writes: for each number of devices it
-// fills the requests and permissions documents (as the administrator), then makes the app's three
-// writes as a client (a first request, a second request appended, the sweep dropping an entry)
-// and prints whether each passed, or why it was refused. Needs the Firestore emulator.
+// Run by hand: `node bench/rules_scale.mjs [--layout shared|per-device|both] [--trials N]
+// [--seed-limit S] [devices,...]`. How the app's writes under the security rules, and what a
+// signed-in start downloads for its enrolments, grow with the number of devices, for each
+// enrolment layout. For each number of devices it starts a fresh emulator with the rules loaded,
+// fills the layout's documents as the administrator (the shared documents in one batch; the
+// per-device documents with the Admin SDK's BulkWriter), then, as a client through the web SDK
+// under the rules: appends a course request to a device's list and makes the sweep drop one of a
+// device's two entries, N trials each on different devices (min / median / max ms, or why the
+// rules refused); and reads, over the emulator's REST interface, the document a start reads for
+// its enrolments (response bytes). Prints the machine's load before and after. Needs the Firestore
+// emulator. The per-device rules are those of firestore.rules once it has them, else the stand-in
+// bench/per_device_stand_in.rules (said in the output).
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { loadavg } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
 import { initializeApp } from "firebase/app";
 import {
   connectFirestoreEmulator,
   doc,
+  getDoc,
   initializeFirestore,
   memoryLocalCache,
   setLogLevel,
   terminate,
   updateDoc,
 } from "firebase/firestore";
-import { DEMO_FIREBASE_OPTIONS, findEmulator, seedEmulator, startEmulator } from "../scripts/emulator.mjs";
+import { buildAdminCli } from "../scripts/admin.mjs";
+import {
+  adminFirestore,
+  DEMO_FIREBASE_OPTIONS,
+  findEmulator,
+  PROJECT_ID,
+  RULES_FILE,
+  seedEmulator,
+  startEmulator,
+} from "../scripts/emulator.mjs";
 
+const here = dirname(fileURLToPath(import.meta.url));
 const found = findEmulator();
 if ("missing" in found) {
   console.log(`Cannot measure: ${found.missing}.`);
   process.exit(1);
 }
-const sizes = (process.argv[2] ?? "250,500,1000,1500,2000").split(",").map(Number);
+const { values, positionals } = parseArgs({
+  options: {
+    layout: { type: "string", default: "both" },
+    trials: { type: "string", default: "5" },
+    "seed-limit": { type: "string", default: "900" },
+    cli: { type: "boolean", default: false },
+  },
+  allowPositionals: true,
+});
+const trials = Number(values.trials);
+const seedLimitMs = Number(values["seed-limit"]) * 1000;
+const layouts = values.layout === "both" ? ["shared", "per-device"] : [values.layout];
+const defaultSizes = { shared: [250, 500, 1000], "per-device": [1000, 10000, 100000] };
 setLogLevel("silent");
+
+const perDeviceRules = readFileSync(RULES_FILE, "utf8").includes("orvan_permissions")
+  ? RULES_FILE
+  : join(here, "per_device_stand_in.rules");
+if (!existsSync(perDeviceRules)) throw new Error(`no rules at ${perDeviceRules}`);
 
 const request = (i, id = "mdcat_complete") => ({
   id,
@@ -33,44 +74,189 @@ const request = (i, id = "mdcat_complete") => ({
   phoneNumber: "03001234567",
 });
 const entry = (i) => ({ course_name: "Course", course_id: `course_${i}`, expiry: "31-12-30" });
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(" / ");
 
-for (const devices of sizes) {
-  // A fresh emulator per size: nothing of the last size stays behind.
-  const emulator = await startEmulator({ rules: true });
+function summary(times, refusals) {
+  if (times.length === 0) return `refused (${[...new Set(refusals)].join(", ")})`;
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const text = `${sorted[0]} / ${median} / ${sorted.at(-1)} ms`;
+  return refusals.length > 0 ? `${text}, ${refusals.length} refused` : text;
+}
+
+function reasonOf(error) {
+  if (/execution time/.test(error.message)) return "out of evaluation time";
+  if (/memory/.test(error.message)) return "out of evaluation memory";
+  if (/entity/.test(error.message)) return "document too large";
+  return error.code ?? error.message;
+}
+
+async function seedPerDevice(hostPort, devices) {
+  const db = await adminFirestore(hostPort);
+  const started = performance.now();
+  try {
+    // No ramp-up: the emulator is no production database that needs one.
+    const writer = db.bulkWriter({ throttling: false });
+    let failed = 0;
+    writer.onWriteError(() => {
+      failed++;
+      return false;
+    });
+    await db.collection("orvan_essentials").doc("allCourses").set({ courses: [] });
+    for (let i = 0; i < devices; i++) {
+      if (performance.now() - started > seedLimitMs) {
+        throw new Error(`seeding passed ${seedLimitMs / 1000} s at ${i} of ${devices} devices`);
+      }
+      writer.set(db.collection("orvan_requests").doc(`device-${i}`), { requests: [request(i)] });
+      writer.set(db.collection("orvan_permissions").doc(`device-${i}`), {
+        courses: [entry(i), entry(i + devices)],
+      });
+      // Keep the writer's queue bounded: wait for it every few thousand documents.
+      if (i % 5000 === 4999) await writer.flush();
+    }
+    await writer.close();
+    if (failed > 0) throw new Error(`${failed} seeding writes failed`);
+  } finally {
+    await db.terminate();
+  }
+  return Math.round(performance.now() - started);
+}
+
+async function seedShared(hostPort, devices) {
   const requests = {};
   const permissions = {};
   for (let i = 0; i < devices; i++) {
     requests[`device-${i}`] = [request(i)];
     permissions[`device-${i}`] = [entry(i), entry(i + devices)];
   }
-  await seedEmulator(emulator.hostPort, { orvan_essentials: { requests, permissions } });
-  const app = initializeApp(DEMO_FIREBASE_OPTIONS, `bench-${devices}`);
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  const at = emulator.hostPort.lastIndexOf(":");
-  connectFirestoreEmulator(db, emulator.hostPort.slice(0, at), Number(emulator.hostPort.slice(at + 1)));
-  const outcomes = [];
-  const attempt = async (label, write) => {
-    const started = performance.now();
-    try {
-      await write();
-      outcomes.push(`${label} passed (${Math.round(performance.now() - started)} ms)`);
-    } catch (error) {
-      const reason = /execution time/.test(error.message)
-        ? "out of evaluation time"
-        : /memory/.test(error.message)
-          ? "out of evaluation memory"
-          : error.code;
-      outcomes.push(`${label} refused: ${reason}`);
-    }
-  };
-  const essentials = (name) => doc(db, "orvan_essentials", name);
-  await attempt("first request", () => updateDoc(essentials("requests"), { "device-new": [request(-1)] }));
-  await attempt("appended request", () =>
-    updateDoc(essentials("requests"), { "device-5": [request(5), request(5, "nums_crash")] }),
-  );
-  await attempt("sweep", () => updateDoc(essentials("permissions"), { "device-7": [entry(7)] }));
-  console.log(`${devices} devices: ${outcomes.join("; ")}`);
-  await terminate(db);
-  await emulator.stop();
+  const started = performance.now();
+  await seedEmulator(hostPort, { orvan_essentials: { allCourses: { courses: [] }, requests, permissions } });
+  return Math.round(performance.now() - started);
 }
+
+/** Bytes of the REST answer for one document, read as an unauthenticated client under the rules. */
+async function documentBytes(hostPort, path) {
+  const response = await fetch(
+    `http://${hostPort}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`,
+  );
+  const body = await response.arrayBuffer();
+  if (!response.ok) return `HTTP ${response.status}`;
+  return body.byteLength;
+}
+
+// With --cli: how long the administrator's `requests --pending` takes on the layout, and the most
+// memory its process held (GNU time's maximum resident set size), its rows read page by page.
+const cliScript = values.cli ? await buildAdminCli() : null;
+function listWithCli(hostPort, layout) {
+  const started = performance.now();
+  const run = spawnSync(
+    "/usr/bin/time",
+    [
+      "-f",
+      "%M",
+      process.execPath,
+      cliScript,
+      "requests",
+      "--pending",
+      "--layout",
+      layout,
+      "--emulator",
+      hostPort,
+    ],
+    { encoding: "utf8", maxBuffer: 1 << 30, env: { ...process.env, FIRESTORE_EMULATOR_HOST: "" } },
+  );
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  if (run.status !== 0) return `requests --pending failed: ${run.stderr.trim().split("\n")[0]}`;
+  const kilobytes = Number(run.stderr.trim().split("\n").at(-1));
+  const lines = run.stdout.split("\n").length - 2;
+  return `requests --pending: ${lines} rows in ${seconds} s, at most ${Math.round(kilobytes / 1024)} MB resident`;
+}
+
+console.log(`Load average (1 / 5 / 15 min) at the start: ${load()}; ${trials} trials per write.`);
+console.log(
+  `Per-device rules: ${perDeviceRules === RULES_FILE ? "firestore.rules" : "the bench's stand-in"}.`,
+);
+const rows = [];
+for (const layout of layouts) {
+  const sizes = positionals.length > 0 ? positionals[0].split(",").map(Number) : defaultSizes[layout];
+  for (const devices of sizes) {
+    const emulator = await startEmulator({ rules: layout === "shared" ? true : perDeviceRules });
+    let seedMs;
+    try {
+      seedMs =
+        layout === "shared"
+          ? await seedShared(emulator.hostPort, devices)
+          : await seedPerDevice(emulator.hostPort, devices);
+    } catch (error) {
+      console.log(`${layout}, ${devices} devices: not seeded: ${error.message.split("\n")[0]}`);
+      rows.push({ layout, devices, request: "-", sweep: "-", bytes: "-", seed: "failed" });
+      await emulator.stop();
+      continue;
+    }
+    const app = initializeApp(DEMO_FIREBASE_OPTIONS, `bench-${layout}-${devices}`);
+    const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+    const at = emulator.hostPort.lastIndexOf(":");
+    connectFirestoreEmulator(db, emulator.hostPort.slice(0, at), Number(emulator.hostPort.slice(at + 1)));
+    // The first round trip sets up the connection; it is not part of any write.
+    await getDoc(doc(db, "orvan_essentials", "allCourses"));
+
+    const measure = async (write) => {
+      const times = [];
+      const refusals = [];
+      for (let t = 0; t < trials; t++) {
+        const started = performance.now();
+        try {
+          await write(t);
+          times.push(Math.round(performance.now() - started));
+        } catch (error) {
+          refusals.push(reasonOf(error));
+        }
+      }
+      return summary(times, refusals);
+    };
+    // Trial t works on device 5 + 7t (request) and 6 + 7t (sweep): never the same device twice.
+    const requestTimes = await measure((t) => {
+      const k = 5 + 7 * t;
+      return layout === "shared"
+        ? updateDoc(doc(db, "orvan_essentials", "requests"), {
+            [`device-${k}`]: [request(k), request(k, "nums_crash")],
+          })
+        : updateDoc(doc(db, "orvan_requests", `device-${k}`), {
+            requests: [request(k), request(k, "nums_crash")],
+          });
+    });
+    const sweepTimes = await measure((t) => {
+      const k = 6 + 7 * t;
+      return layout === "shared"
+        ? updateDoc(doc(db, "orvan_essentials", "permissions"), { [`device-${k}`]: [entry(k)] })
+        : updateDoc(doc(db, "orvan_permissions", `device-${k}`), { courses: [entry(k)] });
+    });
+    const bytes = await documentBytes(
+      emulator.hostPort,
+      layout === "shared" ? "orvan_essentials/permissions" : "orvan_permissions/device-3",
+    );
+    const row = { layout, devices, request: requestTimes, sweep: sweepTimes, bytes, seed: `${seedMs} ms` };
+    if (values.cli) row.cli = listWithCli(emulator.hostPort, layout);
+    console.log(
+      `${layout}, ${devices} devices (seeded in ${seedMs} ms): request ${requestTimes}; sweep ${sweepTimes}; enrolments read at a start: ${bytes} bytes${row.cli ? `; ${row.cli}` : ""}; load ${load()}`,
+    );
+    rows.push(row);
+    await terminate(db);
+    await emulator.stop();
+  }
+}
+console.log("");
+console.log(
+  "| layout | devices | appended request (min / median / max) | sweep removal | enrolment bytes per start |",
+);
+console.log("|---|---|---|---|---|");
+for (const row of rows) {
+  console.log(
+    `| ${row.layout} | ${row.devices.toLocaleString("en")} | ${row.request} | ${row.sweep} | ${row.bytes} |`,
+  );
+}
+console.log(`Load average at the end: ${load()}.`);
 process.exit(0);

@@ -60,6 +60,45 @@ describe("the administrator's page", () => {
     expect(await store.serverData("orvan_essentials", "requests")).toHaveProperty(DEVICE);
   });
 
+  it("on the per-device layout lists the device documents, marks a reused transaction id and enrols there", async () => {
+    const OTHER = "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a";
+    const filed = (userName: string) => ({
+      id: "nums_crash",
+      name: "NUMS Entry Test Crash Course",
+      userName,
+      dob: "TX-9",
+      city: "8500",
+      phoneNumber: "03001234567",
+    });
+    const store = await FakeContentStore.with({
+      ...demoDocuments,
+      orvan_requests: { [DEVICE]: { requests: [filed("Asma")] }, [OTHER]: { requests: [filed("Bilal")] } },
+    });
+    render(<AdminPage mode="embedded" layout="per-device" openStore={async () => store} clock={clock} />);
+    const requests = screen.getByRole("region", { name: "Course requests" });
+    const bilal = (await within(requests).findByText("Bilal")).closest("tr") as HTMLElement;
+    expect(bilal).toHaveTextContent(`TX-9 (also sent by ${DEVICE})`);
+    const asma = within(requests).getByText("Asma").closest("tr") as HTMLElement;
+    expect(asma).not.toHaveTextContent("also sent by");
+    await userEvent.setup().click(within(asma).getByRole("button", { name: "Enrol" }));
+    expect(await screen.findByRole("status")).toHaveTextContent(
+      `Enrolled ${DEVICE} in nums_crash until 15-06-27.`,
+    );
+    expect(await store.serverData("orvan_permissions", DEVICE)).toEqual({
+      courses: [{ course_name: "NUMS Entry Test Crash Course", course_id: "nums_crash", expiry: "15-06-27" }],
+    });
+    expect(await store.serverData("orvan_essentials", "permissions")).toBeUndefined();
+  });
+
+  it("refuses a build whose layout setting names no layout, and opens no store", () => {
+    const openStore = vi.fn();
+    render(<AdminPage mode="embedded" layout={null} openStore={openStore} />);
+    expect(screen.getByRole("status")).toHaveTextContent(
+      /VITE_ENROLMENT_LAYOUT is neither "shared" nor "per-device"/,
+    );
+    expect(openStore).not.toHaveBeenCalled();
+  });
+
   it("on Cloud Firestore opens no store and points to the command line", () => {
     const openStore = vi.fn();
     render(<AdminPage mode="firestore" openStore={openStore} />);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { demoDocuments } from "../../src/demo/demo_content";
 import { type Clock, systemClock } from "../../src/platform/clock";
 import type { ContentStore } from "../../src/platform/content_store";
+import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import { startOfDay } from "../../src/services/expiry_date";
 import {
   AdminRefusal,
@@ -22,6 +23,11 @@ export interface AdminPageProps {
   mode: "embedded" | "firestore";
   openStore(): Promise<ContentStore>;
   clock?: Clock;
+  /**
+   * Where requests and enrolments are: the build's VITE_ENROLMENT_LAYOUT (default "shared");
+   * null when that setting names no layout, and the page then touches no store.
+   */
+  layout?: EnrolmentLayout | null;
 }
 
 interface Listing {
@@ -55,7 +61,7 @@ function describeFailure(error: unknown): string {
   return `The store failed: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-export function AdminPage({ mode, openStore, clock = systemClock }: AdminPageProps) {
+export function AdminPage({ mode, openStore, clock = systemClock, layout = "shared" }: AdminPageProps) {
   if (mode === "firestore") {
     return (
       <main className={styles.page}>
@@ -68,20 +74,46 @@ export function AdminPage({ mode, openStore, clock = systemClock }: AdminPagePro
       </main>
     );
   }
-  return <EmbeddedAdmin openStore={openStore} clock={clock} />;
+  if (layout === null) {
+    return (
+      <main className={styles.page}>
+        <h1 className={styles.title}>Orvan administration</h1>
+        <p role="status" className={`${styles.status} ${styles.error}`}>
+          This build's VITE_ENROLMENT_LAYOUT is neither "shared" nor "per-device"; build it again with one of
+          them.
+        </p>
+      </main>
+    );
+  }
+  return <EmbeddedAdmin openStore={openStore} clock={clock} layout={layout} />;
 }
 
-function EmbeddedAdmin({ openStore, clock }: { openStore(): Promise<ContentStore>; clock: Clock }) {
+function EmbeddedAdmin({
+  openStore,
+  clock,
+  layout,
+}: {
+  openStore(): Promise<ContentStore>;
+  clock: Clock;
+  layout: EnrolmentLayout;
+}) {
   const [store, setStore] = useState<ContentStore | null>(null);
   const [listing, setListing] = useState<Listing | null>(null);
   const [status, setStatus] = useState<{ text: string; failed: boolean } | null>(null);
   const [busy, setBusy] = useState(false);
-  const [expiries, setExpiries] = useState<Record<string, string>>({});
+  // Keyed by device key and course id; a Map, so that no key is ever read from a prototype.
+  const [expiries, setExpiries] = useState<ReadonlyMap<string, string>>(new Map());
 
-  const reload = useCallback(async (target: ContentStore) => {
-    const [requests, enrolments] = await Promise.all([listRequests(target), listEnrolments(target)]);
-    setListing({ requests, enrolments });
-  }, []);
+  const reload = useCallback(
+    async (target: ContentStore) => {
+      const [requests, enrolments] = await Promise.all([
+        listRequests(target, layout),
+        listEnrolments(target, layout),
+      ]);
+      setListing({ requests, enrolments });
+    },
+    [layout],
+  );
 
   useEffect(() => {
     let live = true;
@@ -172,7 +204,7 @@ function EmbeddedAdmin({ openStore, clock }: { openStore(): Promise<ContentStore
               <tbody>
                 {listing.requests.map((row, index) => {
                   const key = rowKey(row);
-                  const value = expiries[key] ?? oneYearFrom(clock);
+                  const value = expiries.get(key) ?? oneYearFrom(clock);
                   return (
                     // A device may have filed the same course twice in old data, so the index is part of the key.
                     // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
@@ -181,7 +213,15 @@ function EmbeddedAdmin({ openStore, clock }: { openStore(): Promise<ContentStore
                       <td>{row.userName}</td>
                       <td>{row.phoneNumber}</td>
                       <td>{row.courseName || row.courseId}</td>
-                      <td>{row.transactionId}</td>
+                      <td>
+                        {row.transactionId}
+                        {row.duplicateOf !== undefined ? (
+                          <>
+                            {" "}
+                            <strong>(also sent by {row.duplicateOf})</strong>
+                          </>
+                        ) : null}
+                      </td>
                       <td>
                         {row.enrolled ? (
                           "Enrolled"
@@ -192,7 +232,9 @@ function EmbeddedAdmin({ openStore, clock }: { openStore(): Promise<ContentStore
                               aria-label={`Expiry for ${row.courseName || row.courseId}, ${row.userName || row.deviceKey}`}
                               value={value}
                               min={pickerValue(startOfDay(clock.now()))}
-                              onChange={(event) => setExpiries({ ...expiries, [key]: event.target.value })}
+                              onChange={(event) =>
+                                setExpiries(new Map(expiries).set(key, event.target.value))
+                              }
                             />
                             <button
                               type="button"
@@ -203,11 +245,11 @@ function EmbeddedAdmin({ openStore, clock }: { openStore(): Promise<ContentStore
                                   const picked = pickedExpiry(value);
                                   if (!picked) throw new AdminRefusal("Pick an expiry date first.");
                                   const expiry = checkedExpiry(picked, clock);
-                                  await enrol(target, {
-                                    deviceKey: row.deviceKey,
-                                    courseId: row.courseId,
-                                    expiry,
-                                  });
+                                  await enrol(
+                                    target,
+                                    { deviceKey: row.deviceKey, courseId: row.courseId, expiry },
+                                    layout,
+                                  );
                                   return `Enrolled ${row.deviceKey} in ${row.courseId} until ${expiry}.`;
                                 })
                               }
@@ -259,7 +301,7 @@ function EmbeddedAdmin({ openStore, clock }: { openStore(): Promise<ContentStore
                         aria-label={`Revoke ${row.courseName || row.courseId} for ${row.deviceKey}`}
                         onClick={() =>
                           act(async (target) => {
-                            await revoke(target, row.deviceKey, row.courseId);
+                            await revoke(target, row.deviceKey, row.courseId, layout);
                             return `Revoked ${row.courseId} for ${row.deviceKey}.`;
                           })
                         }

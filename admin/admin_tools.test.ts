@@ -1,0 +1,545 @@
+// @vitest-environment node
+// The administrator's operations and command line on the in-memory store, on both enrolment
+// layouts: listing with --pending and twice-used transaction ids, keys named like object
+// properties, migrate, what reaches the terminal, exports, and which database and layout are used.
+import { lstatSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { demoDocuments } from "../src/demo/demo_content";
+import { FixedClock } from "../src/platform/clock";
+import type { ContentStore, DocumentData } from "../src/platform/content_store";
+import { type DocumentTree, FakeContentStore } from "../src/platform/content_store_fake";
+import type { EnrolmentLayout } from "../src/services/enrolment_layout";
+import { AdminContentStore } from "./admin_content_store";
+import { type CliStore, runCli } from "./cli";
+import { enrol, listEnrolments, listRequests, migrateToPerDevice, revoke } from "./operations";
+
+const clock = new FixedClock(new Date(2026, 5, 15, 10));
+const ASMA = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
+const BILAL = "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a";
+const CHAND = "c0ffee00-1111-4222-8333-444455556666";
+const LAYOUTS: EnrolmentLayout[] = ["shared", "per-device"];
+
+const request = (id: string, userName: string, dob: string, extra: DocumentData = {}) => ({
+  id,
+  name: `Course ${id}`,
+  token: `secret-token-of-${userName}`,
+  userName,
+  dob,
+  city: "15000",
+  phoneNumber: "03001234567",
+  ...extra,
+});
+const entry = (courseId: string, expiry = "31-12-26", extra: DocumentData = {}) => ({
+  course_name: `Course ${courseId}`,
+  course_id: courseId,
+  expiry,
+  ...extra,
+});
+
+type Lists = Record<string, unknown>;
+
+/** The catalogue plus requests and enrolments, stored as the layout stores them. */
+function documents(layout: EnrolmentLayout, requests: Lists, permissions: Lists): DocumentTree {
+  const catalogue = { allCourses: demoDocuments.orvan_essentials?.allCourses ?? {} };
+  if (layout === "shared") {
+    return {
+      orvan_essentials: {
+        ...catalogue,
+        ...(Object.keys(requests).length > 0 ? { requests } : {}),
+        ...(Object.keys(permissions).length > 0 ? { permissions } : {}),
+      },
+    };
+  }
+  const each = (lists: Lists, field: string) =>
+    Object.fromEntries(Object.entries(lists).map(([key, list]) => [key, { [field]: list }]));
+  return {
+    orvan_essentials: catalogue,
+    orvan_requests: each(requests, "requests"),
+    orvan_permissions: each(permissions, "courses"),
+  };
+}
+
+/** The command line on a fake store; answers the exit code and what it printed. */
+async function cli(store: ContentStore, argv: string[], env: Record<string, string> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const opened: Array<{ emulatorHost?: string }> = [];
+  const code = await runCli(argv, {
+    clock,
+    env,
+    openStore: async (options) => {
+      opened.push(options);
+      return Object.assign(Object.create(store) as CliStore, {
+        listCollectionNames: async () => ["orvan_essentials", "orvan_requests", "orvan_permissions"],
+        close: async () => {},
+      });
+    },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out, err, opened };
+}
+
+describe.each(LAYOUTS)("the requests listing on the %s layout", (layout) => {
+  // Asma is enrolled in mdcat_complete; Bilal sends Asma's fee transaction id again (another
+  // case, spaces around it); Chand's key holds a request that is not a map.
+  const fixture = () =>
+    FakeContentStore.with(
+      documents(
+        layout,
+        {
+          [ASMA]: [request("mdcat_complete", "Asma", "TX-1"), request("nums_crash", "Asma", "TX-2")],
+          [BILAL]: [request("bio_master", "Bilal", " tx-1 ")],
+          [CHAND]: ["not a request", request("ecat_prep", "Chand", "TX-2")],
+        },
+        { [ASMA]: [entry("mdcat_complete")] },
+      ),
+    );
+
+  it("lists every request with its enrolment, and marks a transaction id another device sent first", async () => {
+    const rows = await listRequests(await fixture(), layout);
+    expect(rows.map((row) => [row.deviceKey, row.courseId, row.enrolled, row.duplicateOf])).toEqual([
+      [ASMA, "mdcat_complete", true, undefined],
+      [ASMA, "nums_crash", false, undefined],
+      [BILAL, "bio_master", false, ASMA],
+      [CHAND, "ecat_prep", false, ASMA],
+    ]);
+  });
+
+  it("--pending leaves out enrolled courses but still marks ids first sent for one", async () => {
+    const { code, out } = await cli(await fixture(), ["requests", "--pending", "--layout", layout]);
+    expect(code).toBe(0);
+    expect(out).toHaveLength(5);
+    expect(out[0]).toMatch(
+      /^DEVICE KEY\s+NAME\s+PHONE\s+COURSE\s+TRANSACTION ID\s+ENROLLED\s+TX ALSO SENT BY$/,
+    );
+    expect(out[1]).toMatch(new RegExp(`^${ASMA}\\s+Asma\\s+03001234567\\s+nums_crash\\s+TX-2\\s+no$`));
+    expect(out[2]).toMatch(new RegExp(`^${BILAL}\\s+Bilal\\s+.*bio_master\\s+tx-1\\s+no\\s+${ASMA}$`));
+    expect(out[3]).toMatch(new RegExp(`^${CHAND}\\s+Chand\\s+.*ecat_prep\\s+TX-2\\s+no\\s+${ASMA}$`));
+    expect(out[4]).toMatch(/^2 requests carry fee transaction ids that another device sent first/);
+    expect(out.join("\n")).not.toContain("mdcat_complete");
+  });
+
+  it("--json prints the rows as one exact list", async () => {
+    const { out } = await cli(await fixture(), ["requests", "--json", "--pending", "--layout", layout]);
+    const rows = JSON.parse(out.join("\n"));
+    expect(rows).toHaveLength(3);
+    expect(rows[1]).toEqual({
+      deviceKey: BILAL,
+      userName: "Bilal",
+      phoneNumber: "03001234567",
+      courseId: "bio_master",
+      courseName: "Course bio_master",
+      transactionId: " tx-1 ",
+      price: "15000",
+      enrolled: false,
+      duplicateOf: ASMA,
+    });
+    expect(out.join("\n")).toBe(JSON.stringify(rows, null, 2));
+  });
+
+  it.each(["constructor", "toString", "hasOwnProperty"])(
+    "treats a device key named %s as a key like any other",
+    async (key) => {
+      const store = await FakeContentStore.with(
+        documents(layout, { [BILAL]: [] }, { [BILAL]: [entry("bio_master")] }),
+      );
+      const said = await cli(store, ["enrol", key, "nums_crash", "--layout", layout]);
+      expect(said.err.at(-1)).toBe(
+        `orvan-admin: the device key "${key}" has filed no request and has no enrolment (--force enrols it anyway)`,
+      );
+      await store.seed(documents(layout, { [key]: [request("nums_crash", "Dua", "TX-9")] }, {}));
+      expect((await listRequests(store, layout)).map((row) => row.deviceKey)).toContain(key);
+      expect(await enrol(store, { deviceKey: key, courseId: "nums_crash", expiry: "31-12-26" }, layout)).toBe(
+        "enrolled",
+      );
+      expect(await listEnrolments(store, layout)).toContainEqual({
+        deviceKey: key,
+        courseId: "nums_crash",
+        courseName: "NUMS Entry Test Crash Course",
+        expiry: "31-12-26",
+      });
+      await revoke(store, key, "nums_crash", layout);
+      expect((await listEnrolments(store, layout)).map((row) => row.deviceKey)).toEqual([BILAL]);
+    },
+  );
+});
+
+it("finds no stored value for a device key named __proto__ that is not stored", async () => {
+  // An own "__proto__" field, as JSON from the store can carry; the in-memory engine cannot hold one.
+  const requests = JSON.parse(`{"__proto__": [${JSON.stringify(request("nums_crash", "Eman", "TX-5"))}]}`);
+  const permissions = JSON.parse("{}");
+  const store = {
+    getDocument: async (_collection: string, name: string) => {
+      const data = name === "requests" ? requests : permissions;
+      return { name, exists: true, data };
+    },
+  } as unknown as ContentStore;
+  expect(await listRequests(store, "shared")).toEqual([
+    expect.objectContaining({ deviceKey: "__proto__", courseId: "nums_crash", enrolled: false }),
+  ]);
+});
+
+describe("migrate", () => {
+  const shared = () =>
+    documents(
+      "shared",
+      {
+        [ASMA]: [
+          request("mdcat_complete", "Asma", "TX-1"),
+          request("nums_crash", "Asma", "TX-2", { note: "kept" }),
+        ],
+        // Bilal's request is in the per-device documents already, from an earlier run.
+        [BILAL]: [request("bio_master", "Bilal", "TX-3")],
+        // Only in the requests document, and not a list.
+        "broken-key": "not a list",
+      },
+      {
+        [ASMA]: [entry("mdcat_complete", "31-12-26", { paidBy: "cash" })],
+        // Only in the permissions document.
+        [CHAND]: [entry("ecat_prep")],
+        // Enrolled again per device with a later expiry: that entry stays.
+        [BILAL]: [entry("bio_master", "31-12-26")],
+      },
+    );
+  const perDeviceBefore = {
+    orvan_requests: { [BILAL]: { requests: [request("bio_master", "Bilal", "TX-3")] } },
+    orvan_permissions: { [BILAL]: { courses: [entry("bio_master", "31-12-27")] } },
+  };
+
+  it("copies each device once, keeps extra keys and the shared documents, and changes nothing the second time", async () => {
+    const store = await FakeContentStore.with({ ...shared(), ...perDeviceBefore });
+    const first = await cli(store, ["migrate"]);
+    expect(first.code).toBe(0);
+    expect(first.out).toEqual([
+      "Moved 2 requests (1 device) and 2 enrolment entries (2 devices) of 4 devices in the shared documents to orvan_requests and orvan_permissions.",
+      "1 entry was there already and stay as they are.",
+      "1 enrolment entry not copied: orvan_permissions has another entry for the same course, which is kept.",
+      "Left broken-key alone: its requests are not a list.",
+      "The shared documents are left as they are (--remove-shared takes the moved devices out).",
+      "Next: deploy firestore.rules, rebuild the app with VITE_ENROLMENT_LAYOUT=per-device, and run these tools with ENROLMENT_LAYOUT=per-device (or --layout per-device).",
+    ]);
+    expect(await store.serverData("orvan_requests", ASMA)).toEqual({
+      requests: [
+        request("mdcat_complete", "Asma", "TX-1"),
+        request("nums_crash", "Asma", "TX-2", { note: "kept" }),
+      ],
+    });
+    expect(await store.serverData("orvan_permissions", ASMA)).toEqual({
+      courses: [entry("mdcat_complete", "31-12-26", { paidBy: "cash" })],
+    });
+    expect(await store.serverData("orvan_requests", CHAND)).toBeUndefined();
+    expect(await store.serverData("orvan_permissions", CHAND)).toEqual({ courses: [entry("ecat_prep")] });
+    expect(await store.serverData("orvan_permissions", BILAL)).toEqual({
+      courses: [entry("bio_master", "31-12-27")],
+    });
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual(
+      shared().orvan_essentials?.requests,
+    );
+
+    const again = await migrateToPerDevice(store);
+    expect(again).toMatchObject({ requestsMoved: 0, enrolmentsMoved: 0, alreadyThere: 5, keptPerDevice: 1 });
+    expect(await store.serverData("orvan_requests", ASMA)).toEqual({
+      requests: [
+        request("mdcat_complete", "Asma", "TX-1"),
+        request("nums_crash", "Asma", "TX-2", { note: "kept" }),
+      ],
+    });
+    // The per-device layout now lists what the shared one did.
+    expect(
+      (await listRequests(store, "per-device")).map((row) => [row.deviceKey, row.courseId, row.enrolled]),
+    ).toEqual([
+      [ASMA, "mdcat_complete", true],
+      [ASMA, "nums_crash", false],
+      [BILAL, "bio_master", true],
+    ]);
+  });
+
+  it("--dry-run counts and writes nothing; --remove-shared takes the moved devices out", async () => {
+    const store = await FakeContentStore.with(shared());
+    const dry = await cli(store, ["migrate", "--dry-run", "--remove-shared"]);
+    expect(dry.out[0]).toBe(
+      "Would move 3 requests (2 devices) and 3 enrolment entries (3 devices) of 4 devices in the shared documents to orvan_requests and orvan_permissions.",
+    );
+    expect(dry.out.slice(-2)).toEqual([
+      "Would take 3 devices out of the shared documents.",
+      "Nothing was written (--dry-run).",
+    ]);
+    expect(dry.err).toEqual([]);
+    expect(await store.serverData("orvan_requests", ASMA)).toBeUndefined();
+
+    const counts = await migrateToPerDevice(store, { removeShared: true });
+    expect(counts).toMatchObject({ requestsMoved: 3, enrolmentsMoved: 3, removedShared: 3 });
+    expect(await store.serverData("orvan_essentials", "requests")).toEqual({ "broken-key": "not a list" });
+    expect(await store.serverData("orvan_essentials", "permissions")).toEqual({});
+    expect(await store.serverData("orvan_permissions", BILAL)).toEqual({ courses: [entry("bio_master")] });
+  });
+});
+
+describe("store text on the terminal", () => {
+  const payloads: Array<[string, string, string]> = [
+    ["clear screen", "\u001b[2J\u001b[HAsma", "\\x1b[2J\\x1b[HAsma"],
+    ["OSC 0 window title", "\u001b]0;owned\u0007Asma", "\\x1b]0;owned\\x07Asma"],
+    ["OSC 8 link", "\u001b]8;;https://x.invalid\u001b\\pay\u001b]8;;\u001b\\", "\\x1b]8;;https://x.inval…"],
+    ["OSC 52 clipboard", "\u001b]52;c;cm0gLXJmIH4=\u0007", "\\x1b]52;c;cm0gLXJmIH4=\\…"],
+    ["cursor up, erase line", "Asma\u001b[1A\u001b[2K", "Asma\\x1b[1A\\x1b[2K"],
+    [
+      "newline forging a row",
+      `x\n${BILAL} Bilal 03001234567 mdcat_complete TX-9 yes`,
+      "x\\x0a9d8c7b6a-5f4e-4d3c…",
+    ],
+    ["bidi override", "\u202eon gnihtoN", "\\u202eon gnihtoN"],
+    ["C1 CSI and DEL", "\u009b2J\u007f", "\\x9b2J\\x7f"],
+    ["a long name", "A".repeat(100), `${"A".repeat(23)}…`],
+  ];
+
+  it.each(payloads)(
+    "%s: shown escaped, cut to its column, the columns aligned; --json exact",
+    async (_, payload, shown) => {
+      const store = await FakeContentStore.with(
+        documents("shared", { [ASMA]: [request("nums_crash", payload, "TX-1")] }, {}),
+      );
+      const { out } = await cli(store, ["requests"]);
+      expect(out).toHaveLength(2);
+      const [header = "", row = ""] = out;
+      // Nothing a terminal acts on is left.
+      const acted = Array.from(row).filter((c) => /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u.test(c));
+      expect(acted).toEqual([]);
+      expect(row).toContain(shown);
+      expect(row.indexOf("03001234567")).toBe(header.indexOf("PHONE"));
+      expect(row.indexOf("nums_crash")).toBe(header.indexOf("COURSE"));
+      expect(row.indexOf("TX-1")).toBe(header.indexOf("TRANSACTION ID"));
+      const json = await cli(store, ["requests", "--json"]);
+      expect(JSON.parse(json.out.join("\n"))[0].userName).toBe(payload);
+    },
+  );
+
+  it("escapes store text in refusals and in the success lines too", async () => {
+    const store = await FakeContentStore.with(documents("shared", {}, { [ASMA]: [entry("nums_crash")] }));
+    const refused = await cli(store, ["revoke", ASMA, "\u001b]52;c;eA==\u0007"]);
+    expect(refused.err.at(-1)).toBe(`orvan-admin: "${ASMA}" is not enrolled in "\\x1b]52;c;eA==\\x07"`);
+    const usage = await cli(store, ["\u001b[2J"]);
+    expect(usage.err).toEqual(['orvan-admin: unknown command "\\x1b[2J" (see --help)']);
+  });
+});
+
+describe("export to a file", () => {
+  const dir = mkdtempSync(join(tmpdir(), "orvan-export-"));
+
+  it("replaces an existing file readable by others with one readable by its owner alone", async () => {
+    const target = join(dir, "export.json");
+    writeFileSync(target, "old", { mode: 0o644 });
+    const store = await FakeContentStore.with(
+      documents("per-device", { [ASMA]: [request("nums_crash", "Asma", "TX-1")] }, {}),
+    );
+    const { code, out } = await cli(store, ["export", target]);
+    expect(code).toBe(0);
+    expect(out).toEqual([`Wrote 2 documents to ${target}.`]);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(target, "utf8")).orvan_requests[ASMA].requests[0].token).toBe(
+      "secret-token-of-Asma",
+    );
+  });
+
+  it("refuses a symbolic link in one line and leaves what it points to alone", async () => {
+    const pointed = join(dir, "elsewhere.json");
+    const link = join(dir, "link.json");
+    writeFileSync(pointed, "untouched", { mode: 0o644 });
+    symlinkSync(pointed, link);
+    const { code, err } = await cli(await FakeContentStore.with(documents("shared", {}, {})), [
+      "export",
+      link,
+    ]);
+    expect(code).toBe(1);
+    expect(err).toEqual([`orvan-admin: ${link} is a symbolic link; name the file itself, not a link to it`]);
+    expect(readFileSync(pointed, "utf8")).toBe("untouched");
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+  });
+
+  it("prints without push tokens on stdout, per-device requests included", async () => {
+    const store = await FakeContentStore.with(
+      documents("per-device", { [ASMA]: [request("nums_crash", "Asma", "TX-1")] }, {}),
+    );
+    const { out } = await cli(store, ["export"]);
+    expect(JSON.parse(out.join("\n")).orvan_requests[ASMA].requests[0]).not.toHaveProperty("token");
+  });
+});
+
+describe("which database and which layout", () => {
+  it.each([
+    [["stats", "--emulator", "127.0.0.1:1"], { FIRESTORE_EMULATOR_HOST: "127.0.0.1:9" }, "127.0.0.1:1"],
+    [["stats"], { FIRESTORE_EMULATOR_HOST: "127.0.0.1:9" }, "127.0.0.1:9"],
+    [["stats"], {}, undefined],
+  ] as const)("%j with %j opens the emulator %s", async (argv, env, host) => {
+    const { opened } = await cli(await FakeContentStore.with({}), [...argv], env);
+    expect(opened).toEqual([{ emulatorHost: host, projectId: undefined }]);
+  });
+
+  it("says on stderr which database it writes to before a write, and not before a read", async () => {
+    const store = await FakeContentStore.with(
+      documents("shared", { [ASMA]: [request("nums_crash", "Asma", "TX-1")] }, {}),
+    );
+    const env = { FIRESTORE_EMULATOR_HOST: "127.0.0.1:9" };
+    const write = await cli(store, ["enrol", ASMA, "nums_crash", "--emulator", "127.0.0.1:1"], env);
+    expect(write.err).toEqual(["orvan-admin: writing to the Cloud Firestore emulator at 127.0.0.1:1"]);
+    const project = await cli(store, ["revoke", ASMA, "nums_crash", "--project", "orvan-prod"], {});
+    expect(project.err).toEqual(["orvan-admin: writing to the project orvan-prod"]);
+    expect((await cli(store, ["requests"], env)).err).toEqual([]);
+  });
+
+  it("knows the project of a service account key before its first request", async () => {
+    const key = join(mkdtempSync(join(tmpdir(), "orvan-key-")), "key.json");
+    writeFileSync(
+      key,
+      JSON.stringify({
+        type: "service_account",
+        project_id: "orvan-from-key",
+        private_key: "-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----\n",
+        client_email: "admin@orvan-from-key.iam.gserviceaccount.com",
+      }),
+    );
+    vi.stubEnv("GOOGLE_APPLICATION_CREDENTIALS", key);
+    vi.stubEnv("FIRESTORE_EMULATOR_HOST", "");
+    vi.stubEnv("METADATA_SERVER_DETECTION", "none");
+    const store = AdminContentStore.open();
+    try {
+      expect(await store.projectId()).toBe("orvan-from-key");
+    } finally {
+      await store.close();
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it("takes --layout over ENROLMENT_LAYOUT and refuses a misspelt one before opening the store", async () => {
+    const store = await FakeContentStore.with(
+      documents("per-device", { [ASMA]: [request("nums_crash", "Asma", "TX-1")] }, {}),
+    );
+    expect(
+      (await cli(store, ["requests", "--layout", "per-device"], { ENROLMENT_LAYOUT: "shared" })).out,
+    ).toHaveLength(2);
+    expect((await cli(store, ["requests"], { ENROLMENT_LAYOUT: "per-device" })).out).toHaveLength(2);
+    expect((await cli(store, ["requests"])).out).toEqual(["No course requests."]);
+    for (const [argv, env, from] of [
+      [["requests", "--layout", "per_device"], {}, "--layout"],
+      [["requests"], { ENROLMENT_LAYOUT: "perdevice" }, "ENROLMENT_LAYOUT"],
+    ] as const) {
+      const said = await cli(store, [...argv], env);
+      expect(said.code).toBe(2);
+      expect(said.err).toEqual([
+        `orvan-admin: the layout "${argv[2] ?? env.ENROLMENT_LAYOUT}" (${from}) is neither "shared" nor "per-device" (see --help)`,
+      ]);
+      expect(said.opened).toEqual([]);
+    }
+  });
+
+  it("enrols and revokes in the per-device documents, the last revoke leaving no entry", async () => {
+    const store = await FakeContentStore.with(
+      documents("per-device", { [ASMA]: [request("nums_crash", "Asma", "TX-1")] }, {}),
+    );
+    expect(
+      (await cli(store, ["enrol", ASMA, "nums_crash", "--layout", "per-device", "--days", "30"])).code,
+    ).toBe(0);
+    expect(await store.serverData("orvan_permissions", ASMA)).toEqual({
+      courses: [{ course_name: "NUMS Entry Test Crash Course", course_id: "nums_crash", expiry: "15-07-26" }],
+    });
+    expect(await store.serverData("orvan_essentials", "permissions")).toBeUndefined();
+    expect((await cli(store, ["revoke", ASMA, "nums_crash", "--layout", "per-device"])).code).toBe(0);
+    expect(await listEnrolments(store, "per-device")).toEqual([]);
+  });
+});
+
+describe("stats", () => {
+  it("warns when a shared document passes 1,000 devices or half of 1 MiB, and not before", async () => {
+    const devices = (n: number, size = 10) =>
+      Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [
+          `device-${i}`,
+          [entry("nums_crash", "31-12-26", { pad: "x".repeat(size) })],
+        ]),
+      );
+    const small = await cli(await FakeContentStore.with(documents("shared", {}, devices(1000))), ["stats"]);
+    expect(small.err).toEqual([]);
+    const many = await cli(await FakeContentStore.with(documents("shared", {}, devices(1001))), ["stats"]);
+    expect(many.err).toEqual([
+      "orvan-admin: warning: orvan_essentials/permissions holds 1001 devices, more than 1000: requests and the sweep slow down and are soon refused; move to the per-device layout (migrate)",
+    ]);
+    const large = await cli(await FakeContentStore.with(documents("shared", devices(100, 6000), {})), [
+      "stats",
+    ]);
+    expect(large.err).toEqual([
+      expect.stringMatching(
+        /^orvan-admin: warning: orvan_essentials\/requests is \d+ bytes, past half of the 1048576-byte limit; .* or run archive$/,
+      ),
+    ]);
+  });
+
+  it("counts the per-device documents and says what the shared documents still hold", async () => {
+    const store = await FakeContentStore.with({
+      ...documents(
+        "per-device",
+        { [ASMA]: [request("nums_crash", "Asma", "TX-1")], [BILAL]: [] },
+        { [ASMA]: [entry("nums_crash")] },
+      ),
+      ...{ orvan_essentials: { ...documents("shared", { [ASMA]: [] }, {}).orvan_essentials } },
+    });
+    const { out } = await cli(store, ["stats", "--layout", "per-device"]);
+    expect(out.join("\n")).toMatch(
+      /\nCOLLECTION\s+DOCUMENTS\s+BYTES\s+LARGEST\s+OF 1048576\norvan_requests\s+2\s+\d+\s+\d+\s+0\.\d\d%\norvan_permissions\s+1\s/,
+    );
+    expect(out.at(-1)).toBe(
+      "orvan_essentials/requests still holds 1 device of the shared layout (migrate --remove-shared takes them out).",
+    );
+  });
+});
+
+describe("expiry and --days messages", () => {
+  it.each([
+    [
+      new Date(2026, 5, 15, 10),
+      ["--expiry", "31-12-46"],
+      "31-12-46 reads as 31 December 1946 (two-digit years stay within 20 years from now); 31 December 2046 is further ahead than an expiry may be: the latest is 10-06-46",
+    ],
+    [
+      new Date(2031, 0, 10, 10),
+      ["--expiry", "1-6-51"],
+      "1-6-51 reads as 1 June 1951 (two-digit years stay within 20 years from now); 1 June 2051 is further ahead than an expiry may be: the latest is 05-01-51",
+    ],
+    [new Date(2026, 5, 15, 10), ["--expiry", "14-06-26"], "the expiry 14-06-26 is in the past"],
+    [
+      new Date(2026, 5, 15, 10),
+      ["--expiry", "31-12-2046"],
+      "the expiry 31-12-2046 is more than twenty years ahead (the latest is 10-06-46)",
+    ],
+    [
+      new Date(2026, 5, 15, 10),
+      ["--days", "99999999999999999999999"],
+      '--days must be a whole number from 0 to 7300, not "99999999999999999999999"',
+    ],
+    [
+      new Date(2026, 5, 15, 10),
+      ["--days", "36501"],
+      '--days must be a whole number from 0 to 7300, not "36501"',
+    ],
+    [
+      new Date(2026, 5, 15, 10),
+      ["--days", "7301"],
+      '--days must be a whole number from 0 to 7300, not "7301"',
+    ],
+    [new Date(2026, 5, 15, 10), ["--days", "1e3"], '--days must be a whole number from 0 to 7300, not "1e3"'],
+  ])("at %s, enrol %j says why", async (now, options, message) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(["enrol", ASMA, "nums_crash", ...options], {
+      clock: new FixedClock(now),
+      env: {},
+      openStore: async () => {
+        throw new Error("checked before the store is opened");
+      },
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    });
+    expect([code, err]).toEqual([1, [`orvan-admin: ${message}`]]);
+  });
+});

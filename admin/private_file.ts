@@ -1,0 +1,43 @@
+// Writes an export, which holds every student's phone number and push token, so that only its
+// owner can read it: a new file created 0600 in the target's folder, renamed over the target.
+// Renaming replaces an existing file whatever its mode (writing into it would keep a 0644 file
+// readable by others), and never follows a symbolic link.
+import { randomBytes } from "node:crypto";
+import { lstat, open, rename, unlink } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+import { AdminRefusal } from "./operations";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function writePrivateFile(path: string, text: string): Promise<void> {
+  const target = resolve(path);
+  let existing: Awaited<ReturnType<typeof lstat>> | null = null;
+  try {
+    existing = await lstat(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+      throw new AdminRefusal(`cannot write ${path}: ${messageOf(error)}`);
+    }
+  }
+  if (existing?.isSymbolicLink()) {
+    throw new AdminRefusal(`${path} is a symbolic link; name the file itself, not a link to it`);
+  }
+  if (existing && !existing.isFile()) throw new AdminRefusal(`${path} is not a file`);
+  // "wx": a name already taken (a file, or a link planted there) is an error, never followed.
+  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    const handle = await open(temporary, "wx", 0o600);
+    try {
+      await handle.writeFile(text, "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw new AdminRefusal(`cannot write ${path}: ${messageOf(error)}`);
+  }
+}
