@@ -116,9 +116,6 @@ async function getDocuments(store: ContentStore, collection: string, names: stri
   return Promise.all(names.map((name) => store.getDocument(collection, name, "server")));
 }
 
-/** A transaction that can also delete a document (the Admin SDK's can). */
-type DeletingTransaction = ContentTransaction & { delete?: (collection: string, name: string) => void };
-
 /** One course request as the tools show it; the push-messaging token is left out on purpose. */
 export interface RequestRow {
   deviceKey: string;
@@ -400,7 +397,7 @@ interface DeviceDocuments {
 }
 
 async function deviceDocuments(
-  transaction: DeletingTransaction,
+  transaction: ContentTransaction,
   layout: EnrolmentLayout,
   deviceKey: string,
   needRequests: boolean,
@@ -430,10 +427,7 @@ async function deviceDocuments(
         if (permissions.exists)
           transaction.update(permissionsCollection, deviceKey, { [permissionsField]: entries });
         else transaction.set(permissionsCollection, deviceKey, { [permissionsField]: entries });
-      } else if (transaction.delete) transaction.delete(permissionsCollection, deviceKey);
-      // A store that cannot delete inside a transaction keeps the document without entries,
-      // which every reader takes as no enrolment.
-      else transaction.update(permissionsCollection, deviceKey, { [permissionsField]: [] });
+      } else transaction.delete(permissionsCollection, deviceKey);
     },
   };
 }
