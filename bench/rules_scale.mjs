@@ -8,13 +8,9 @@
 // device's two entries, N trials each on different devices (min / median / max ms, or why the
 // rules refused); and reads, over the emulator's REST interface, the document a start reads for
 // its enrolments (response bytes). Prints the machine's load before and after. Needs the Firestore
-// emulator. The per-device rules are those of firestore.rules once it has them, else the stand-in
-// bench/per_device_stand_in.rules (said in the output).
+// emulator.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
 import { loadavg } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { initializeApp } from "firebase/app";
 import {
@@ -33,12 +29,10 @@ import {
   DEMO_FIREBASE_OPTIONS,
   findEmulator,
   PROJECT_ID,
-  RULES_FILE,
   seedEmulator,
   startEmulator,
 } from "../scripts/emulator.mjs";
 
-const here = dirname(fileURLToPath(import.meta.url));
 const found = findEmulator();
 if ("missing" in found) {
   console.log(`Cannot measure: ${found.missing}.`);
@@ -59,10 +53,8 @@ const layouts = values.layout === "both" ? ["shared", "per-device"] : [values.la
 const defaultSizes = { shared: [250, 500, 1000], "per-device": [1000, 10000, 100000] };
 setLogLevel("silent");
 
-const perDeviceRules = readFileSync(RULES_FILE, "utf8").includes("orvan_permissions")
-  ? RULES_FILE
-  : join(here, "per_device_stand_in.rules");
-if (!existsSync(perDeviceRules)) throw new Error(`no rules at ${perDeviceRules}`);
+/** Device number i's key, shaped as the app's keys are (a UUID), which the rules insist on. */
+const keyOf = (i) => `00000000-0000-4000-8000-${i.toString(16).padStart(12, "0")}`;
 
 const request = (i, id = "mdcat_complete") => ({
   id,
@@ -110,8 +102,8 @@ async function seedPerDevice(hostPort, devices) {
       if (performance.now() - started > seedLimitMs) {
         throw new Error(`seeding passed ${seedLimitMs / 1000} s at ${i} of ${devices} devices`);
       }
-      writer.set(db.collection("orvan_requests").doc(`device-${i}`), { requests: [request(i)] });
-      writer.set(db.collection("orvan_permissions").doc(`device-${i}`), {
+      writer.set(db.collection("orvan_requests").doc(keyOf(i)), { requests: [request(i)] });
+      writer.set(db.collection("orvan_permissions").doc(keyOf(i)), {
         courses: [entry(i), entry(i + devices)],
       });
       // Keep the writer's queue bounded: wait for it every few thousand documents.
@@ -129,8 +121,8 @@ async function seedShared(hostPort, devices) {
   const requests = {};
   const permissions = {};
   for (let i = 0; i < devices; i++) {
-    requests[`device-${i}`] = [request(i)];
-    permissions[`device-${i}`] = [entry(i), entry(i + devices)];
+    requests[keyOf(i)] = [request(i)];
+    permissions[keyOf(i)] = [entry(i), entry(i + devices)];
   }
   const started = performance.now();
   await seedEmulator(hostPort, { orvan_essentials: { allCourses: { courses: [] }, requests, permissions } });
@@ -176,14 +168,11 @@ function listWithCli(hostPort, layout) {
 }
 
 console.log(`Load average (1 / 5 / 15 min) at the start: ${load()}; ${trials} trials per write.`);
-console.log(
-  `Per-device rules: ${perDeviceRules === RULES_FILE ? "firestore.rules" : "the bench's stand-in"}.`,
-);
 const rows = [];
 for (const layout of layouts) {
   const sizes = positionals.length > 0 ? positionals[0].split(",").map(Number) : defaultSizes[layout];
   for (const devices of sizes) {
-    const emulator = await startEmulator({ rules: layout === "shared" ? true : perDeviceRules });
+    const emulator = await startEmulator({ rules: true });
     let seedMs;
     try {
       seedMs =
@@ -222,21 +211,21 @@ for (const layout of layouts) {
       const k = 5 + 7 * t;
       return layout === "shared"
         ? updateDoc(doc(db, "orvan_essentials", "requests"), {
-            [`device-${k}`]: [request(k), request(k, "nums_crash")],
+            [keyOf(k)]: [request(k), request(k, "nums_crash")],
           })
-        : updateDoc(doc(db, "orvan_requests", `device-${k}`), {
+        : updateDoc(doc(db, "orvan_requests", keyOf(k)), {
             requests: [request(k), request(k, "nums_crash")],
           });
     });
     const sweepTimes = await measure((t) => {
       const k = 6 + 7 * t;
       return layout === "shared"
-        ? updateDoc(doc(db, "orvan_essentials", "permissions"), { [`device-${k}`]: [entry(k)] })
-        : updateDoc(doc(db, "orvan_permissions", `device-${k}`), { courses: [entry(k)] });
+        ? updateDoc(doc(db, "orvan_essentials", "permissions"), { [keyOf(k)]: [entry(k)] })
+        : updateDoc(doc(db, "orvan_permissions", keyOf(k)), { courses: [entry(k)] });
     });
     const bytes = await documentBytes(
       emulator.hostPort,
-      layout === "shared" ? "orvan_essentials/permissions" : "orvan_permissions/device-3",
+      layout === "shared" ? "orvan_essentials/permissions" : `orvan_permissions/${keyOf(3)}`,
     );
     const row = { layout, devices, request: requestTimes, sweep: sweepTimes, bytes, seed: `${seedMs} ms` };
     if (values.cli) row.cli = listWithCli(emulator.hostPort, layout);
