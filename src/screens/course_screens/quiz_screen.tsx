@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { BRAND } from "../../apptheme";
 import { QuestionsController } from "../../controllers/questions_controller";
+import { appUpdate } from "../../core/app_update";
 import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
@@ -47,6 +48,9 @@ export function QuizScreen() {
     controller.setQuiz(quiz.topicId, quiz.chapterId);
     void controller.fetchQuiz();
   }, [argument, controller]);
+
+  // The run lives only in this screen: an update's reload warns that it ends it.
+  useEffect(() => appUpdate.startQuiz(), []);
 
   return (
     <div className={`app-background safe-area ${styles.screen}`}>
