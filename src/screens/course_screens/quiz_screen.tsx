@@ -7,6 +7,7 @@ import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
 import { showSnackbar } from "../../core/snackbar";
+import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import { Appbutton } from "../../widgets/appbutton";
 import { BarLoading } from "../../widgets/bar_loading";
@@ -80,7 +81,7 @@ const QuizBody = observer(function QuizBody({ controller }: { controller: Questi
   return (
     <main className={styles.body}>
       <QuestionBanner text={`Question ${controller.currentIndex + 1}`} />
-      <p className={styles.question}>{question.question}</p>
+      <p className={styles.question}>{clipped(question.question, SHOWN_TEXT_MAX)}</p>
       <ul className={styles.options}>
         {options.map((option, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: option texts may repeat; the list is fixed per question.
