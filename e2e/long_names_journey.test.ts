@@ -21,11 +21,11 @@ test("100 kB names stay inside their rows, tiles and headers, and what follows t
   // they expect.
   await store.merge("courses", "long_names_course", {
     chapters: [
-      { chapterName: "MCQS & Past Papers", id: "MCQSSS" },
+      // The MCQ chapter's name lists the course's MCQ subjects.
+      { chapterName: `${LONG},physics`, id: "MCQSSS" },
       { chapterName: LONG, id: "ln1" },
       { chapterName: "below the long chapter", id: "ln2" },
     ],
-    MCQSSS: [],
     ln2: [
       { topicName: LONG, id: "lt1", link: "" },
       { topicName: "below the long topic", id: "lt2", link: "" },
@@ -93,4 +93,13 @@ test("100 kB names stay inside their rows, tiles and headers, and what follows t
   await expectAccessible(page, "quiz result with a 100 kB question");
   await result.getByRole("button", { name: "Close Quiz" }).click();
   await expect(topics.getByRole("button", { name: "Below the long topic" })).toBeVisible();
+
+  // The MCQ subjects: a 100 kB subject name, and the one after it.
+  await topics.getByRole("button", { name: "Back" }).click();
+  await chapters.getByRole("button", { name: "MCQS & Past Papers" }).click();
+  const subjects = page.locator('[data-route="/mcqs_subject_screen"][data-state="top"]');
+  await expect(subjects.getByRole("button", { name: /^W{1}w+…$/ })).toBeVisible();
+  await expectAccessible(page, "MCQ subjects with a 100 kB subject name");
+  await subjects.getByRole("button", { name: "Physics" }).click();
+  await expect(page.getByRole("heading", { name: "Physics MCQs" })).toBeVisible();
 });
