@@ -86,6 +86,11 @@ async function withOwnServer(
 
 /** Puts out the next build and lets the running app find it, as it does when the network returns. */
 async function offerNextBuild(page: Page, context: BrowserContext, dir: string): Promise<void> {
+  // The first build's worker is in control: it has all of its own build, and the next one is an
+  // update to it.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
   await deployNextBuild(dir);
   await context.setOffline(true);
   await context.setOffline(false);
@@ -182,12 +187,14 @@ test("during a quiz the prompt warns that reloading ends it, and asks once befor
     const prompt = page.getByRole("region", { name: "Update" });
     await expect(prompt).toContainText("Reloading ends the quiz in progress");
     await expectAccessible(page, "quiz with the update prompt");
+    await page.screenshot({ path: info.outputPath("update-quiz-warning.png") });
     await prompt.getByRole("button", { name: "Reload" }).click();
     // The first tap only asks: the run is still on screen, its choice still made.
     await expect(prompt).toContainText("Reload now and lose the quiz in progress?");
     await expect(quiz.getByRole("button", { name: "B Six" })).toHaveAttribute("aria-pressed", "true");
     expect(await build(page)).toBeNull();
     await expectAccessible(page, "quiz with the update question");
+    await page.screenshot({ path: info.outputPath("update-question.png") });
     await prompt.getByRole("button", { name: "Not now" }).click();
     await expect(prompt).toContainText("Reloading ends the quiz in progress");
 
