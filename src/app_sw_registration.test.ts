@@ -4,10 +4,26 @@ import {
   type AppServiceWorkerEnv,
   registerAppServiceWorker,
   type ShellWorker,
+  type ShellWorkerScript,
+  TAKEOVER_GRACE_MS,
+  TAKEOVER_LIMIT_MS,
 } from "./app_sw_registration";
 import { AppUpdate } from "./core/app_update";
 
-type WorkerEvent = { isUpdate?: boolean; isExternal?: boolean };
+type WorkerEvent = { isUpdate?: boolean; isExternal?: boolean; sw?: ShellWorkerScript };
+
+/** The waiting worker's script, moved through its states by the test. */
+class FakeScript implements ShellWorkerScript {
+  state = "installed";
+  private listeners: Array<() => void> = [];
+  addEventListener(_type: "statechange", listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  become(state: string): void {
+    this.state = state;
+    for (const listener of this.listeners) listener();
+  }
+}
 
 /** A stand-in for workbox-window's Workbox that the test drives by firing its events. */
 class FakeWorker implements ShellWorker {
@@ -82,6 +98,47 @@ describe("registerAppServiceWorker", () => {
     worker.fire("controlling", { isUpdate: true });
     expect(reload).toHaveBeenCalledTimes(1);
   });
+
+  // A first visit: no worker served the page when it loaded, so no take-over counts as an update.
+  it.each<[string, (script: FakeScript, worker: FakeWorker) => void, number]>([
+    [
+      "the new worker takes control",
+      (_script, worker) => worker.fire("controlling", { isExternal: true }),
+      0,
+    ],
+    ["it activates and none takes control", (script) => script.become("activated"), TAKEOVER_GRACE_MS],
+    ["it is replaced before it activates", (script) => script.become("redundant"), TAKEOVER_GRACE_MS],
+    ["nothing is heard of it", () => undefined, TAKEOVER_LIMIT_MS],
+  ])(
+    "after the user accepts on a first visit, the page reloads once when %s",
+    async (_name, happen, wait) => {
+      vi.useFakeTimers();
+      try {
+        const { env, worker, reload, update } = fakeEnv();
+        await registerAppServiceWorker(env, update);
+        worker.fire("controlling", { isUpdate: false, isExternal: false });
+        const script = new FakeScript();
+        worker.fire("waiting", { isExternal: true, sw: script });
+        update.reload();
+        expect(worker.messageSkipWaiting).toHaveBeenCalledTimes(1);
+        script.become("activating");
+        happen(script, worker);
+        if (wait > 0) {
+          vi.advanceTimersByTime(wait - 1);
+          expect(reload).not.toHaveBeenCalled();
+          vi.advanceTimersByTime(1);
+        }
+        expect(reload).toHaveBeenCalledTimes(1);
+        // The later bounds and take-overs find the reload under way.
+        worker.fire("controlling", { isExternal: true });
+        script.become("activated");
+        vi.advanceTimersByTime(TAKEOVER_LIMIT_MS);
+        expect(reload).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it.each<[string, WorkerEvent, number]>([
     ["the first worker taking over a fresh page", { isUpdate: false, isExternal: false }, 0],

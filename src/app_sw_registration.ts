@@ -6,12 +6,25 @@ import { debugPrint } from "./core/debug_console";
 export const APP_SW_FILE = "app_worker.js";
 /** How often a running app asks the server whether a newer build is out. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+/**
+ * After the accepted worker has activated, how long the page waits for it to take control before
+ * it reloads anyway (a page the browser loaded past every worker is never taken over).
+ */
+export const TAKEOVER_GRACE_MS = 1000;
+/** After the user accepted, how long the page waits at most before it reloads anyway. */
+export const TAKEOVER_LIMIT_MS = 10_000;
+
+/** What the page uses of a `ServiceWorker`: its state and the notice of each change. */
+export interface ShellWorkerScript {
+  readonly state: string;
+  addEventListener(type: "statechange", listener: () => void): void;
+}
 
 /** What the page uses of workbox-window's `Workbox`; a test hands in its own. */
 export interface ShellWorker {
   addEventListener(
     type: "waiting" | "controlling",
-    listener: (event: { isUpdate?: boolean; isExternal?: boolean }) => void,
+    listener: (event: { isUpdate?: boolean; isExternal?: boolean; sw?: ShellWorkerScript }) => void,
   ): void;
   register(): Promise<ServiceWorkerRegistration | undefined>;
   update(): Promise<unknown>;
@@ -62,9 +75,10 @@ function browserEnv(): AppServiceWorkerEnv {
 /**
  * Registers the app-shell worker in a production web build, once the page has loaded, and
  * offers each newer build through `update` (the update prompt). A newer build takes over only
- * when the user accepts; the page then reloads so it runs the new build whole. A page of an older
- * build that a newer worker takes over (after another tab accepted) reloads too. A failure is one
- * console line; the app runs on without the worker.
+ * when the user accepts; the page then reloads so it runs the new build whole: when the new worker
+ * takes control, or, when none does, shortly after it activated (at the latest `TAKEOVER_LIMIT_MS`
+ * after the tap). A page of an older build that a newer worker takes over (after another tab
+ * accepted) reloads too. A failure is one console line; the app runs on without the worker.
  */
 export async function registerAppServiceWorker(
   env: AppServiceWorkerEnv = browserEnv(),
@@ -74,11 +88,29 @@ export async function registerAppServiceWorker(
     if (!env.production || !env.hasServiceWorker || env.isNativePlatform()) return;
     await env.whenLoaded();
     const worker = await env.createWorker(APP_SW_FILE, "./");
-    worker.addEventListener("waiting", () => update.offer(() => worker.messageSkipWaiting()));
-    // Only a page that an older worker served reloads: on a first visit the first worker takes
-    // over a page of its own build (also when that page was reloaded while the worker installed).
+    let accepted = false;
+    let reloading = false;
+    const reloadOnce = () => {
+      if (reloading) return;
+      reloading = true;
+      env.reload();
+    };
+    const accept = (script: ShellWorkerScript | undefined) => {
+      accepted = true;
+      worker.messageSkipWaiting();
+      const settled = () => script?.state === "activated" || script?.state === "redundant";
+      const afterActivation = () => setTimeout(reloadOnce, TAKEOVER_GRACE_MS);
+      if (settled()) afterActivation();
+      else script?.addEventListener("statechange", () => settled() && afterActivation());
+      setTimeout(reloadOnce, TAKEOVER_LIMIT_MS);
+    };
+    worker.addEventListener("waiting", (event) => update.offer(() => accept(event.sw)));
+    // A page reloads when the build it runs is no longer its worker's: after the user accepted
+    // a newer one (whether or not a worker served this page), or when an older worker served it
+    // and a newer one took over. On a first visit the first worker takes over a page of its own
+    // build (also when that page was reloaded while the worker installed): no reload then.
     worker.addEventListener("controlling", (event) => {
-      if (event.isUpdate) env.reload();
+      if (accepted || event.isUpdate) reloadOnce();
     });
     // Set up before registering, so no change of the network after it goes unnoticed; a check
     // before the registration exists does nothing.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { capitalizeEachWord, firstLetterUpper, initialLetter } from "./text_rules";
+import { capitalizeEachWord, clipped, firstLetterUpper, initialLetter } from "./text_rules";
 
 describe("firstLetterUpper", () => {
   it.each([
@@ -50,5 +50,19 @@ describe("initialLetter", () => {
     ["🇵🇰 x", "🇵🇰"],
   ])("%j → %j", (text, letter) => {
     expect(initialLetter(text)).toBe(letter);
+  });
+});
+
+describe("clipped", () => {
+  it.each([
+    ["a text that fits", "short", 5, "short"],
+    ["a longer one, cut and marked", "abcdef", 5, "abcde…"],
+    ["a 100 kB unbroken word", "w".repeat(100_000), 300, `${"w".repeat(300)}…`],
+    // Never half a character: a surrogate pair or a letter with its accent stays whole or goes.
+    ["an emoji across the bound", "abcd😀", 5, "abcd…"],
+    ["a combining accent across the bound", "abcde\u0301f", 5, "abcd…"],
+    ["an empty text", "", 5, ""],
+  ])("%s", (_name, text, max, shown) => {
+    expect(clipped(text, max)).toBe(shown);
   });
 });

@@ -37,3 +37,24 @@ export function capitalizeEachWord(text: string): string {
 export function initialLetter(text: string): string {
   return firstCharacter(text).toUpperCase();
 }
+
+/** The longest name a row, tile, header or title shows; a longer one is cut there (see `clipped`). */
+export const SHOWN_NAME_MAX = 300;
+/** The longest question or option text a quiz or MCQ card shows. */
+export const SHOWN_TEXT_MAX = 2000;
+
+/**
+ * The text as shown where stored text of any length may arrive: when longer than `max` UTF-16
+ * units it is cut after the last whole character that fits, and an ellipsis is added. Browsers
+ * take time that grows with the square of a word's length to wrap one unbroken word, so a 100 kB
+ * name would hold the page for half a minute at each layout.
+ */
+export function clipped(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  for (const { index, segment } of graphemes.segment(text.slice(0, max + 32))) {
+    if (index + segment.length > max) break;
+    end = index + segment.length;
+  }
+  return `${text.slice(0, end)}…`;
+}

@@ -4,7 +4,15 @@ import { describe, expect, it, vi } from "vitest";
 import { AppUpdate } from "../core/app_update";
 import { AppFrame } from "./app_frame";
 import { OFFLINE_TEXT } from "./offline_banner";
-import { UPDATE_ACTION, UPDATE_TEXT, UpdatePrompt } from "./update_prompt";
+import {
+  UPDATE_ACTION,
+  UPDATE_CANCEL_ACTION,
+  UPDATE_CONFIRM_ACTION,
+  UPDATE_CONFIRM_TEXT,
+  UPDATE_QUIZ_WARNING,
+  UPDATE_TEXT,
+  UpdatePrompt,
+} from "./update_prompt";
 
 describe("the offline strip", () => {
   let online = true;
@@ -53,5 +61,51 @@ describe("the update prompt", () => {
     await userEvent.click(reload);
     expect(apply).toHaveBeenCalledTimes(1);
     expect(reload).toBeDisabled();
+  });
+
+  it("while a quiz runs, warns that reloading ends it and asks once before switching", async () => {
+    const update = new AppUpdate();
+    const apply = vi.fn();
+    render(<UpdatePrompt update={update} />);
+    let endQuiz: () => void = () => undefined;
+    act(() => {
+      endQuiz = update.startQuiz();
+      update.offer(apply);
+    });
+    expect(screen.getByRole("region", { name: "Update" })).toHaveTextContent(UPDATE_QUIZ_WARNING);
+
+    await userEvent.click(screen.getByRole("button", { name: UPDATE_ACTION }));
+    expect(apply).not.toHaveBeenCalled();
+    expect(screen.getByText(UPDATE_CONFIRM_TEXT)).toBeVisible();
+    // Not now: back to the offer, which asks again on the next tap.
+    await userEvent.click(screen.getByRole("button", { name: UPDATE_CANCEL_ACTION }));
+    expect(screen.queryByText(UPDATE_CONFIRM_TEXT)).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: UPDATE_ACTION }));
+    await userEvent.click(screen.getByRole("button", { name: UPDATE_CONFIRM_ACTION }));
+    expect(apply).toHaveBeenCalledTimes(1);
+
+    // Once the quiz has ended, the warning goes.
+    act(() => {
+      endQuiz();
+      endQuiz();
+    });
+    expect(screen.getByRole("region", { name: "Update" })).not.toHaveTextContent(UPDATE_QUIZ_WARNING);
+    expect(update.quizInProgress).toBe(false);
+  });
+
+  it("asks nothing when the quiz ended while the question was open", async () => {
+    const update = new AppUpdate();
+    const apply = vi.fn();
+    render(<UpdatePrompt update={update} />);
+    let endQuiz: () => void = () => undefined;
+    act(() => {
+      endQuiz = update.startQuiz();
+      update.offer(apply);
+    });
+    await userEvent.click(screen.getByRole("button", { name: UPDATE_ACTION }));
+    act(() => endQuiz());
+    expect(screen.getByText(UPDATE_TEXT)).toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: UPDATE_ACTION }));
+    expect(apply).toHaveBeenCalledTimes(1);
   });
 });

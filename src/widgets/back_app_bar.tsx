@@ -1,5 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import { appNavigator } from "../core/navigator";
+import { clipped, SHOWN_NAME_MAX } from "../core/text_rules";
 import styles from "./back_app_bar.module.css";
 
 /**
@@ -13,7 +14,11 @@ export function BackAppBar({ title }: { title?: string }) {
         <ArrowLeft size={26} aria-hidden="true" />
       </button>
       {/* An empty title leaves the middle blank rather than an empty heading. */}
-      {title ? <h1 className={styles.title}>{title}</h1> : <span className={styles.title} />}
+      {title ? (
+        <h1 className={styles.title}>{clipped(title, SHOWN_NAME_MAX)}</h1>
+      ) : (
+        <span className={styles.title} />
+      )}
       {/* Balances the arrow so the title stays centred. */}
       <span className={styles.spacer} aria-hidden="true" />
     </header>

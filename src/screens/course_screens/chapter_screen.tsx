@@ -5,6 +5,7 @@ import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
 import { SyncedRow, useRowSync } from "../../core/row_sync";
+import { clipped, SHOWN_NAME_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { Chapter } from "../../models/chapter_model";
 import { Course } from "../../models/course_model";
@@ -42,7 +43,7 @@ export function ChapterScreen() {
         <div className={styles.tile} aria-hidden="true" data-testid="course-initial">
           {first === undefined ? "" : String.fromCodePoint(first)}
         </div>
-        <h1 className={styles.courseName}>{name}</h1>
+        <h1 className={styles.courseName}>{clipped(name, SHOWN_NAME_MAX)}</h1>
       </header>
       <ChapterList controller={controller} courseId={course?.id ?? ""} />
     </div>

@@ -2,7 +2,7 @@ import { ArrowLeft, ArrowRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { McqsController } from "../../controllers/mcqs_controller";
-import { firstLetterUpper } from "../../core/text_rules";
+import { clipped, firstLetterUpper, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { QuizQuestion } from "../../models/question_model";
 import { disableScreenshots, screenshotBlocking } from "../../platform/screenshot_blocking";
@@ -121,7 +121,7 @@ export function optionLetter(options: readonly string[], option: string): string
 function QuestionCard({ mcq, position }: { mcq: QuizQuestion; position: number }) {
   return (
     <>
-      <p className={styles.question}>{`${position}. ${mcq.question}`}</p>
+      <p className={styles.question}>{`${position}. ${clipped(mcq.question, SHOWN_TEXT_MAX)}`}</p>
       {mcq.options.map((option, index) => (
         <p
           // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the card's life, and may repeat.
@@ -129,7 +129,7 @@ function QuestionCard({ mcq, position }: { mcq: QuizQuestion; position: number }
           className={styles.option}
           style={{ fontWeight: option === mcq.correct ? 700 : 400 }}
         >
-          {`${optionLetter(mcq.options, option)}. ${option}`}
+          {`${optionLetter(mcq.options, option)}. ${clipped(option, SHOWN_TEXT_MAX)}`}
         </p>
       ))}
     </>

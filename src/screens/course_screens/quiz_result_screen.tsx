@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { QuestionsController, ReviewEntry } from "../../controllers/questions_controller";
 import { appNavigator } from "../../core/navigator";
+import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { Appbutton } from "../../widgets/appbutton";
 import { InstructionBullet } from "../../widgets/instruction_bullet";
 import { QuizAppBar } from "../../widgets/quiz_app_bar";
@@ -51,7 +52,9 @@ export function QuizResultScreen({ controller }: QuizResultScreenProps) {
           <InstructionBullet text={`Skipped questions: ${result.skipped}`} />
           <InstructionBullet text={`Total questions: ${result.total}`} />
         </ul>
-        <ol className={styles.reviews} aria-label="Wrong answers">
+        {/* Scrolls when the cards are long: focusable, so the keyboard can scroll it too. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus. */}
+        <ol className={styles.reviews} aria-label="Wrong answers" tabIndex={0}>
           {result.wrongAnswers.map((entry, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the review list is fixed once built.
             <ReviewCard key={index} entry={entry} position={index + 1} />
@@ -68,7 +71,7 @@ export function QuizResultScreen({ controller }: QuizResultScreenProps) {
 function ReviewCard({ entry, position }: { entry: ReviewEntry; position: number }) {
   return (
     <li className={styles.card}>
-      <h2 className={styles.cardTitle}>{`${position}. ${entry.question}`}</h2>
+      <h2 className={styles.cardTitle}>{`${position}. ${clipped(entry.question, SHOWN_TEXT_MAX)}`}</h2>
       {entry.options.map((option, index) => {
         const isCorrect = option === entry.correct;
         const color = isCorrect ? GREEN : option === entry.selected ? RED : BLACK;
@@ -79,7 +82,7 @@ function ReviewCard({ entry, position }: { entry: ReviewEntry; position: number 
             className={styles.optionLine}
             style={{ color, fontWeight: isCorrect ? 700 : 400 }}
           >
-            {`${entry.options.indexOf(option) + 1}. ${option}`}
+            {`${entry.options.indexOf(option) + 1}. ${clipped(option, SHOWN_TEXT_MAX)}`}
           </p>
         );
       })}

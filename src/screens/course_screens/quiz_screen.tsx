@@ -1,11 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { BRAND } from "../../apptheme";
 import { QuestionsController } from "../../controllers/questions_controller";
+import { appUpdate } from "../../core/app_update";
 import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
 import { showSnackbar } from "../../core/snackbar";
+import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import { Appbutton } from "../../widgets/appbutton";
 import { BarLoading } from "../../widgets/bar_loading";
@@ -48,6 +50,9 @@ export function QuizScreen() {
     void controller.fetchQuiz();
   }, [argument, controller]);
 
+  // The run lives only in this screen: an update's reload warns that it ends it.
+  useEffect(() => appUpdate.startQuiz(), []);
+
   return (
     <div className={`app-background safe-area ${styles.screen}`}>
       <QuizAppBar leading="close" title="QUIZ" background="rgba(255, 255, 255, 0.055)" />
@@ -76,7 +81,7 @@ const QuizBody = observer(function QuizBody({ controller }: { controller: Questi
   return (
     <main className={styles.body}>
       <QuestionBanner text={`Question ${controller.currentIndex + 1}`} />
-      <p className={styles.question}>{question.question}</p>
+      <p className={styles.question}>{clipped(question.question, SHOWN_TEXT_MAX)}</p>
       <ul className={styles.options}>
         {options.map((option, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: option texts may repeat; the list is fixed per question.

@@ -8,7 +8,7 @@ import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
 import { SyncedRow, useRowSync } from "../../core/row_sync";
 import { showSnackbar } from "../../core/snackbar";
-import { firstLetterUpper } from "../../core/text_rules";
+import { clipped, firstLetterUpper, SHOWN_NAME_MAX } from "../../core/text_rules";
 import { useFindController } from "../../core/use_controller";
 import { NO_LINK, type Topic } from "../../models/topic_model";
 import { BackAppBar } from "../../widgets/back_app_bar";
@@ -40,7 +40,9 @@ export function TopicsScreen() {
       <BackAppBar />
       <header className={styles.band}>
         <FileText className={styles.bandIcon} size={30} aria-hidden="true" />
-        <h1 className={styles.chapterName}>{firstLetterUpper(chapters.selectedChapter.chapterName)}</h1>
+        <h1 className={styles.chapterName}>
+          {clipped(firstLetterUpper(chapters.selectedChapter.chapterName), SHOWN_NAME_MAX)}
+        </h1>
       </header>
       <TopicList chapters={chapters} dashboard={dashboard} />
     </div>

@@ -1,4 +1,4 @@
-import { firstLetterUpper, initialLetter } from "../../core/text_rules";
+import { clipped, firstLetterUpper, initialLetter, SHOWN_NAME_MAX } from "../../core/text_rules";
 import styles from "./course_tile.module.css";
 
 export interface CourseWidgetProps {
@@ -11,7 +11,7 @@ export interface CourseWidgetProps {
  * name still gets its tile, with an empty box.
  */
 export function CourseWidget({ courseName, onTap }: CourseWidgetProps) {
-  const shown = firstLetterUpper(courseName);
+  const shown = clipped(firstLetterUpper(courseName), SHOWN_NAME_MAX);
   return (
     <button type="button" className={styles.tile} onClick={onTap}>
       <span className={styles.box} aria-hidden="true">

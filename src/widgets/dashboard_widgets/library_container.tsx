@@ -1,5 +1,5 @@
 import { MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
-import { firstLetterUpper, initialLetter } from "../../core/text_rules";
+import { clipped, firstLetterUpper, initialLetter, SHOWN_NAME_MAX } from "../../core/text_rules";
 import styles from "./library_container.module.css";
 
 /** The chapter list's entry for a course's MCQs and past papers, shown in the brand look. */
@@ -20,7 +20,7 @@ export interface LibraryContainerProps {
  */
 export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
   const isMcqRow = title === MCQ_ROW_TITLE;
-  const shown = isMcqRow ? title : firstLetterUpper(title);
+  const shown = isMcqRow ? title : clipped(firstLetterUpper(title), SHOWN_NAME_MAX);
   return (
     <button
       type="button"

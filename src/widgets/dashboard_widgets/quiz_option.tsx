@@ -1,3 +1,4 @@
+import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import styles from "./quiz_option.module.css";
 
 export interface QuizOptionProps {
@@ -18,7 +19,8 @@ export function QuizOption({ option, letter, onTap, selected }: QuizOptionProps)
       onClick={onTap}
     >
       {/* The space keeps the letter and the text apart in the row's accessible name. */}
-      <span className={styles.letter}>{letter}</span> <span className={styles.text}>{option}</span>
+      <span className={styles.letter}>{letter}</span>{" "}
+      <span className={styles.text}>{clipped(option, SHOWN_TEXT_MAX)}</span>
     </button>
   );
 }
