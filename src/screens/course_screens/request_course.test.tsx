@@ -213,6 +213,17 @@ describe("payment sheet", () => {
       { name: "Ali", phone: "0300 1234567", transactionId: "T1" },
       "Please enter a valid Pakistani number",
     ],
+    // The number is checked as typed: a space before or after it is not taken away first.
+    [
+      "a good phone number after a space",
+      { name: "Ali", phone: " 03001234567", transactionId: "T1" },
+      "Please enter a valid Pakistani number",
+    ],
+    [
+      "a good phone number before a space",
+      { name: "Ali", phone: "+923001234567 ", transactionId: "T1" },
+      "Please enter a valid Pakistani number",
+    ],
     [
       "03 with ten digits",
       { name: "Ali", phone: "030012345678", transactionId: "T1" },

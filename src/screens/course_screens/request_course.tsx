@@ -189,7 +189,8 @@ function _showFormError(message: string): void {
 
 /** The form's checks, in order; the first that fails shows its message and keeps the sheet open. */
 function _checkFields(controller: DashboardController): boolean {
-  if (!_isValidPakistaniNumber(controller.phoneController.text.trim())) {
+  // The number is tested exactly as typed: a space before or after it makes it invalid.
+  if (!_isValidPakistaniNumber(controller.phoneController.text)) {
     debugPrint("Course request not sent: the phone number is not a valid Pakistani number");
     _showFormError("Please enter a valid Pakistani number");
     return false;
