@@ -221,7 +221,7 @@ describe("payment sheet", () => {
     ],
     [
       "a good phone number before a space",
-      { name: "Ali", phone: "+923001234567 ", transactionId: "T1" },
+      { name: "Ali", phone: "03001234567 ", transactionId: "T1" },
       "Please enter a valid Pakistani number",
     ],
     [
