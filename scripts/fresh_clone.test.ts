@@ -49,7 +49,7 @@ describe("npm run commands on a fresh clone", () => {
   it.each(Object.entries(pkg.scripts))(
     "%s installs the dependencies before it needs them",
     (_name, command) => {
-      const first = command.split("&&")[0].trim();
+      const first = (command.split("&&")[0] ?? "").trim();
       const script = /^node (\S+\.mjs)$/.exec(first)?.[1];
       // A bare tool name (vite, tsc, biome, vitest) would be looked up in node_modules/.bin first.
       expect(script, `"${command}" starts with a Node script`).toBeDefined();
