@@ -1,5 +1,15 @@
 import { observer } from "mobx-react-lite";
-import { Fragment, type ReactNode, useMemo, useState } from "react";
+import {
+  type FocusEvent,
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { focusIsLost, focusScreenHeading, restoreFocus } from "./focus_moves";
 import { type AppNavigator, appNavigator, type StackEntry } from "./navigator";
 import styles from "./navigator_host.module.css";
 import { RouteContext, type RouteInfo } from "./route_context";
@@ -54,10 +64,44 @@ function EntryView({
   navigator: AppNavigator;
 }): ReactNode {
   if (entry.kind !== "screen") {
-    const open = state !== "leaving";
-    return <Fragment>{entry.render(open, () => navigator.closeOverlay(entry.key))}</Fragment>;
+    return <OverlayFrame entry={entry} open={state !== "leaving"} navigator={navigator} />;
   }
   return <ScreenFrame entry={entry} state={state} />;
+}
+
+/** The frame of the screen on top, whose controls an overlay's opener is among. */
+function topScreenFrame(): HTMLElement | null {
+  return typeof document === "undefined"
+    ? null
+    : document.querySelector<HTMLElement>("[data-route][data-state=top], [data-route][data-state=first]");
+}
+
+/**
+ * A drawer, dialog or sheet. The control that had the focus when it opened gets it back when it
+ * closes, unless the focus has already gone somewhere on purpose.
+ */
+function OverlayFrame({
+  entry,
+  open,
+  navigator,
+}: {
+  entry: Exclude<StackEntry, { kind: "screen" }>;
+  open: boolean;
+  navigator: AppNavigator;
+}): ReactNode {
+  const [opener] = useState(() => (typeof document === "undefined" ? null : document.activeElement));
+  const giveBack = useCallback(() => {
+    if (focusIsLost()) restoreFocus(opener, topScreenFrame());
+  }, [opener]);
+  // Closed: once its own closing steps have run (a sheet hands the focus back itself).
+  useEffect(() => {
+    if (open) return;
+    const frame = requestAnimationFrame(giveBack);
+    return () => cancelAnimationFrame(frame);
+  }, [open, giveBack]);
+  // Gone from the page, at once or after its exit animation: its content may have held the focus.
+  useEffect(() => () => void setTimeout(giveBack, 0), [giveBack]);
+  return <Fragment>{entry.render(open, () => navigator.closeOverlay(entry.key))}</Fragment>;
 }
 
 function ScreenFrame({
@@ -73,6 +117,22 @@ function ScreenFrame({
   );
   // Decided once: a screen slides in when it is opened, not again when it is uncovered.
   const [animateIn] = useState(state === "top");
+  const frameRef = useRef<HTMLDivElement>(null);
+  // What last had the focus on this screen, to give it back when the screen is uncovered.
+  const lastFocused = useRef<Element | null>(null);
+  const shownAs = useRef<EntryState | null>(null);
+  useEffect(() => {
+    const before = shownAs.current;
+    shownAs.current = state;
+    const frame = frameRef.current;
+    if (!frame || before === state) return;
+    if (before === "below" && (state === "top" || state === "first")) {
+      restoreFocus(lastFocused.current, frame);
+      return;
+    }
+    // The first screen (the launch screen) is not announced: nothing was focused before it.
+    if (state === "top") return focusScreenHeading(frame);
+  }, [state]);
   const className = [
     styles.screen,
     animateIn ? styles.entering : "",
@@ -81,7 +141,11 @@ function ScreenFrame({
   ].join(" ");
   return (
     <div
+      ref={frameRef}
       className={className}
+      onFocus={(event: FocusEvent) => {
+        lastFocused.current = event.target;
+      }}
       data-route={entry.name ?? "/"}
       data-state={state}
       aria-hidden={state === "below" || state === "leaving" ? true : undefined}

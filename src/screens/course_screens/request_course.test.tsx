@@ -280,6 +280,19 @@ describe("payment sheet", () => {
     },
   );
 
+  it("sends with Enter in the last field, as with Send; Enter in an earlier field sends nothing", async () => {
+    const { user, controller } = await setup();
+    await openSheet(user);
+    await user.type(field("Name"), "Ali Khan{Enter}");
+    await user.type(field("Phone Number"), "03001234567{Enter}");
+    expect(controller.requestCourse).not.toHaveBeenCalled();
+    expect(snackbars.current).toBeNull();
+    await user.type(field("Fee Transaction ID"), "TX-9{Enter}");
+    expect(sheet()).not.toBeInTheDocument();
+    expect(controller.requestCourse).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(prefs.stored.get("userName")).toBe("Ali Khan"));
+  });
+
   it("stores the name even when the request itself fails", async () => {
     const { user, controller } = await setup();
     controller.requestCourse.mockRejectedValue(new Error("offline"));
