@@ -43,6 +43,23 @@ describe("NavigatorHost", () => {
     expect(registry.isRegistered(Probe)).toBe(false);
   });
 
+  it("hands over from the launch screen in place: no slide for either, so the logo is drawn once", async () => {
+    const navigator = new AppNavigator(new InstanceRegistry(), undefined, 30);
+    navigator.start(() => <p>launch</p>, new Map([["/intro", () => <p>intro</p>]]));
+    render(<NavigatorHost navigator={navigator} />);
+    act(() => navigator.replaceAll("/intro"));
+    const launch = document.querySelector('[data-route="/"]');
+    const intro = document.querySelector('[data-route="/intro"]');
+    expect(launch?.getAttribute("data-state")).toBe("leaving");
+    expect(launch?.className).toMatch(/handedOver/);
+    expect(launch?.className).not.toMatch(/leaving/);
+    expect(intro?.className).not.toMatch(/entering/);
+    // A later screen still slides in.
+    await waitFor(() => expect(document.querySelector('[data-route="/"]')).toBeNull(), { timeout: 1000 });
+    act(() => navigator.open("/intro"));
+    expect(document.querySelectorAll('[data-route="/intro"]')[1]?.className).toMatch(/entering/);
+  });
+
   describe("keyboard focus", () => {
     function start(routes: [string, () => React.ReactNode][]) {
       const navigator = new AppNavigator(new InstanceRegistry(), undefined, 0);

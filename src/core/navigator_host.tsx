@@ -26,6 +26,9 @@ export const NavigatorHost = observer(function NavigatorHost({
 }) {
   const top = navigator.topScreen;
   const isFirst = navigator.entries.length === 1 && navigator.leaving.length === 0 && top?.name === null;
+  // The launch screen gives way at once, and the screen after it appears in place: the two show
+  // the same logo over the same background, which a cross-slide would draw twice, offset.
+  const fromLaunch = navigator.leaving.some((entry) => entry.kind === "screen" && entry.name === null);
   return (
     <>
       {/* One keyed list, so a closed entry keeps its mounted component while it animates away. */}
@@ -44,6 +47,7 @@ export const NavigatorHost = observer(function NavigatorHost({
                   : "below"
             }
             navigator={navigator}
+            fromLaunch={fromLaunch}
           />
         ))}
       </div>
@@ -58,15 +62,17 @@ function EntryView({
   entry,
   state,
   navigator,
+  fromLaunch,
 }: {
   entry: StackEntry;
   state: EntryState;
   navigator: AppNavigator;
+  fromLaunch: boolean;
 }): ReactNode {
   if (entry.kind !== "screen") {
     return <OverlayFrame entry={entry} open={state !== "leaving"} navigator={navigator} />;
   }
-  return <ScreenFrame entry={entry} state={state} />;
+  return <ScreenFrame entry={entry} state={state} fromLaunch={fromLaunch} />;
 }
 
 /** The frame of the screen on top, whose controls an overlay's opener is among. */
@@ -107,16 +113,18 @@ function OverlayFrame({
 function ScreenFrame({
   entry,
   state,
+  fromLaunch,
 }: {
   entry: Extract<StackEntry, { kind: "screen" }>;
   state: EntryState;
+  fromLaunch: boolean;
 }): ReactNode {
   const info: RouteInfo = useMemo(
     () => ({ key: entry.key, name: entry.name, argument: entry.argument }),
     [entry],
   );
   // Decided once: a screen slides in when it is opened, not again when it is uncovered.
-  const [animateIn] = useState(state === "top");
+  const [animateIn] = useState(state === "top" && !fromLaunch);
   const frameRef = useRef<HTMLDivElement>(null);
   // What last had the focus on this screen, to give it back when the screen is uncovered.
   const lastFocused = useRef<Element | null>(null);
@@ -137,7 +145,7 @@ function ScreenFrame({
     styles.screen,
     animateIn ? styles.entering : "",
     state === "below" ? styles.below : "",
-    state === "leaving" ? styles.leaving : "",
+    state === "leaving" ? (entry.name === null ? styles.handedOver : styles.leaving) : "",
   ].join(" ");
   return (
     <div
