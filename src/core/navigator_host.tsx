@@ -138,8 +138,12 @@ function ScreenFrame({
       restoreFocus(lastFocused.current, frame);
       return;
     }
-    // The first screen (the launch screen) is not announced: nothing was focused before it.
-    if (state === "top") return focusScreenHeading(frame);
+    // The first screen (the launch screen) is not announced: nothing was focused before it. A
+    // screen that put the focus somewhere itself as it opened keeps it there.
+    const active = frame.ownerDocument.activeElement;
+    if (state === "top" && !(active && active !== frame && frame.contains(active))) {
+      return focusScreenHeading(frame);
+    }
   }, [state]);
   const className = [
     styles.screen,
