@@ -86,6 +86,64 @@ test("a requested course is enrolled on the administrator's page, studied, and r
   expect(errors).toEqual([]);
 });
 
+test("the administrator's page is readable and usable on a laptop and at a phone's width", async ({
+  page,
+  context,
+}, info) => {
+  test.skip(isEmulator(info), "the administrator's page works on the embedded store only");
+  await signInAsGuest(page);
+  await page.getByText(MDCAT_TILE, { exact: true }).click();
+  await page.getByRole("button", { name: "Pay now to buy" }).click();
+  await page.getByPlaceholder("Name").fill("Zainab Qureshi");
+  await page.getByPlaceholder("Phone Number").fill("03211234567");
+  await page.getByPlaceholder("Fee Transaction ID").fill("TXN-80");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect(page.getByText("Requested", { exact: true })).toBeVisible();
+  const id = await deviceId(page);
+
+  const admin = await context.newPage();
+  for (const [label, size] of [
+    ["a laptop", { width: 1280, height: 800 }],
+    ["a phone", { width: 390, height: 844 }],
+  ] as const) {
+    await admin.setViewportSize(size);
+    await admin.goto("./admin.html");
+    const request = admin
+      .getByRole("region", { name: "Course requests" })
+      .getByRole("row")
+      .filter({ hasText: id! });
+    await expect(request).toContainText("Zainab Qureshi");
+    await expectAccessible(admin, `administrator page on ${label}`);
+    await admin.screenshot({ path: info.outputPath(`admin-${size.width}.png`) });
+
+    const layout = await admin.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      main: document.querySelector("main")!.getBoundingClientRect().width,
+    }));
+    // The page itself never scrolls sideways; on a laptop it uses the window's width.
+    expect(layout.page, label).toBeLessThanOrEqual(size.width);
+    if (size.width > 1000) expect(layout.main, label).toBeGreaterThan(1000);
+
+    // The row's expiry picker and Enrol button are in view, and a tap there reaches them.
+    for (const control of [
+      request.getByRole("button", { name: "Enrol" }),
+      request.getByLabel(/^Expiry for /),
+    ]) {
+      const box = (await control.boundingBox())!;
+      expect(box.x, label).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, label).toBeLessThanOrEqual(size.width);
+      const hit = await control.evaluate(
+        (element, [x, y]) => {
+          const found = document.elementFromPoint(x!, y!);
+          return found !== null && (found === element || element.contains(found));
+        },
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit, `${label}: nothing lies over the control`).toBe(true);
+    }
+  }
+});
+
 test("on Cloud Firestore the administrator's page sends the administrator to the command line", async ({
   page,
 }, info) => {

@@ -272,7 +272,7 @@ test("a very long price stays inside its button", async ({ page }, info) => {
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 });
 
-test("on a wide screen the app is a phone-width column; the picture pop-up's close button is clear of the app bar", async ({
+test("on a wide screen the app is a phone-width column; the picture pop-up's close button is at its top right", async ({
   page,
 }, info) => {
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -289,21 +289,19 @@ test("on a wide screen the app is a phone-width column; the picture pop-up's clo
   await expect(close).toBeVisible();
   await expectAccessible(page, "picture pop-up");
   const closeBox = await close.boundingBox();
-  for (const name of ["Account", "Open menu"]) {
-    const box = await page.getByRole("button", { name, includeHidden: true }).boundingBox();
-    const overlaps =
-      !!closeBox &&
-      !!box &&
-      closeBox.x < box.x + box.width &&
-      box.x < closeBox.x + closeBox.width &&
-      closeBox.y < box.y + box.height &&
-      box.y < closeBox.y + closeBox.height;
-    expect(overlaps, `close button over ${name}`).toBe(false);
-  }
+  // Near the column's top right corner, inside the column, and on top: a tap there reaches it,
+  // not the app bar's account button under the pop-up.
   expect(closeBox!.x).toBeGreaterThanOrEqual(column!.x);
   expect(closeBox!.x + closeBox!.width).toBeLessThanOrEqual(column!.x + column!.width);
+  expect(closeBox!.x + closeBox!.width).toBeGreaterThan(column!.x + column!.width - 80);
+  expect(closeBox!.y).toBeLessThan(80);
+  const centre = [closeBox!.x + closeBox!.width / 2, closeBox!.y + closeBox!.height / 2];
+  expect(
+    await close.evaluate((button, [x, y]) => button.contains(document.elementFromPoint(x!, y!)), centre),
+  ).toBe(true);
   await close.click();
   await expect(close).toHaveCount(0);
+  expect(await stack(page)).toEqual(["/dashboard_screen"]);
 });
 
 /** Cuts the app off from its content store: the emulator's port, or the page's IndexedDB. */

@@ -1,12 +1,13 @@
 // npm run start:emulator — the app against the official Cloud Firestore emulator, seeded with the
 // demo content: starts the emulator on 127.0.0.1, seeds it, and serves the app with the Vite dev
-// server configured for it. Ctrl+C stops both.
+// server configured for it. Ctrl+C stops both. Installs the npm dependencies first when they are
+// missing (seeding needs firebase-admin, serving needs vite).
 import { spawn } from "node:child_process";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { DEMO_FIREBASE_OPTIONS, findEmulator, seedEmulator, startEmulator } from "./emulator.mjs";
+import { ensureDependencies, root } from "./ensure_deps.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+ensureDependencies();
 
 const found = findEmulator();
 if ("missing" in found) {

@@ -2,7 +2,7 @@
 // on the same origin as the app, so it works on the app's IndexedDB in the same browser.
 import "@fontsource/kumbh-sans/400.css";
 import "@fontsource/kumbh-sans/700.css";
-import "../../src/theme.css";
+import "./admin.css";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { firebaseOptions } from "../../src/platform/firebase_app";

@@ -52,4 +52,46 @@ describe("snackbars", () => {
     act(() => vi.advanceTimersByTime(SNACKBAR_SLIDE_MS));
     expect(screen.queryByRole("status")).toBeNull();
   });
+
+  it("closes on a tap, and only the one on display: the next one follows and the tap goes no further", () => {
+    const host = new SnackbarHost();
+    const under = vi.fn();
+    render(
+      // biome-ignore lint/a11y/noStaticElementInteractions: stands for whatever lies under the snackbar
+      // biome-ignore lint/a11y/useKeyWithClickEvents: only the click matters here
+      <div onClick={under}>
+        <SnackbarView host={host} />
+      </div>,
+    );
+    act(() => {
+      host.show({ title: "No Video Available", message: "Please try another topic" });
+      host.show({ title: "Requested", message: "later" });
+    });
+    const box = screen.getByRole("status");
+    act(() => {
+      box.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 50 }));
+      box.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX: 53 }));
+      box.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, clientX: 53 }));
+      box.click();
+    });
+    expect(host.current).toMatchObject({ title: "No Video Available", phase: "out" });
+    expect(under).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(SNACKBAR_SLIDE_MS));
+    expect(screen.getByRole("status")).toHaveTextContent("Requested");
+  });
+
+  it("is not closed by the click that ends a short drag back to where it started", () => {
+    const host = new SnackbarHost();
+    render(<SnackbarView host={host} />);
+    act(() => host.show({ title: "Requested", message: "" }));
+    const box = screen.getByRole("status");
+    act(() => {
+      box.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 100 }));
+      box.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX: 160 }));
+      box.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX: 100 }));
+      box.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, clientX: 100 }));
+      box.click();
+    });
+    expect(host.current?.phase).toBe("in");
+  });
 });

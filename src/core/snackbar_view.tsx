@@ -1,15 +1,23 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type MouseEvent, type PointerEvent, useEffect, useRef, useState } from "react";
 import { type SnackbarHost, snackbars } from "./snackbar";
 import styles from "./snackbar_view.module.css";
 
 const SWIPE_AWAY_PX = 72;
+/** A press that moves less than this far sideways is a tap, which closes the snackbar. */
+const TAP_SLOP_PX = 10;
 
-/** Shows the snackbar on display: slides in, stays, slides out; can be swiped away sideways. */
+/**
+ * Shows the snackbar on display: slides in, stays, slides out; a tap closes it and a sideways
+ * swipe sends it away. The tap is taken by the snackbar itself (on its click, which comes after
+ * the press ends), so it never reaches the back arrow or menu button that the snackbar covers.
+ */
 export const SnackbarView = observer(function SnackbarView({ host = snackbars }: { host?: SnackbarHost }) {
   const shown = host.current;
   const [entered, setEntered] = useState(false);
   const start = useRef<number | null>(null);
+  // How far the last press moved sideways: the click that follows a swipe is not a tap.
+  const moved = useRef(0);
   const key = shown?.key;
 
   useEffect(() => {
@@ -33,28 +41,39 @@ export const SnackbarView = observer(function SnackbarView({ host = snackbars }:
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     start.current = event.clientX;
+    moved.current = 0;
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (start.current !== null) host.drag(event.clientX - start.current);
+    if (start.current === null) return;
+    const dx = event.clientX - start.current;
+    moved.current = Math.max(moved.current, Math.abs(dx));
+    host.drag(dx);
   };
   const onPointerUp = () => {
     start.current = null;
     if (Math.abs(shown.dragX) > SWIPE_AWAY_PX) host.closeCurrent();
     else host.drag(0);
   };
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    event.stopPropagation();
+    if (moved.current < TAP_SLOP_PX) host.closeCurrent();
+    moved.current = 0;
+  };
 
   return (
     <div className={`${styles.layer} ${shown.position === "top" ? styles.top : styles.bottom}`}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the box takes no focus; from the keyboard, back closes it */}
       <div
         role="status"
         aria-live="polite"
-        className={`${styles.box} ${dragging ? styles.dragging : ""}`}
+        className={`${styles.box} ${dragging ? styles.dragging : ""} ${shown.phase === "out" ? styles.leaving : ""}`}
         style={style}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
+        onClick={onClick}
       >
         <div className={styles.title}>{shown.title}</div>
         <div className={styles.message}>{shown.message}</div>

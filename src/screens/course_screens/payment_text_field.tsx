@@ -9,6 +9,8 @@ export interface PaymentTextFieldProps {
   readOnly?: boolean;
   /** Most characters the field takes; typing or pasting stops there. */
   maxLength?: number;
+  /** Run when Enter is pressed in the field (the sheet's last field sends with it). */
+  onEnter?: () => void;
 }
 
 const PHONE_LABEL = "Phone Number";
@@ -22,6 +24,7 @@ export const PaymentTextField = observer(function PaymentTextField({
   label,
   readOnly = false,
   maxLength,
+  onEnter,
 }: PaymentTextFieldProps) {
   const isPhone = label === PHONE_LABEL;
   return (
@@ -36,6 +39,13 @@ export const PaymentTextField = observer(function PaymentTextField({
       readOnly={readOnly}
       maxLength={maxLength}
       onChange={(event) => controller.setText(event.target.value)}
+      enterKeyHint={onEnter ? "send" : undefined}
+      onKeyDown={(event) => {
+        // Not while an input method is still composing a word: that Enter picks the word.
+        if (!onEnter || event.key !== "Enter" || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        onEnter();
+      }}
     />
   );
 });

@@ -213,6 +213,17 @@ describe("payment sheet", () => {
       { name: "Ali", phone: "0300 1234567", transactionId: "T1" },
       "Please enter a valid Pakistani number",
     ],
+    // The number is checked as typed: a space before or after it is not taken away first.
+    [
+      "a good phone number after a space",
+      { name: "Ali", phone: " 03001234567", transactionId: "T1" },
+      "Please enter a valid Pakistani number",
+    ],
+    [
+      "a good phone number before a space",
+      { name: "Ali", phone: "03001234567 ", transactionId: "T1" },
+      "Please enter a valid Pakistani number",
+    ],
     [
       "03 with ten digits",
       { name: "Ali", phone: "030012345678", transactionId: "T1" },
@@ -268,6 +279,19 @@ describe("payment sheet", () => {
       expect(field("Fee Transaction ID")).toHaveValue("TX-77");
     },
   );
+
+  it("sends with Enter in the last field, as with Send; Enter in an earlier field sends nothing", async () => {
+    const { user, controller } = await setup();
+    await openSheet(user);
+    await user.type(field("Name"), "Ali Khan{Enter}");
+    await user.type(field("Phone Number"), "03001234567{Enter}");
+    expect(controller.requestCourse).not.toHaveBeenCalled();
+    expect(snackbars.current).toBeNull();
+    await user.type(field("Fee Transaction ID"), "TX-9{Enter}");
+    expect(sheet()).not.toBeInTheDocument();
+    expect(controller.requestCourse).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(prefs.stored.get("userName")).toBe("Ali Khan"));
+  });
 
   it("stores the name even when the request itself fails", async () => {
     const { user, controller } = await setup();

@@ -47,6 +47,10 @@ export function RequestCourse({ controller }: RequestCourseProps) {
           >
             <ArrowLeft size={26} color={WHITE} aria-hidden="true" />
           </button>
+          {/* Not drawn: names the screen for assistive technology, and takes the focus on opening. */}
+          <h1 className={styles.screenName} dir="auto">
+            {course.courseName}
+          </h1>
         </header>
         <main className={styles.middle}>
           <div className={styles.buttons}>
@@ -159,6 +163,7 @@ function PaymentSheet({
           "Fee Transaction ID",
           false,
           REQUEST_FIELD_LIMITS.dob,
+          onSend,
         )}
       </div>
       <button type="button" className={styles.sendButton} onClick={onSend}>
@@ -173,9 +178,16 @@ function _buildTextField(
   label: string,
   readOnly = false,
   maxLength?: number,
+  onEnter?: () => void,
 ) {
   return (
-    <PaymentTextField controller={textController} label={label} readOnly={readOnly} maxLength={maxLength} />
+    <PaymentTextField
+      controller={textController}
+      label={label}
+      readOnly={readOnly}
+      maxLength={maxLength}
+      onEnter={onEnter}
+    />
   );
 }
 
@@ -189,7 +201,8 @@ function _showFormError(message: string): void {
 
 /** The form's checks, in order; the first that fails shows its message and keeps the sheet open. */
 function _checkFields(controller: DashboardController): boolean {
-  if (!_isValidPakistaniNumber(controller.phoneController.text.trim())) {
+  // The number is tested exactly as typed: a space before or after it makes it invalid.
+  if (!_isValidPakistaniNumber(controller.phoneController.text)) {
     debugPrint("Course request not sent: the phone number is not a valid Pakistani number");
     _showFormError("Please enter a valid Pakistani number");
     return false;

@@ -203,6 +203,27 @@ describe("lecture screen", () => {
     expect(open).toHaveBeenCalledWith("/quiz_instruction_screen", ["mito", "cell"]);
   });
 
+  it("marks the topic playing in its list; a topic without a video leaves the mark where it was", async () => {
+    const user = userEvent.setup();
+    await openLecture(user);
+    const list = within(screen.getByRole("region", { name: "Topics" }));
+    const current = () =>
+      list
+        .getAllByRole("button")
+        .filter((row) => row.getAttribute("aria-current") === "true")
+        .map((row) => row.querySelector("[dir=auto]")?.textContent);
+    expect(current()).toEqual(["Cell wall"]);
+    expect(list.getByRole("button", { name: "Cell wall" }).className).toMatch(/current/);
+
+    await user.click(list.getByRole("button", { name: "Mitochondria" }));
+    expect(current()).toEqual(["Mitochondria"]);
+    expect(list.getByRole("button", { name: "Cell wall" }).className).not.toMatch(/current/);
+
+    await user.click(list.getByRole("button", { name: "Nucleus" }));
+    expect(snackbars.current?.title).toBe("No Video Available");
+    expect(current()).toEqual(["Mitochondria"]);
+  });
+
   it("keeps the video controller until the topics screen closes, and the chapter one until the chapters close", async () => {
     const user = userEvent.setup();
     const player = await openLecture(user);

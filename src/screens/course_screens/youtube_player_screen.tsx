@@ -42,12 +42,15 @@ export function YouTubePlayerScreen() {
     void _disableScreenshot();
   }, []);
   const isFullScreen = usePlayerScreenState(player);
+  const [openedFor] = useState(() => chapters.selectedTopicId);
+  const [playingRow, setPlayingRow] = useState<number | null>(null);
+  const playing: PlayingRow = { openedFor, playingRow, setPlayingRow };
 
   return (
     <div className={`app-background safe-area ${styles.screen} ${isFullScreen ? styles.fullScreen : ""}`}>
       {!isFullScreen && <LectureTitle video={video} />}
       <YoutubePlayerView controller={player} />
-      {!isFullScreen && _buildControls(video, chapters, player)}
+      {!isFullScreen && _buildControls(video, chapters, player, playing)}
     </div>
   );
 }
@@ -64,6 +67,7 @@ function _buildControls(
   video: VideoController,
   chapters: ChapterController,
   player: YoutubePlayerController,
+  playing: PlayingRow,
 ) {
   const attemptQuiz = () => {
     player.pause();
@@ -82,20 +86,37 @@ function _buildControls(
           Attempt Quiz
         </button>
       </div>
-      <LectureTopics video={video} chapters={chapters} player={player} />
+      <LectureTopics video={video} chapters={chapters} player={player} playing={playing} />
     </div>
   );
+}
+
+/**
+ * Which row of the topic list is the lecture playing: at first the topic the lecture was opened
+ * for (the first row with its id), then the row last switched to. A topic without a video plays
+ * nothing, so it leaves the mark where it was. Kept by the screen, as the list is taken down in
+ * full screen.
+ */
+interface PlayingRow {
+  openedFor: string;
+  playingRow: number | null;
+  setPlayingRow: (row: number) => void;
 }
 
 const LectureTopics = observer(function LectureTopics({
   video,
   chapters,
   player,
+  playing,
 }: {
   video: VideoController;
   chapters: ChapterController;
   player: YoutubePlayerController;
+  playing: PlayingRow;
 }) {
+  const { openedFor, playingRow, setPlayingRow } = playing;
+  const openedRow = chapters.topics.findIndex((topic) => topic.id === openedFor);
+  const marked = playingRow ?? (openedRow < 0 ? null : openedRow);
   return (
     <section className={styles.list} aria-label="Topics">
       {chapters.topics.map((topic, index) => (
@@ -103,26 +124,33 @@ const LectureTopics = observer(function LectureTopics({
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and an id may repeat.
           key={`${index}:${topic.id}`}
           title={topic.topicName}
-          onTap={() => switchTopic(video, chapters, player, topic)}
+          current={index === marked}
+          onTap={() => {
+            if (switchTopic(video, chapters, player, topic)) setPlayingRow(index);
+          }}
         />
       ))}
     </section>
   );
 });
 
-/** Plays another topic of the chapter at once, from the start; `videoLink` is left as it was. */
+/**
+ * Plays another topic of the chapter at once, from the start; `videoLink` is left as it was.
+ * Answers whether the player was given the topic (a topic without a video is not).
+ */
 function switchTopic(
   video: VideoController,
   chapters: ChapterController,
   player: YoutubePlayerController,
   topic: Topic,
-): void {
+): boolean {
   chapters.setSelectedTopicId(topic.id);
   if (topic.link === NO_LINK) {
     showNoVideoSnackbar();
-    return;
+    return false;
   }
   player.load(playerVideoId(topic.link), 0);
   video.setTopicName(topic.topicName);
   player.seekTo(0);
+  return true;
 }

@@ -114,6 +114,31 @@ describe("pager and bottom navigation", () => {
     expect(builtPages()).toEqual(["Home"]);
   });
 
+  it("is a tab list with one tab stop: the arrows, Home and End move the page and the focus", async () => {
+    const user = userEvent.setup();
+    const { controller } = openDashboard();
+    expect(screen.getByRole("tablist", { name: "Dashboard pages" })).toBeInTheDocument();
+    expect(tab("Home")).toHaveAttribute("tabindex", "0");
+    expect(tab("Library")).toHaveAttribute("tabindex", "-1");
+    expect(tab("Home")).toHaveAttribute("aria-controls", screen.getByRole("tabpanel", { name: "Home" }).id);
+
+    tab("Home").focus();
+    // Each row: the key pressed, then the tab that has the focus and is selected after it.
+    for (const [key, expected] of [
+      ["{ArrowRight}", "Library"],
+      ["{ArrowRight}", "Chatbot"],
+      ["{ArrowLeft}", "Library"],
+      ["{Home}", "Chatbot"],
+      ["{End}", "Library"],
+    ] as const) {
+      await user.keyboard(key);
+      expect(tab(expected)).toHaveFocus();
+      await waitFor(() => expect(tab(expected)).toHaveAttribute("aria-selected", "true"));
+      expect(tab(expected)).toHaveAttribute("tabindex", "0");
+    }
+    expect(controller.selectedIndex).toBe(2);
+  });
+
   it("tapping Library selects it and shows the Library page instead of Home", async () => {
     const user = userEvent.setup();
     const { controller, getCoursesByDevice } = openDashboard();

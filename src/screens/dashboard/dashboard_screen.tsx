@@ -1,7 +1,7 @@
 import useEmblaCarousel, { type UseEmblaCarouselType } from "embla-carousel-react";
 import { House, LibraryBig, type LucideIcon, Sparkles } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { usePutController } from "../../core/use_controller";
 import { openAppDrawer } from "../../widgets/app_drawer";
@@ -185,6 +185,7 @@ export function DashboardScreen() {
               key={entry.label}
               className={styles.page}
               role="tabpanel"
+              id={`dashboard-page-${index}`}
               aria-label={entry.label}
               aria-hidden={mounted.includes(index) ? undefined : true}
             >
@@ -205,8 +206,41 @@ const BottomNavigation = observer(function BottomNavigation({
   controller: DashboardController;
   onSelect: (index: number) => void;
 }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  // A tab list: Left and Right move to the neighbouring page (round the ends), Home and End to the
+  // first and last; the focus follows onto that page's tab.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const tabs = [...(listRef.current?.querySelectorAll<HTMLElement>("[role=tab]") ?? [])];
+    const from = tabs.indexOf(event.target as HTMLElement);
+    if (from < 0) return;
+    const last = tabs.length - 1;
+    const to =
+      event.key === "ArrowRight"
+        ? from === last
+          ? 0
+          : from + 1
+        : event.key === "ArrowLeft"
+          ? from === 0
+            ? last
+            : from - 1
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? last
+              : null;
+    if (to === null) return;
+    event.preventDefault();
+    tabs[to]?.focus();
+    onSelect(to);
+  };
   return (
-    <div className={styles.navigation} role="tablist" aria-label="Dashboard pages">
+    <div
+      ref={listRef}
+      className={styles.navigation}
+      role="tablist"
+      aria-label="Dashboard pages"
+      onKeyDown={onKeyDown}
+    >
       {PAGES.map((entry, index) => _buildNavItem(controller, entry.icon, index, entry.label, onSelect))}
     </div>
   );
@@ -227,7 +261,11 @@ function _buildNavItem(
       key={label}
       type="button"
       role="tab"
+      id={`dashboard-tab-${index}`}
+      aria-controls={`dashboard-page-${index}`}
       aria-selected={selected}
+      // One tab stop for the whole list, on the selected page's tab; the arrows move within it.
+      tabIndex={selected ? 0 : -1}
       className={styles.item}
       onClick={() => onSelect(index)}
     >

@@ -217,4 +217,26 @@ describe("image pop-up", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("region", { name: "Courses" })).toBeInTheDocument();
   });
+
+  it("from the keyboard: takes the focus, keeps Tab inside, closes on Escape and gives the focus back", async () => {
+    const user = userEvent.setup();
+    renderHome(async () => []);
+    await act(async () => {});
+    const tile = screen.getByRole("button", { name: "Open image 2 of 2" });
+    tile.focus();
+    await user.keyboard("{Enter}");
+
+    const popup = await screen.findByRole("dialog", { name: "Pictures" });
+    const close = within(popup).getByRole("button", { name: "Close" });
+    expect(close).toHaveFocus();
+    await user.tab();
+    expect(close).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(close).toHaveFocus();
+
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(appNavigator.entries).toHaveLength(1);
+    await vi.waitFor(() => expect(tile).toHaveFocus());
+  });
 });

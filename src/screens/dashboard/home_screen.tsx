@@ -187,7 +187,7 @@ function CourseGrid({
 /** The catalogue's placeholder: nine cells of the same grid the tiles will take. */
 export function CourseGridShimmer() {
   return (
-    <div className={styles.grid} role="status" aria-label="Loading">
+    <div className={`${styles.grid} ${styles.placeholderGrid}`} role="status" aria-label="Loading">
       {Array.from({ length: PLACEHOLDER_CELLS }, (_, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of identical shapes.
         <div className={styles.cell} key={index}>

@@ -1,6 +1,6 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { X } from "lucide-react";
-import { useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { MOVE_DURATION } from "./home_screen";
 import styles from "./home_screen.module.css";
@@ -8,7 +8,37 @@ import styles from "./home_screen.module.css";
 /** The zoom area fills its slide, so a picture fitted inside it is shown whole. */
 const FILL = { width: "100%", height: "100%" } as const;
 
-/** The pictures full screen, one at a time, each with pinch zoom; swipe to the next. */
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps Tab and Shift+Tab inside `dialog`: from its last control to its first and back. Answers
+ * whether it moved the focus itself.
+ */
+function keepTabInside(dialog: HTMLElement, event: KeyboardEvent): boolean {
+  const controls = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !element.hasAttribute("disabled"),
+  );
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return false;
+  const active = dialog.ownerDocument.activeElement;
+  const outside = !(active instanceof Node) || !dialog.contains(active);
+  if (event.shiftKey && (active === first || outside)) {
+    last.focus();
+    return true;
+  }
+  if (!event.shiftKey && (active === last || outside)) {
+    first.focus();
+    return true;
+  }
+  return false;
+}
+
+/**
+ * The pictures full screen, one at a time, each with pinch zoom; swipe to the next. As a modal
+ * dialog it takes the keyboard focus on its close button, keeps Tab inside itself and closes on
+ * Escape; the focus then goes back to the picture that opened it (see the navigator host).
+ */
 export function ImagePopup({
   images,
   startIndex,
@@ -23,6 +53,20 @@ export function ImagePopup({
   // Read by the carousel at each touch; a ref, since the carousel keeps its first options.
   const zoomedRef = useRef(false);
   zoomedRef.current = zoomed;
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    closeRef.current?.focus({ preventScroll: true });
+  }, []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      onClose();
+    } else if (event.key === "Tab" && dialogRef.current && keepTabInside(dialogRef.current, event)) {
+      event.preventDefault();
+    }
+  };
   const [viewportRef] = useEmblaCarousel({
     loop: true,
     startIndex,
@@ -30,7 +74,17 @@ export function ImagePopup({
     watchDrag: () => !zoomedRef.current,
   });
   return (
-    <div className={`${styles.popup} safe-area`} role="dialog" aria-modal="true" aria-label="Pictures">
+    <div
+      ref={dialogRef}
+      className={`${styles.popup} safe-area`}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Pictures"
+      onKeyDown={onKeyDown}
+    >
+      <button ref={closeRef} type="button" className={styles.close} onClick={onClose} aria-label="Close">
+        <X size={28} color="#FFFFFF" aria-hidden="true" />
+      </button>
       <div className={styles.popupViewport} ref={viewportRef}>
         <div className={styles.popupTrack}>
           {images.map((src, index) => (
@@ -56,9 +110,6 @@ export function ImagePopup({
           ))}
         </div>
       </div>
-      <button type="button" className={styles.close} onClick={onClose} aria-label="Close">
-        <X size={28} color="#FFFFFF" aria-hidden="true" />
-      </button>
     </div>
   );
 }

@@ -11,6 +11,8 @@ export const LIST_ROW_ESTIMATE_PX = 76;
 export interface LibraryContainerProps {
   title: string;
   onTap: () => void;
+  /** The row of what is on now (the lecture playing): drawn selected, and `aria-current`. */
+  current?: boolean;
 }
 
 /**
@@ -18,14 +20,16 @@ export interface LibraryContainerProps {
  * chapters and topics, the MCQ subjects. The whole card is the tap target; its name is the title
  * alone, since the letter is hidden from assistive technology.
  */
-export function LibraryContainer({ title, onTap }: LibraryContainerProps) {
+export function LibraryContainer({ title, onTap, current = false }: LibraryContainerProps) {
   const isMcqRow = title === MCQ_ROW_TITLE;
   const shown = isMcqRow ? title : clipped(firstLetterUpper(title), SHOWN_NAME_MAX);
+  const classes = [styles.card, isMcqRow ? styles.mcq : "", current ? styles.current : ""].join(" ").trim();
   return (
     <button
       type="button"
-      className={isMcqRow ? `${styles.card} ${styles.mcq}` : styles.card}
+      className={classes}
       onClick={onTap}
+      aria-current={current ? "true" : undefined}
       data-look={isMcqRow ? "brand" : "plain"}
     >
       <span className={styles.letter} aria-hidden="true">
