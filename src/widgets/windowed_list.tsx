@@ -13,6 +13,8 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -176,7 +178,9 @@ function WindowedRows<T>({
       </div>
     );
   });
-  const size = { height: virtualizer.getTotalSize() };
+  const total = virtualizer.getTotalSize();
+  useKeptAtEnd(listRef, total, items);
+  const size = { height: total };
   return as === "ol" ? (
     <ol
       ref={listRef as RefObject<HTMLOListElement>}
@@ -200,4 +204,34 @@ function WindowedRows<T>({
       {rows}
     </div>
   );
+}
+
+/**
+ * Keeps a list that was scrolled to its very end (the End key, a fling) at its end while its rows
+ * are measured: rows drawn for the first time there are often taller than their estimate, which
+ * grows the list below the view and would leave the last rows out of sight. Scrolling away from
+ * the end, or other items, ends it.
+ */
+function useKeptAtEnd(listRef: RefObject<HTMLElement | null>, total: number, items: readonly unknown[]) {
+  const atEnd = useRef(false);
+  const shownItems = useRef(items);
+  useEffect(() => {
+    const scroller = listRef.current?.parentElement;
+    if (!scroller) return;
+    const onScroll = () => {
+      atEnd.current = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, [listRef]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again each time the list's height changes.
+  useLayoutEffect(() => {
+    if (shownItems.current !== items) {
+      shownItems.current = items;
+      atEnd.current = false;
+      return;
+    }
+    const scroller = listRef.current?.parentElement;
+    if (scroller && atEnd.current) scroller.scrollTop = scroller.scrollHeight;
+  }, [listRef, total, items]);
 }
