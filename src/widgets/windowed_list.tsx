@@ -14,7 +14,6 @@ import {
   type RefObject,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -178,9 +177,8 @@ function WindowedRows<T>({
       </div>
     );
   });
-  const total = virtualizer.getTotalSize();
-  useKeptAtEnd(listRef, total, items);
-  const size = { height: total };
+  useHomeAndEnd(listRef, virtualizer);
+  const size = { height: virtualizer.getTotalSize() };
   return as === "ol" ? (
     <ol
       ref={listRef as RefObject<HTMLOListElement>}
@@ -207,31 +205,30 @@ function WindowedRows<T>({
 }
 
 /**
- * Keeps a list that was scrolled to its very end (the End key, a fling) at its end while its rows
- * are measured: rows drawn for the first time there are often taller than their estimate, which
- * grows the list below the view and would leave the last rows out of sight. Scrolling away from
- * the end, or other items, ends it.
+ * Home and End on the scrolling area go to the first and the last row through the virtualizer:
+ * the browser's own End stops at the end of the list as estimated, and the rows drawn there are
+ * often taller than their estimate, which would leave the last rows below the view. The
+ * virtualizer keeps adjusting until the row is in place.
  */
-function useKeptAtEnd(listRef: RefObject<HTMLElement | null>, total: number, items: readonly unknown[]) {
-  const atEnd = useRef(false);
-  const shownItems = useRef(items);
+function useHomeAndEnd(
+  listRef: RefObject<HTMLElement | null>,
+  virtualizer: Virtualizer<HTMLElement, Element>,
+) {
   useEffect(() => {
     const scroller = listRef.current?.parentElement;
     if (!scroller) return;
-    const onScroll = () => {
-      atEnd.current = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      if (event.key !== "Home" && event.key !== "End") return;
+      const target = event.target as HTMLElement | null;
+      if (target?.isContentEditable || target?.closest("input, textarea, select")) return;
+      const count = virtualizer.options.count;
+      if (count === 0) return;
+      event.preventDefault();
+      if (event.key === "End") virtualizer.scrollToIndex(count - 1, { align: "end" });
+      else virtualizer.scrollToIndex(0, { align: "start" });
     };
-    scroller.addEventListener("scroll", onScroll, { passive: true });
-    return () => scroller.removeEventListener("scroll", onScroll);
-  }, [listRef]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again each time the list's height changes.
-  useLayoutEffect(() => {
-    if (shownItems.current !== items) {
-      shownItems.current = items;
-      atEnd.current = false;
-      return;
-    }
-    const scroller = listRef.current?.parentElement;
-    if (scroller && atEnd.current) scroller.scrollTop = scroller.scrollHeight;
-  }, [listRef, total, items]);
+    scroller.addEventListener("keydown", onKeyDown);
+    return () => scroller.removeEventListener("keydown", onKeyDown);
+  }, [listRef, virtualizer]);
 }
