@@ -152,6 +152,41 @@ export function installCompleteWatch({ preferences, screen }) {
     return [...sources];
   }
 
+  /**
+   * The stylesheets the screen uses: those with a style rule that matches the screen, an element
+   * in it or one around it, or with a @font-face whose source the frame's text is drawn with. (The
+   * styles of screens fetched ahead are in the document too, and match nothing here.)
+   */
+  function usedStyles(root, fonts) {
+    const around = [];
+    for (let element = root; element; element = element.parentElement) around.push(element);
+    const matchesScreen = (selector) => {
+      try {
+        return around.some((element) => element.matches(selector)) || root.querySelector(selector) !== null;
+      } catch {
+        return false;
+      }
+    };
+    const usesRules = (rules) => {
+      for (const rule of rules) {
+        if (rule instanceof CSSStyleRule && matchesScreen(rule.selectorText)) return true;
+        if (rule instanceof CSSFontFaceRule && fonts.some((url) => rule.style.getPropertyValue("src").includes(new URL(url).pathname.split("/").pop()))) return true;
+        if ((rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) && usesRules(rule.cssRules)) return true;
+      }
+      return false;
+    };
+    const hrefs = [];
+    for (const sheet of document.styleSheets) {
+      if (!sheet.href) continue;
+      try {
+        if (usesRules(sheet.cssRules)) hrefs.push(sheet.href);
+      } catch {
+        hrefs.push(sheet.href); // rules not readable: counted, as the browser did load it
+      }
+    }
+    return hrefs;
+  }
+
   /** Why the frame is not complete yet, or null and what it uses. */
   function check(spec) {
     const [first, ...rest] = spec.parts;
@@ -159,7 +194,9 @@ export function installCompleteWatch({ preferences, screen }) {
     if (!marker) return { waiting: `no ${JSON.stringify(first)}` };
     const root = marker.closest("[data-route]") ?? document.body;
     if (root.dataset.state !== undefined && root.dataset.state !== "top") return { waiting: "screen not on top" };
-    for (const part of rest) if (!findPart(part, root)) return { waiting: `no ${JSON.stringify(part)}` };
+    const scope = spec.inside ? marker : root;
+    for (const part of rest) if (!findPart(part, scope)) return { waiting: `no ${JSON.stringify(part)}` };
+    drawn ??= performance.now();
     for (let element = marker; element; element = element.parentElement) {
       const style = getComputedStyle(element);
       if (style.opacity !== "1") return { waiting: `opacity ${style.opacity}` };
@@ -216,17 +253,20 @@ export function installCompleteWatch({ preferences, screen }) {
       const families = family.join(" ").split(",").map((name) => unquote(name).toLowerCase());
       return { family: families.find((name) => loaded.has(name)) ?? families[0], weight: Number(weight), style };
     });
+    const fonts = fontSources(faces);
     return {
       waiting: null,
       used: {
         images: [...new Set(images)],
         backgrounds: [...new Set(backgrounds)],
-        styles: [...document.styleSheets].map((sheet) => sheet.href).filter(Boolean),
-        fonts: fontSources(faces),
+        styles: usedStyles(root, fonts),
+        fonts,
       },
     };
   }
 
+  /** The first frame in which the screen's parts were there (complete or not). */
+  let drawn = null;
   let generation = 0;
   let tapAt = null;
   for (const type of ["pointerdown", "touchstart", "mousedown", "click"]) {
@@ -251,6 +291,7 @@ export function installCompleteWatch({ preferences, screen }) {
       bench.result = null;
       bench.waiting = afterTap ? "the tap" : "the first frame";
       tapAt = null;
+      drawn = null;
       const frame = () => {
         if (mine !== generation) return;
         const at = performance.now();
@@ -265,7 +306,7 @@ export function installCompleteWatch({ preferences, screen }) {
           return;
         }
         bench.waiting = null;
-        bench.result = { at, tapAt: afterTap ? tapAt : null, used: outcome.used };
+        bench.result = { at, drawn, tapAt: afterTap ? tapAt : null, used: outcome.used };
         // biome-ignore lint/suspicious/noDebugger: the bench takes its script coverage here.
         if (pause) debugger;
       };

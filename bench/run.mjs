@@ -295,6 +295,7 @@ function recordRequests(cdp) {
   cdp.on("Network.requestWillBeSent", (event) => {
     if (requests.has(event.requestId)) return; // a redirect keeps its first sending time
     requests.set(event.requestId, {
+      id: event.requestId,
       url: event.request.url,
       type: event.type,
       initiator: event.initiator,
@@ -369,7 +370,7 @@ function initiatorUrl(initiator) {
  * page's own list (complete_frame.mjs); `executed` the addresses of the scripts that had run by
  * then (script coverage), when known. Documented in the header of this file.
  */
-function frameResources(build, requests, { since, at, used, executed }) {
+function frameResources(build, requests, { since, at, drawn, used, executed }) {
   const all = [...requests.values()]
     .filter((request) => /^https?:/.test(request.url))
     .sort((a, b) => a.sent - b.sent);
@@ -380,6 +381,7 @@ function frameResources(build, requests, { since, at, used, executed }) {
     fonts: new Set(used.fonts),
   };
   const others = new Set();
+  const skipped = { notRun: 0, afterDrawn: 0, notUsed: 0 };
   const chosen = [];
   const seen = new Set();
   for (const request of all) {
@@ -399,8 +401,18 @@ function frameResources(build, requests, { since, at, used, executed }) {
     }
     if (!inWindow(request.sent) || request.finished === null || request.finished > at) continue;
     if (kind === "page" && request.type === "Document" && since !== null) continue;
-    if (kind === "JS" && executed && !executed.has(request.url)) continue;
-    if (urls[kind] && !urls[kind].has(request.url)) continue;
+    if ((kind === "JS" || kind === "CSS") && request.sent > drawn) {
+      skipped.afterDrawn++;
+      continue;
+    }
+    if (kind === "JS" && executed && !executed.has(request.url)) {
+      skipped.notRun++;
+      continue;
+    }
+    if (urls[kind] && !urls[kind].has(request.url)) {
+      skipped.notUsed++;
+      continue;
+    }
     if (seen.has(request.url)) continue; // the same file asked for twice (preload, then use)
     seen.add(request.url);
     const url = new URL(request.url);
@@ -428,11 +440,31 @@ function frameResources(build, requests, { since, at, used, executed }) {
     levels.set(request, level);
     return level;
   };
+  // The store: its exchanges in the order they happened. An exchange sent once another one's answer
+  // had come is a level below it; one sent by the app's code at least a level below that code; an
+  // answer that comes on a stream opened before (the listen channel) answers the latest exchange
+  // sent before it. A request that needs a CORS preflight goes out once the preflight is answered,
+  // and the preflight is the level that request would have had.
+  const preflightOf = new Map();
+  for (const request of all) {
+    if (request.initiator?.type === "preflight" && request.initiator.requestId) {
+      preflightOf.set(request.initiator.requestId, request);
+    }
+  }
+  const asked = (request) =>
+    request.initiator?.type === "preflight" ? (requests.get(request.initiator.requestId) ?? request) : request;
   const storeEvents = [];
   for (const { request, kind } of chosen) {
     if (kind !== "store") continue;
-    if (inWindow(request.sent)) storeEvents.push({ at: request.sent, send: request });
-    for (const chunk of request.data) if (inWindow(chunk.at)) storeEvents.push({ at: chunk.at, chunk, request });
+    const preflight = preflightOf.get(request.id);
+    if (inWindow(request.sent)) {
+      storeEvents.push({ at: Math.max(preflight?.finished ?? request.sent, request.sent), send: request });
+    }
+    const chunks = request.data.filter((chunk) => inWindow(chunk.at));
+    if (chunks.length === 0 && request.finished !== null && inWindow(request.finished)) {
+      chunks.push({ at: request.finished, bytes: 0 }); // an answer without a body (a preflight)
+    }
+    chunks.forEach((chunk, n) => storeEvents.push({ at: chunk.at, first: n === 0, request }));
   }
   storeEvents.sort((a, b) => a.at - b.at);
   let lastAnswer = 0;
@@ -440,17 +472,13 @@ function frameResources(build, requests, { since, at, used, executed }) {
   let depth = 0;
   for (const event of storeEvents) {
     if (event.send) {
-      const byScript =
-        since === null ? fileLevel({ ...event.send, type: "store" }) : 1; // needs the code that sent it
-      const level = Math.max(byScript, lastAnswer + 1);
+      const code = since === null ? fileLevel({ ...asked(event.send), type: "store" }) : 1;
+      const level = Math.max(code, lastAnswer + 1);
       levels.set(event.send, level);
       lastSend = Math.max(lastSend, level);
     } else {
       const own = levels.get(event.request);
-      // Data on a stream opened before: the answer to the latest exchange sent before it.
-      const level = own !== undefined && event.request.data.find((c) => inWindow(c.at)) === event.chunk
-        ? own
-        : Math.max(own ?? 1, lastSend || 1);
+      const level = own !== undefined && event.first ? own : Math.max(own ?? 1, lastSend || 1);
       lastAnswer = Math.max(lastAnswer, level);
       depth = Math.max(depth, level);
     }
@@ -474,6 +502,7 @@ function frameResources(build, requests, { since, at, used, executed }) {
     chosen,
     levels,
     others,
+    skipped,
   };
 }
 
@@ -485,9 +514,14 @@ function listResources(label, trace, origin, zero) {
     console.log(
       `      level ${String(trace.levels.get(request) ?? "-").padStart(2)}  sent ${at(request.sent).padStart(8)}  ` +
         `arrived ${at(arrived).padStart(8)}  ${kind.padEnd(6)} ${kb(size).padStart(9)}  ` +
-        `${request.url.replace(origin, "").slice(0, 90)}`,
+        `${request.url.replace(origin, "").slice(0, 90)}  [${request.initiator?.type ?? "?"}]`,
     );
   }
+  const { notRun, afterDrawn, notUsed } = trace.skipped;
+  console.log(
+    `      (left out: ${notRun} scripts that had not run, ${afterDrawn} scripts and styles asked for after the ` +
+      `screen's parts were drawn, ${notUsed} styles, pictures and fonts the frame does not use)`,
+  );
 }
 
 /**
@@ -531,6 +565,7 @@ async function traceScreen(build, screen) {
     const trace = frameResources(build, requests, {
       since: null,
       at: toCdp(timeOrigin + result.at),
+      drawn: toCdp(timeOrigin + result.drawn),
       used: result.used,
       executed,
     });
@@ -594,13 +629,15 @@ function putEmbeddedDocuments(page, documents) {
 }
 
 /**
- * A signed-in phone on the Library page, CPU and network slowed: started with the network at full
+ * A signed-in phone on the Library page, CPU and network slowed: started with the CPU at full
  * speed (the start is measured on its own), the embedded store given the bench device's enrolment
- * and the 55-page subject the emulator holds, then slowed, with Library complete and the page's
- * downloads for later done.
+ * and the 55-page subject the emulator holds, then the CPU slowed too, with Library complete and
+ * the page's downloads for later done.
  */
 async function libraryPhone(build) {
-  const phoneParts = await phone({ cpu: false, network: false });
+  // The network is slowed from the start: Chromium slows only the requests made after that, and
+  // the store's channel stays open from the start on.
+  const phoneParts = await phone({ cpu: false, network: true });
   const { page, cdp, throttle } = phoneParts;
   const requests = recordRequests(cdp);
   await page.addInitScript(installCompleteWatch, { preferences: SIGNED_IN, screen: null });
@@ -624,18 +661,21 @@ async function libraryPhone(build) {
   return { ...phoneParts, requests, step };
 }
 
+const FILE_TYPES = new Set(["Script", "Stylesheet", "Image", "Font"]);
 /** Resolves once no request has been open or answered for `quietMs` (`files`: the page's own only). */
 async function quietNetwork(requests, { files = false, quietMs = 1000 } = {}) {
   const deadline = Date.now() + STEP_TIMEOUT_MS;
   const state = () => {
     let open = 0;
     let chunks = 0;
+    let count = 0;
     for (const request of requests.values()) {
-      if (files && request.type !== "Script" && request.type !== "Stylesheet" && request.type !== "Image" && request.type !== "Font") continue;
+      if (files && !FILE_TYPES.has(request.type)) continue;
+      count++;
       if (request.finished === null && request.failed === undefined) open++;
       chunks += request.data.length;
     }
-    return `${open}:${chunks}:${requests.size}`;
+    return `${open}:${chunks}:${count}`;
   };
   let last = state();
   let lastChange = Date.now();
@@ -665,6 +705,7 @@ function stepper(build, page, requests) {
     const trace = frameResources(build, requests, {
       since: toCdp(timeOrigin + result.tapAt),
       at: toCdp(timeOrigin + result.at),
+      drawn: toCdp(timeOrigin + result.drawn),
       used: result.used,
       executed: null,
     });
@@ -1095,10 +1136,10 @@ try {
             widths,
           ),
         );
-        const totals = runs.map((run) => run.total);
+        const totals = runs.map((run) => Math.round(run.total / 102.4));
         const depths = runs.map((run) => run.depth);
         if (spread(totals).min !== spread(totals).max || spread(depths).min !== spread(depths).max) {
-          console.log(`  ${"".padEnd(18)}(runs differ: total ${range(totals, kb)}, chain ${range(depths)})`);
+          console.log(`  ${"".padEnd(18)}(runs differ: total ${range(totals, (n) => kb(n * 102.4))}, chain ${range(depths)})`);
         }
       }
     }
@@ -1242,7 +1283,7 @@ try {
 
   // The closing table, in the shape of the targets: median times; limit and ratio of "after".
   console.log(`\nTargets (median of ${RUNS}; limit and ratio are the "after" build's):`);
-  const widths = [44, 22, 22, 18, 8];
+  const widths = [52, 22, 22, 20, 8];
   console.log(row(["figure", "before", "after", "limit", "ratio"], widths));
   const cell = (figure, withBytes) => {
     if (!figure) return "-";
