@@ -110,7 +110,8 @@ export function installCompleteWatch({ preferences, screen }) {
   };
 
   const unquote = (family) => family.trim().replace(/^["']|["']$/g, "");
-  const weightOf = (value) => (value === "bold" ? 700 : value === "normal" || value === "" ? 400 : Number(value));
+  const weightOf = (value) =>
+    value === "bold" ? 700 : value === "normal" || value === "" ? 400 : Number(value);
   /** The @font-face sources of the faces the frame's text is drawn with. */
   function fontSources(faces) {
     const sources = new Set();
@@ -138,7 +139,9 @@ export function installCompleteWatch({ preferences, screen }) {
               (face.style === style || (face.style !== "normal") === (style !== "normal")),
           );
           if (!used) continue;
-          for (const [, url] of rule.style.getPropertyValue("src").matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+          for (const [, url] of rule.style
+            .getPropertyValue("src")
+            .matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
             sources.add(new URL(url, base).href);
           }
         }
@@ -170,8 +173,15 @@ export function installCompleteWatch({ preferences, screen }) {
     const usesRules = (rules) => {
       for (const rule of rules) {
         if (rule instanceof CSSStyleRule && matchesScreen(rule.selectorText)) return true;
-        if (rule instanceof CSSFontFaceRule && fonts.some((url) => rule.style.getPropertyValue("src").includes(new URL(url).pathname.split("/").pop()))) return true;
-        if ((rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) && usesRules(rule.cssRules)) return true;
+        if (
+          rule instanceof CSSFontFaceRule &&
+          fonts.some((url) =>
+            rule.style.getPropertyValue("src").includes(new URL(url).pathname.split("/").pop()),
+          )
+        )
+          return true;
+        if ((rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) && usesRules(rule.cssRules))
+          return true;
       }
       return false;
     };
@@ -193,7 +203,8 @@ export function installCompleteWatch({ preferences, screen }) {
     const marker = findPart(first, document.body ?? document.documentElement);
     if (!marker) return { waiting: `no ${JSON.stringify(first)}` };
     const root = marker.closest("[data-route]") ?? document.body;
-    if (root.dataset.state !== undefined && root.dataset.state !== "top") return { waiting: "screen not on top" };
+    if (root.dataset.state !== undefined && root.dataset.state !== "top")
+      return { waiting: "screen not on top" };
     const scope = spec.inside ? marker : root;
     for (const part of rest) if (!findPart(part, scope)) return { waiting: `no ${JSON.stringify(part)}` };
     drawn ??= performance.now();
@@ -247,11 +258,22 @@ export function installCompleteWatch({ preferences, screen }) {
         backgrounds.push(src);
       }
     }
-    const loaded = new Set([...document.fonts].filter((face) => face.status === "loaded").map((face) => unquote(face.family).toLowerCase()));
+    const loaded = new Set(
+      [...document.fonts]
+        .filter((face) => face.status === "loaded")
+        .map((face) => unquote(face.family).toLowerCase()),
+    );
     const faces = [...texts.keys()].map((font) => {
       const [style, weight, , ...family] = font.split(" ");
-      const families = family.join(" ").split(",").map((name) => unquote(name).toLowerCase());
-      return { family: families.find((name) => loaded.has(name)) ?? families[0], weight: Number(weight), style };
+      const families = family
+        .join(" ")
+        .split(",")
+        .map((name) => unquote(name).toLowerCase());
+      return {
+        family: families.find((name) => loaded.has(name)) ?? families[0],
+        weight: Number(weight),
+        style,
+      };
     });
     const fonts = fontSources(faces);
     return {

@@ -1,30 +1,84 @@
-// Start-up benchmark, run by hand (`npm run bench`, or `node bench/run.mjs [options]`). Builds the
-// app side by side from this tree ("after") and a git revision ("before"), on each content store:
-// the embedded store, and Cloud Firestore against the Firestore emulator (started once, seeded with
-// the demo content; skipped with a line saying why when java or the emulator jar is missing). Every
-// build is served by a small static server that gzips scripts, styles and pages as a web host does.
+// Start-up and study benchmark, run by hand (`npm run bench`, or `node bench/run.mjs [options]`).
+// Builds the app side by side from this tree ("after") and a git revision ("before", exported
+// with `git archive` into a temporary folder that shares this tree's node_modules), on each
+// content store: the embedded store, and Cloud Firestore against the Firestore emulator (started
+// once with the project's rules, seeded with the demo content, the bench device's enrolment and a
+// 55-page MCQ subject; skipped with a line saying why when java or the emulator jar is missing).
+// Every build is served by a small static server on a free loopback port that gzips scripts,
+// styles and pages as a web host does. The browser, the servers, the emulator and the temporary
+// folders are removed at the end, also on an error or Ctrl-C.
 //
 // Options:
 //   --before <rev>      the "before" revision (default: the merge base with main)
 //   --no-before         only this tree
 //   --store <which>     embedded | firestore | both (default both)
+//   --runs <n>          runs of each measurement (default 5; fewer only to try the bench out)
+//   --sections <list>   some of first,study,mcq,home (default all)
 //   --lighthouse        also the Lighthouse mobile performance score of each build (the
 //                       `lighthouse` package must be installed; a line says so when it is not)
 //   --lighthouse-from <dir>  load Lighthouse from the node_modules of another folder
-//   --requests          list each first screen's requests with their level in the chain
+//   --requests          list what each first screen's complete frame used, with its chain level
 //
 // Conditions are Lighthouse's mobile ones: 150 ms latency per request, 1.6 Mbit/s (1638.4 kbit/s)
-// down, 750 kbit/s up, CPU 4x slower, on a phone-sized Chromium. Per build it prints
-//   - the first-screen bytes of a fresh device until the intro shows, and of a signed-in device
-//     until the first course tile shows: the page, JS and CSS gzip (as the server sends them),
-//     pictures and fonts as stored, the store's own answers as they came over the wire;
-//   - the physical limit of each of those two screens (see `chainDepth` for the model), the
-//     measured time (median of 5) and their ratio;
+// down, 750 kbit/s up, CPU 4x slower, on a phone-sized Chromium. Every figure is printed as
+// min / median / max of the runs, and the machine's load average at the start and the end.
+//
+// When a screen counts as shown: at its complete frame (bench/complete_frame.mjs, installed in the
+// page before the app's scripts): the first animation frame in which the screen's parts (found by
+// role and name, or text, as the browser journeys find them) are on the top screen and in view,
+// fully opaque and in place (the parts and every ancestor at computed opacity 1, no finite
+// opacity/transform animation or transition running on them or on the screen in view), with its
+// fonts loaded (document.fonts.status "loaded", and document.fonts.check() for the font and text of
+// every visible run of text) and its pictures decoded (every <img> in view complete, with a natural
+// width and decode() resolved; every CSS background picture in view decoded). Its time is
+// performance.now() at that frame's callback: from the navigation's start for a first screen, from
+// the tap's own event time (pointerdown / touchstart / mousedown / click) for a step.
+//
+// What a limit counts: the resources that frame used, chosen from the CDP Network events:
+//   - the page itself (first screens);
+//   - scripts asked for before the screen's parts were first drawn, answered before the complete
+//     frame and, for first screens, run by then (the page stops on a `debugger` statement in that
+//     frame's callback while the bench takes V8's script coverage: a script counts when its top
+//     level had run); so chunks fetched ahead for other screens do not count;
+//   - stylesheets asked for before the parts were drawn that the frame's screen uses (a style rule
+//     matches the screen or an element around it, or a @font-face of it is drawn with);
+//   - pictures: those of the <img> elements and CSS backgrounds in view in that frame;
+//   - fonts: the @font-face sources of the faces (family, weight, style) its visible text uses,
+//     as far as the browser asked for them;
+//   - the store's answers: every piece of data that came from the store (the emulator's port)
+//     between the start (or tap) and the frame, as it came over the wire (a stream counts the
+//     pieces that had come by then);
+//   - the app's own fetches of same-origin files answered by then. Nothing else: no manifest, no
+//     prefetch that was not used, no request of the app-shell worker (it has its own target, not
+//     the page's), nothing asked for after the frame.
+// Files count at their size as the server sends them (gzip for text), the store's at the bytes on
+// the wire. The chain (the round trips the frame waits for, one after the other) is read off those
+// resources' dependency graph: the page is level 1; a file is one level below the request that
+// made the browser ask for it, the CDP `initiator` (the parser's document or stylesheet, or the
+// calling script, through async stacks), and level 2 when that is unknown; the store's exchanges
+// follow in the order they happened: an exchange is one level below the code that sent it and
+// below every store answer that had come before it was sent; an answer on a stream opened earlier
+// (the listen channel) is at the level of the latest exchange sent before it; a request that
+// needs a CORS preflight is one level below its preflight. For a step the levels start from what
+// the page holds at the tap: a request whose initiator came before the tap is level 1. The first
+// screens' bytes and chain come from runs with the CPU at full speed (so a slow CPU does not
+// reorder requests) and are printed with a note when the runs differ. The limit is
+//   the frame's bytes at 1638.4 kbit/s + its chain's levels x 150 ms,
+// and the ratio is the median time over that limit.
+//
+// Measured, per build:
+//   - first screens, from the navigation: the intro of a fresh device, and the first course tile
+//     of a signed-in device (the signed-in start): bytes by kind, requests, chain, limit, time;
+//   - study taps, signed in, each screen up 1 s before its tap: Library row -> chapters, chapter ->
+//     topics, a topic in quiz mode -> the quiz instructions, Start Test -> the first question;
+//   - MCQ pages (both stores hold the same 55-page subject): subject -> page 1; a turn tapped as
+//     soon as page 1 is complete (cold, unless the app already reads the next page); a turn
+//     tapped after the page has been up and the store quiet for 1 s (read ahead, if the app reads
+//     ahead), each with the store's bytes from the tap until it is quiet again;
 //   - the return to Home (Library tab, then Home tab) at 10 / 100 / 1,000 / 3,000 courses, CPU 4x
-//     slower: time from the tap until the new tiles are drawn, and the long tasks (over 50 ms) in
-//     that span, median of 5 returns;
-//   - the bytes one MCQ page turn downloads (Firestore; the embedded store reads the device);
-//   - with --lighthouse, the Lighthouse mobile performance score (intro of a fresh device).
+//     slower: time from the tap until the new tiles are drawn, and the long tasks (over 50 ms);
+//   - with --lighthouse, the Lighthouse mobile performance score (intro of a fresh device);
+// and at the end a table in the shape of the targets: figure | before | after | limit | ratio.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { createServer } from "node:http";
@@ -107,7 +161,8 @@ const lighthouseFrom = option("--lighthouse-from");
 const withLighthouse = args.includes("--lighthouse") || lighthouseFrom !== undefined;
 const listRequests = args.includes("--requests");
 const RUNS = Number(option("--runs") ?? 5);
-if (!Number.isInteger(RUNS) || RUNS < 1 || RUNS > 50) throw new Error("--runs is a whole number from 1 to 50");
+if (!Number.isInteger(RUNS) || RUNS < 1 || RUNS > 50)
+  throw new Error("--runs is a whole number from 1 to 50");
 const SECTIONS = ["first", "study", "mcq", "home"];
 const sections = new Set((option("--sections") ?? SECTIONS.join(",")).split(","));
 for (const name of sections) {
@@ -271,7 +326,13 @@ const FIRST_SCREENS = [
     key: "dashboard",
     signedIn: true,
     title: "a signed-in device, until the first course tile is complete",
-    spec: { parts: [{ role: "region", name: "Courses" }, { role: "button", name: FIRST_TILE }], inside: true },
+    spec: {
+      parts: [
+        { role: "region", name: "Courses" },
+        { role: "button", name: FIRST_TILE },
+      ],
+      inside: true,
+    },
   },
 ];
 
@@ -285,7 +346,9 @@ async function completeFrame(page, what, timeout = STEP_TIMEOUT_MS) {
     return await handle.jsonValue();
   } catch (error) {
     const waiting = await page.evaluate(() => window.__bench?.waiting).catch(() => "?");
-    throw new Error(`${what}: no complete frame within ${timeout} ms (waiting for ${waiting}): ${error.message}`);
+    throw new Error(
+      `${what}: no complete frame within ${timeout} ms (waiting for ${waiting}): ${error.message}`,
+    );
   }
 }
 
@@ -348,7 +411,7 @@ function kindOf(build, request) {
     // like, which no frame draws, do not.
     return request.type === "Fetch" || request.type === "XHR" ? "page" : "unused";
   }
-  if (build.storeOrigin === url.origin) return "store";
+  if (build.storeOrigins?.has(url.origin)) return "store";
   return null;
 }
 
@@ -395,7 +458,8 @@ function frameResources(build, requests, { since, at, drawn, used, executed }) {
       const chunks = request.data.filter((chunk) => inWindow(chunk.at));
       const doneInWindow = request.finished !== null && inWindow(request.finished);
       if (chunks.length === 0 && !doneInWindow) continue;
-      const size = doneInWindow && inWindow(request.sent) ? request.bytes : chunks.reduce((s, c) => s + c.bytes, 0);
+      const size =
+        doneInWindow && inWindow(request.sent) ? request.bytes : chunks.reduce((s, c) => s + c.bytes, 0);
       chosen.push({ request, kind, size, chunks });
       continue;
     }
@@ -452,7 +516,9 @@ function frameResources(build, requests, { since, at, drawn, used, executed }) {
     }
   }
   const asked = (request) =>
-    request.initiator?.type === "preflight" ? (requests.get(request.initiator.requestId) ?? request) : request;
+    request.initiator?.type === "preflight"
+      ? (requests.get(request.initiator.requestId) ?? request)
+      : request;
   const storeEvents = [];
   for (const { request, kind } of chosen) {
     if (kind !== "store") continue;
@@ -464,7 +530,7 @@ function frameResources(build, requests, { since, at, drawn, used, executed }) {
     if (chunks.length === 0 && request.finished !== null && inWindow(request.finished)) {
       chunks.push({ at: request.finished, bytes: 0 }); // an answer without a body (a preflight)
     }
-    chunks.forEach((chunk, n) => storeEvents.push({ at: chunk.at, first: n === 0, request }));
+    for (const [n, chunk] of chunks.entries()) storeEvents.push({ at: chunk.at, first: n === 0, request });
   }
   storeEvents.sort((a, b) => a.at - b.at);
   let lastAnswer = 0;
@@ -569,9 +635,15 @@ async function traceScreen(build, screen) {
       used: result.used,
       executed,
     });
-    if (trace.others.size > 0) console.log(`  (${build.name}: requests to ${[...trace.others].join(", ")} left out)`);
+    if (trace.others.size > 0)
+      console.log(`  (${build.name}: requests to ${[...trace.others].join(", ")} left out)`);
     if (listRequests) {
-      listResources(`${build.name}, ${screen.key}: complete at ${ms(result.at)}`, trace, build.url, documentRequest.sent);
+      listResources(
+        `${build.name}, ${screen.key}: complete at ${ms(result.at)}`,
+        trace,
+        build.url,
+        documentRequest.sent,
+      );
     }
     return trace;
   } finally {
@@ -654,7 +726,10 @@ async function libraryPhone(build) {
   await throttle({ cpu: true, network: true });
   const step = stepper(build, page, requests);
   await step("Library", () => page.getByRole("tab", { name: "Library" }).click(), {
-    parts: [{ role: "tabpanel", name: "Library" }, { role: "button", name: FIRST_TILE }],
+    parts: [
+      { role: "tabpanel", name: "Library" },
+      { role: "button", name: FIRST_TILE },
+    ],
     inside: true,
   });
   await quietNetwork(requests, { files: true });
@@ -737,19 +812,37 @@ async function studyRun(build) {
     out.chapters = await step(
       "chapters",
       () => page.getByRole("tabpanel", { name: "Library" }).getByRole("button", { name: FIRST_TILE }).click(),
-      { parts: [{ role: "region", name: "Chapters" }, { role: "button", name: "Cell biology" }], inside: true },
+      {
+        parts: [
+          { role: "region", name: "Chapters" },
+          { role: "button", name: "Cell biology" },
+        ],
+        inside: true,
+      },
       { upMs: SCREEN_UP_MS },
     );
     out.topics = await step(
       "topics",
-      () => top().getByRole("region", { name: "Chapters" }).getByRole("button", { name: "Cell biology" }).click(),
-      { parts: [{ role: "region", name: "Topics" }, { role: "button", name: "Mitosis and meiosis" }], inside: true },
+      () =>
+        top().getByRole("region", { name: "Chapters" }).getByRole("button", { name: "Cell biology" }).click(),
+      {
+        parts: [
+          { role: "region", name: "Topics" },
+          { role: "button", name: "Mitosis and meiosis" },
+        ],
+        inside: true,
+      },
       { upMs: SCREEN_UP_MS },
     );
     out.instructions = await step(
       "instructions",
       () => top().getByRole("button", { name: "Mitosis and meiosis" }).click(),
-      { parts: [{ role: "button", name: "Start Test", exact: true }, { role: "heading", name: "NOTE:" }] },
+      {
+        parts: [
+          { role: "button", name: "Start Test", exact: true },
+          { role: "heading", name: "NOTE:" },
+        ],
+      },
       { upMs: SCREEN_UP_MS },
     );
     out.question = await step(
@@ -777,7 +870,7 @@ async function mcqRun(build) {
     const storeBytes = () => {
       let sum = 0;
       for (const request of requests.values()) {
-        if (!build.storeOrigin || !request.url.startsWith(build.storeOrigin)) continue;
+        if (!build.storeOrigins?.has(new URL(request.url).origin)) continue;
         for (const chunk of request.data) sum += chunk.bytes;
       }
       return sum;
@@ -791,12 +884,23 @@ async function mcqRun(build) {
     out.subjects = await step(
       "subjects",
       () => page.getByRole("button", { name: "MCQS & Past Papers" }).click(),
-      { parts: [{ role: "region", name: "Subjects" }, { role: "button", name: "Physics" }], inside: true },
+      {
+        parts: [
+          { role: "region", name: "Subjects" },
+          { role: "button", name: "Physics" },
+        ],
+        inside: true,
+      },
       { upMs: SCREEN_UP_MS },
     );
-    out.page1 = await step("page 1", () => page.getByRole("button", { name: "Physics" }).click(), pageSpec(1), {
-      upMs: SCREEN_UP_MS,
-    });
+    out.page1 = await step(
+      "page 1",
+      () => page.getByRole("button", { name: "Physics" }).click(),
+      pageSpec(1),
+      {
+        upMs: SCREEN_UP_MS,
+      },
+    );
     let before = storeBytes();
     out.turnAtOnce = await step("turn at once", next, pageSpec(2));
     await quietNetwork(requests);
@@ -818,11 +922,15 @@ function restValue(value) {
   if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
   if (typeof value === "string") return { stringValue: value };
   if (typeof value === "boolean") return { booleanValue: value };
-  if (typeof value === "number") return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  return { mapValue: { fields: Object.fromEntries(Object.entries(value).map(([k, v]) => [k, restValue(v)])) } };
+  if (typeof value === "number")
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  return {
+    mapValue: { fields: Object.fromEntries(Object.entries(value).map(([k, v]) => [k, restValue(v)])) },
+  };
 }
 /** The JSON of one page field in REST's value encoding, uncompressed (the turn's byte budget's unit). */
-const pageRestBytes = (n) => JSON.stringify({ fields: { [String(n)]: restValue(subjectDocument()[String(n)]) } }).length;
+const pageRestBytes = (n) =>
+  JSON.stringify({ fields: { [String(n)]: restValue(subjectDocument()[String(n)]) } }).length;
 
 // ---------------------------------------------------------------------------------------------
 // The return to Home
@@ -1085,7 +1193,11 @@ try {
         name: `${store} ${tree.label}`,
         label: tree.label,
         store,
-        storeOrigin: store === "firestore" ? `http://${emulator.hostPort}` : null,
+        // The SDK's channel and any direct REST read of the app go to the emulator's port.
+        storeOrigins:
+          store === "firestore"
+            ? new Set([`http://${emulator.hostPort}`, `http://localhost:${emulator.port}`])
+            : null,
         dist: buildIn(tree.dir, extraEnv),
       });
     }
@@ -1139,7 +1251,9 @@ try {
         const totals = runs.map((run) => Math.round(run.total / 102.4));
         const depths = runs.map((run) => run.depth);
         if (spread(totals).min !== spread(totals).max || spread(depths).min !== spread(depths).max) {
-          console.log(`  ${"".padEnd(18)}(runs differ: total ${range(totals, (n) => kb(n * 102.4))}, chain ${range(depths)})`);
+          console.log(
+            `  ${"".padEnd(18)}(runs differ: total ${range(totals, (n) => kb(n * 102.4))}, chain ${range(depths)})`,
+          );
         }
       }
     }
@@ -1160,10 +1274,23 @@ try {
         for (let i = 0; i < RUNS; i++) runs.push(await timeScreen(build, screen));
         const time = spread(runs);
         const ratio = time.median / trace.limitMs;
-        figures.get(build.name)[screen.key] = { ...time, limitMs: trace.limitMs, depth: trace.depth, total: trace.total };
+        figures.get(build.name)[screen.key] = {
+          ...time,
+          limitMs: trace.limitMs,
+          depth: trace.depth,
+          total: trace.total,
+        };
         console.log(
           row(
-            [build.name, screen.key, ms(trace.limitMs), ms(time.min), ms(time.median), ms(time.max), `${ratio.toFixed(2)}x`],
+            [
+              build.name,
+              screen.key,
+              ms(trace.limitMs),
+              ms(time.min),
+              ms(time.median),
+              ms(time.max),
+              `${ratio.toFixed(2)}x`,
+            ],
             widths,
           ),
         );
@@ -1196,7 +1323,9 @@ try {
     const store = median(samples.map((s) => s.trace.bytes.store));
     const limitMs = median(samples.map((s) => s.trace.limitMs));
     const trips = samples.map((s) => s.trace.depth);
-    const quiet = samples.every((s) => s.untilQuiet !== undefined) ? median(samples.map((s) => s.untilQuiet)) : null;
+    const quiet = samples.every((s) => s.untilQuiet !== undefined)
+      ? median(samples.map((s) => s.untilQuiet))
+      : null;
     figures.get(build.name)[key] = { ...time, bytes, store, limitMs, depth: median(trips), quiet };
     const widths = [20, 10, 10, 10, 11, 11, 8, 10, 11];
     console.log(
@@ -1218,7 +1347,10 @@ try {
   };
   const stepHeader = () =>
     console.log(
-      row(["", "min", "median", "max", "bytes", "of which store", "trips", "limit", "until quiet"], [20, 10, 10, 10, 11, 15, 8, 10, 12]),
+      row(
+        ["", "min", "median", "max", "bytes", "of which store", "trips", "limit", "until quiet"],
+        [20, 10, 10, 10, 11, 15, 8, 10, 12],
+      ),
     );
 
   if (sections.has("study")) {
@@ -1235,9 +1367,16 @@ try {
     for (const key of STUDY_STEPS) {
       console.log(`  ${STEP_TITLES[key]}:`);
       stepHeader();
-      for (const build of builds) stepLine(build, key, samples.get(build.name).map((run) => run[key]));
+      for (const build of builds)
+        stepLine(
+          build,
+          key,
+          samples.get(build.name).map((run) => run[key]),
+        );
     }
-    console.log("  (bytes: what the frame used from the tap on; trips: the store's round trips and files' chain)");
+    console.log(
+      "  (bytes: what the frame used from the tap on; trips: the store's round trips and files' chain)",
+    );
   }
 
   if (sections.has("mcq")) {
@@ -1254,7 +1393,12 @@ try {
     for (const key of MCQ_STEPS) {
       console.log(`  ${STEP_TITLES[key]}:`);
       stepHeader();
-      for (const build of builds) stepLine(build, key, samples.get(build.name).map((run) => run[key]));
+      for (const build of builds)
+        stepLine(
+          build,
+          key,
+          samples.get(build.name).map((run) => run[key]),
+        );
     }
     console.log(
       `  (a page's own JSON in REST's value encoding: ${kb(pageRestBytes(2))}; the whole subject as JSON: ` +
@@ -1264,7 +1408,9 @@ try {
   }
 
   if (sections.has("home")) {
-    console.log(`\nReturn to Home (Library tab, then Home), CPU ${CPU_SLOWDOWN}x slower (median of ${RUNS}):`);
+    console.log(
+      `\nReturn to Home (Library tab, then Home), CPU ${CPU_SLOWDOWN}x slower (median of ${RUNS}):`,
+    );
     const widths = [9, 20, 10, 12, 10, 8];
     console.log(row(["courses", "", "time", "long tasks", "longest", "tiles"], widths));
     for (const count of CATALOGUE_SIZES) {
@@ -1276,7 +1422,10 @@ try {
       }
     }
     if (emulator) {
-      await writeEmulatorCatalogue(emulator.hostPort, loadDemoDocuments().orvan_essentials.allCourses.courses);
+      await writeEmulatorCatalogue(
+        emulator.hostPort,
+        loadDemoDocuments().orvan_essentials.allCourses.courses,
+      );
     }
     console.log("  (tiles: the tile buttons on the page after the last return)");
   }
@@ -1307,7 +1456,9 @@ try {
       if (!a && !before?.[key]) continue;
       const limit = a ? `${ms(a.limitMs)} (${a.depth} trips)` : "-";
       const ratio = a && a.limitMs > 0 ? `${(a.median / a.limitMs).toFixed(2)}x` : "-";
-      console.log(row([`${title}, ${store}`, cell(before?.[key], withBytes), cell(a, withBytes), limit, ratio], widths));
+      console.log(
+        row([`${title}, ${store}`, cell(before?.[key], withBytes), cell(a, withBytes), limit, ratio], widths),
+      );
     }
     const turn = after?.turnAtOnce;
     if (turn?.quiet !== null && turn?.quiet !== undefined && store === "firestore") {
@@ -1315,7 +1466,9 @@ try {
         row(
           [
             `MCQ turn bytes until quiet / page JSON, ${store}`,
-            before?.turnAtOnce?.quiet != null ? `${(before.turnAtOnce.quiet / pageRestBytes(2)).toFixed(2)}x` : "-",
+            before?.turnAtOnce?.quiet != null
+              ? `${(before.turnAtOnce.quiet / pageRestBytes(2)).toFixed(2)}x`
+              : "-",
             `${(turn.quiet / pageRestBytes(2)).toFixed(2)}x`,
             kb(pageRestBytes(2)),
             "",
@@ -1330,5 +1483,7 @@ try {
   );
 } finally {
   await cleanUp();
-  console.log(`\nMachine load at the end: ${machineLoad()}; the run took ${Math.round((Date.now() - startedAt) / 1000)} s.`);
+  console.log(
+    `\nMachine load at the end: ${machineLoad()}; the run took ${Math.round((Date.now() - startedAt) / 1000)} s.`,
+  );
 }
