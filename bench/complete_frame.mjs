@@ -21,8 +21,9 @@
 //
 // What the frame uses, for the byte count: the addresses of its pictures (img and background), of
 // the document's stylesheets, and of the @font-face sources of the faces its visible text is drawn
-// with (family, weight and style). With `pause`, the page stops on a `debugger` statement inside
-// that frame's callback, so the bench can take the script coverage of exactly that moment.
+// with (family, weight and style); and the time of the first frame that drew the screen's parts,
+// complete or not. With `pause`, the page stops on a `debugger` statement inside the callback of the frame that first draws the screen's parts, so the bench can take the script
+// coverage of exactly that moment.
 
 /** Installed with page.addInitScript(installCompleteWatch, { preferences, screen }). */
 export function installCompleteWatch({ preferences, screen }) {
@@ -207,7 +208,10 @@ export function installCompleteWatch({ preferences, screen }) {
       return { waiting: "screen not on top" };
     const scope = spec.inside ? marker : root;
     for (const part of rest) if (!findPart(part, scope)) return { waiting: `no ${JSON.stringify(part)}` };
-    drawn ??= performance.now();
+    if (drawn === null) {
+      drawn = performance.now();
+      if (pauseAtDrawn) pauseHere();
+    }
     for (let element = marker; element; element = element.parentElement) {
       const style = getComputedStyle(element);
       if (style.opacity !== "1") return { waiting: `opacity ${style.opacity}` };
@@ -289,6 +293,12 @@ export function installCompleteWatch({ preferences, screen }) {
 
   /** The first frame in which the screen's parts were there (complete or not). */
   let drawn = null;
+  let pauseAtDrawn = false;
+  /** With `pause`, the page stops here, in the frame that first draws the parts. */
+  function pauseHere() {
+    // biome-ignore lint/suspicious/noDebugger: the bench takes its script coverage here.
+    debugger;
+  }
   let generation = 0;
   let tapAt = null;
   for (const type of ["pointerdown", "touchstart", "mousedown", "click"]) {
@@ -314,6 +324,7 @@ export function installCompleteWatch({ preferences, screen }) {
       bench.waiting = afterTap ? "the tap" : "the first frame";
       tapAt = null;
       drawn = null;
+      pauseAtDrawn = pause;
       const frame = () => {
         if (mine !== generation) return;
         const at = performance.now();
@@ -329,8 +340,6 @@ export function installCompleteWatch({ preferences, screen }) {
         }
         bench.waiting = null;
         bench.result = { at, drawn, tapAt: afterTap ? tapAt : null, used: outcome.used };
-        // biome-ignore lint/suspicious/noDebugger: the bench takes its script coverage here.
-        if (pause) debugger;
       };
       requestAnimationFrame(frame);
     },

@@ -36,18 +36,18 @@
 //
 // What a limit counts: the resources that frame used, chosen from the CDP Network events:
 //   - the page itself (first screens);
-//   - scripts asked for before the screen's parts were first drawn, answered before the complete
-//     frame and, for first screens, run by then (the page stops on a `debugger` statement in that
-//     frame's callback while the bench takes V8's script coverage: a script counts when its top
-//     level had run); so chunks fetched ahead for other screens do not count;
+//   - scripts asked for before the frame that first drew the screen's parts (complete or not) and,
+//     for first screens, run by then (the page stops on a `debugger` statement in that frame's
+//     callback while the bench takes V8's script coverage: a script counts when its top level had
+//     run); so chunks fetched or run ahead for other screens do not count;
 //   - stylesheets asked for before the parts were drawn that the frame's screen uses (a style rule
 //     matches the screen or an element around it, or a @font-face of it is drawn with);
 //   - pictures: those of the <img> elements and CSS backgrounds in view in that frame;
 //   - fonts: the @font-face sources of the faces (family, weight, style) its visible text uses,
 //     as far as the browser asked for them;
 //   - the store's answers: every piece of data that came from the store (the emulator's port)
-//     between the start (or tap) and the frame, as it came over the wire (a stream counts the
-//     pieces that had come by then);
+//     between the start (or tap) and the frame that first drew the screen's parts (what they show
+//     came before them), as it came over the wire (a stream counts the pieces that had come);
 //   - the app's own fetches of same-origin files answered by then. Nothing else: no manifest, no
 //     prefetch that was not used, no request of the app-shell worker (it has its own target, not
 //     the page's), nothing asked for after the frame.
@@ -360,6 +360,7 @@ function recordRequests(cdp) {
     requests.set(event.requestId, {
       id: event.requestId,
       url: event.request.url,
+      method: event.request.method,
       type: event.type,
       initiator: event.initiator,
       sent: event.timestamp,
@@ -455,8 +456,10 @@ function frameResources(build, requests, { since, at, drawn, used, executed }) {
     }
     if (kind === "unused") continue;
     if (kind === "store") {
-      const chunks = request.data.filter((chunk) => inWindow(chunk.at));
-      const doneInWindow = request.finished !== null && inWindow(request.finished);
+      // What the screen's parts were drawn from came before they were drawn.
+      const chunks = request.data.filter((chunk) => inWindow(chunk.at) && chunk.at <= drawn);
+      const doneInWindow =
+        request.finished !== null && inWindow(request.finished) && request.finished <= drawn;
       if (chunks.length === 0 && !doneInWindow) continue;
       const size =
         doneInWindow && inWindow(request.sent) ? request.bytes : chunks.reduce((s, c) => s + c.bytes, 0);
@@ -504,11 +507,13 @@ function frameResources(build, requests, { since, at, drawn, used, executed }) {
     levels.set(request, level);
     return level;
   };
-  // The store: its exchanges in the order they happened. An exchange sent once another one's answer
-  // had come is a level below it; one sent by the app's code at least a level below that code; an
-  // answer that comes on a stream opened before (the listen channel) answers the latest exchange
-  // sent before it. A request that needs a CORS preflight goes out once the preflight is answered,
-  // and the preflight is the level that request would have had.
+  // The store: its exchanges in the order they happened. A request that carries a message (a
+  // REST call, a message written to the listen channel, a CORS preflight) is one level below the
+  // latest level of the answers that had come before it was sent, and below the code that sent it;
+  // a request that needs a preflight goes out once the preflight is answered, one level below it.
+  // The listen channel's back channel (the GET the answers stream down) is a level of its own when
+  // it first opens; its re-openings are not (it is held open for whatever comes), and what comes on
+  // it answers the latest message sent before it.
   const preflightOf = new Map();
   for (const request of all) {
     if (request.initiator?.type === "preflight" && request.initiator.requestId) {
@@ -519,32 +524,54 @@ function frameResources(build, requests, { since, at, drawn, used, executed }) {
     request.initiator?.type === "preflight"
       ? (requests.get(request.initiator.requestId) ?? request)
       : request;
+  const backChannel = (request) =>
+    request.method === "GET" && /\/channel\?/.test(request.url) && /[?&]RID=rpc\b/.test(request.url);
   const storeEvents = [];
   for (const { request, kind } of chosen) {
     if (kind !== "store") continue;
-    const preflight = preflightOf.get(request.id);
     if (inWindow(request.sent)) {
-      storeEvents.push({ at: Math.max(preflight?.finished ?? request.sent, request.sent), send: request });
+      const preflight = preflightOf.get(request.id);
+      storeEvents.push({
+        at: Math.max(preflight?.finished ?? request.sent, request.sent),
+        send: request,
+        preflight,
+      });
     }
-    const chunks = request.data.filter((chunk) => inWindow(chunk.at));
-    if (chunks.length === 0 && request.finished !== null && inWindow(request.finished)) {
+    const chunks = request.data.filter((chunk) => inWindow(chunk.at) && chunk.at <= drawn);
+    if (
+      chunks.length === 0 &&
+      request.finished !== null &&
+      inWindow(request.finished) &&
+      request.finished <= drawn
+    ) {
       chunks.push({ at: request.finished, bytes: 0 }); // an answer without a body (a preflight)
     }
-    for (const [n, chunk] of chunks.entries()) storeEvents.push({ at: chunk.at, first: n === 0, request });
+    for (const chunk of chunks) storeEvents.push({ at: chunk.at, answer: request });
   }
-  storeEvents.sort((a, b) => a.at - b.at);
+  // At the same moment, an answer comes before what it lets go out.
+  storeEvents.sort((a, b) => a.at - b.at || (a.answer ? -1 : 0) - (b.answer ? -1 : 0));
   let lastAnswer = 0;
-  let lastSend = 0;
+  let lastMessage = 0;
+  let channelLevel = 0;
   let depth = 0;
   for (const event of storeEvents) {
     if (event.send) {
-      const code = since === null ? fileLevel({ ...asked(event.send), type: "store" }) : 1;
-      const level = Math.max(code, lastAnswer + 1);
-      levels.set(event.send, level);
-      lastSend = Math.max(lastSend, level);
+      const request = event.send;
+      const code = since === null ? fileLevel({ ...asked(request), type: "store" }) : 1;
+      if (backChannel(request)) {
+        if (channelLevel === 0) channelLevel = Math.max(code, lastAnswer + 1);
+        levels.set(request, channelLevel);
+        continue;
+      }
+      const behindPreflight = event.preflight ? (levels.get(event.preflight) ?? 0) + 1 : 0;
+      const level = Math.max(code, lastAnswer + 1, behindPreflight);
+      levels.set(request, level);
+      lastMessage = Math.max(lastMessage, level);
     } else {
-      const own = levels.get(event.request);
-      const level = own !== undefined && event.first ? own : Math.max(own ?? 1, lastSend || 1);
+      const request = event.answer;
+      const level = backChannel(request)
+        ? Math.max(channelLevel || 1, lastMessage)
+        : (levels.get(request) ?? Math.max(1, lastMessage));
       lastAnswer = Math.max(lastAnswer, level);
       depth = Math.max(depth, level);
     }
@@ -605,7 +632,7 @@ async function traceScreen(build, screen) {
     let executed = null;
     cdp.on("Debugger.paused", async (event) => {
       try {
-        if (executed === null && event.callFrames[0]?.functionName === "frame") {
+        if (executed === null && event.callFrames[0]?.functionName === "pauseHere") {
           const { result } = await cdp.send("Profiler.takePreciseCoverage");
           executed = new Set(
             result
