@@ -2,6 +2,7 @@
 // starts the Cloud Firestore emulator, stores one subject of 55 pages of 20 questions, and counts
 // the bytes that come down the wire (a TCP relay between the Firebase SDK and the emulator) for
 //   - one page turn: one server-only read of the subject document, which holds every page;
+//   - one page read alone: the REST documents.get of that one field (a field mask), over HTTP;
 //   - opening the list screen, where the page and "total_page" are read together: two reads of
 //     the same document in flight straight through the SDK (it may join them itself), and the same
 //     two sharing one read, as the app's service does.
@@ -121,6 +122,17 @@ async function main() {
     })();
 
     const pageTurn = await measure(() => getDocFromServer(subject));
+    // One page read with REST's field mask (numeric field names quoted with back-ticks): the body
+    // of the answer, uncompressed, and the bytes it took through the relay.
+    const maskedUrl =
+      `http://127.0.0.1:${relay.port}/v1/projects/${DEMO_FIREBASE_OPTIONS.projectId}/databases/(default)/` +
+      `documents/mcqs/${encodeURIComponent(SUBJECT)}?mask.fieldPaths=${encodeURIComponent("`2`")}`;
+    let maskedBody = 0;
+    const maskedRead = await measure(async () => {
+      const response = await fetch(maskedUrl, { headers: { "Accept-Encoding": "identity" } });
+      if (!response.ok) throw new Error(`the masked read answered ${response.status}`);
+      maskedBody = (await response.text()).length;
+    });
     const openTwoReads = await measure(() =>
       Promise.all([getDocFromServer(subject), getDocFromServer(subject)]),
     );
@@ -134,12 +146,17 @@ async function main() {
     );
     console.log(`  one page turn (one server read)            ${kb(pageTurn).padStart(10)}  (${pageTurn} B)`);
     console.log(
+      `  one page, REST read with a field mask      ${kb(maskedRead).padStart(10)}  (${maskedRead} B; body ${maskedBody} B)`,
+    );
+    console.log(
       `  opening the list, page and count read apart ${kb(openTwoReads).padStart(9)}  (${openTwoReads} B)`,
     );
     console.log(
       `  opening the list, the two sharing one read ${kb(openShared).padStart(10)}  (${openShared} B)`,
     );
-    console.log(`  (bytes received by the client, median of ${RUNS} runs; Node SDK over gRPC)`);
+    console.log(
+      `  (bytes received by the client, median of ${RUNS} runs; Node SDK over gRPC, REST over HTTP/1.1)`,
+    );
     await terminate(db);
   } finally {
     await deleteApp(app);

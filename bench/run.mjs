@@ -955,6 +955,18 @@ function restValue(value) {
     mapValue: { fields: Object.fromEntries(Object.entries(value).map(([k, v]) => [k, restValue(v)])) },
   };
 }
+/** The length of the emulator's answer to a REST documents.get of page `n` alone (a field mask). */
+async function maskedPageBody(hostPort, n) {
+  const url =
+    `http://${hostPort}/v1/projects/${DEMO_FIREBASE_OPTIONS.projectId}/databases/(default)/documents/mcqs/` +
+    `${encodeURIComponent(MCQ_SUBJECT)}?key=${DEMO_FIREBASE_OPTIONS.apiKey}&mask.fieldPaths=${encodeURIComponent(`\`${n}\``)}`;
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+    return response.ok ? (await response.text()).length : null;
+  } catch {
+    return null;
+  }
+}
 /** The JSON of one page field in REST's value encoding, uncompressed (the turn's byte budget's unit). */
 const pageRestBytes = (n) =>
   JSON.stringify({ fields: { [String(n)]: restValue(subjectDocument()[String(n)]) } }).length;
@@ -1181,6 +1193,8 @@ const stores = storeChoice === "both" ? ["embedded", "firestore"] : [storeChoice
 const builds = [];
 const servers = [];
 let emulator = null;
+/** The body of the emulator's answer to a REST read of one MCQ page (field mask), or null. */
+let emulatorPageBytes = null;
 const startedAt = Date.now();
 
 try {
@@ -1199,6 +1213,7 @@ try {
         orvan_essentials: { permissions: { [BENCH_DEVICE]: [ENROLMENT] } },
         mcqs: { [MCQ_SUBJECT]: subjectDocument() },
       });
+      emulatorPageBytes = await maskedPageBody(emulator.hostPort, 2);
     }
   }
   if (stores.length === 0) throw new Error("no store left to measure");
@@ -1428,7 +1443,9 @@ try {
         );
     }
     console.log(
-      `  (a page's own JSON in REST's value encoding: ${kb(pageRestBytes(2))}; the whole subject as JSON: ` +
+      `  (a page's own JSON in REST's value encoding: ${kb(pageRestBytes(2))} compact` +
+        (emulatorPageBytes ? `, ${kb(emulatorPageBytes)} as the emulator writes it (indented)` : "") +
+        "; the whole subject as JSON: " +
         `${kb(JSON.stringify(subjectDocument()).length)}; until quiet: the store's bytes from the tap until ` +
         "it has been quiet 1 s, reads for later included)",
     );
@@ -1503,6 +1520,22 @@ try {
           widths,
         ),
       );
+      if (emulatorPageBytes) {
+        console.log(
+          row(
+            [
+              `  the same / the emulator's one-page answer`,
+              before?.turnAtOnce?.quiet != null
+                ? `${(before.turnAtOnce.quiet / emulatorPageBytes).toFixed(2)}x`
+                : "-",
+              `${(turn.quiet / emulatorPageBytes).toFixed(2)}x`,
+              kb(emulatorPageBytes),
+              "",
+            ],
+            widths,
+          ),
+        );
+      }
     }
   }
   console.log(
