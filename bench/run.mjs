@@ -1093,6 +1093,7 @@ async function timeReturnsHome(build, courses) {
     const tiles = await page.locator('section[aria-label="Courses"] button').count();
     return {
       ms: median(runs.map((r) => r.ms)),
+      spread: spread(runs.map((r) => r.ms)),
       longTasks: median(runs.map((r) => r.longTasks)),
       longest: median(runs.map((r) => r.longest)),
       tiles,
@@ -1395,26 +1396,41 @@ try {
       ),
     );
 
+  /**
+   * RUNS runs of `measure` on each build; a build whose run fails (a screen that never comes, a
+   * changed page) gets a line saying so, and the others are still measured.
+   */
+  const collect = async (measure) => {
+    const samples = new Map();
+    for (const build of builds) {
+      try {
+        const runs = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await measure(build));
+        samples.set(build.name, runs);
+      } catch (error) {
+        console.log(`  ${build.name}: not measured: ${String(error.message ?? error).split("\n")[0]}`);
+      }
+    }
+    return samples;
+  };
+
   if (sections.has("study")) {
     console.log(
       `\nStudy taps, signed in, CPU ${CPU_SLOWDOWN}x slower and the network slowed; each screen up ${SCREEN_UP_MS} ms ` +
         `before its tap; tap to complete frame, ${RUNS} runs:`,
     );
-    const samples = new Map();
-    for (const build of builds) {
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await studyRun(build));
-      samples.set(build.name, runs);
-    }
+    const samples = await collect(studyRun);
     for (const key of STUDY_STEPS) {
       console.log(`  ${STEP_TITLES[key]}:`);
       stepHeader();
-      for (const build of builds)
-        stepLine(
-          build,
-          key,
-          samples.get(build.name).map((run) => run[key]),
-        );
+      for (const build of builds) {
+        if (samples.has(build.name))
+          stepLine(
+            build,
+            key,
+            samples.get(build.name).map((run) => run[key]),
+          );
+      }
     }
     console.log(
       "  (bytes: what the frame used from the tap on; trips: the store's round trips and files' chain)",
@@ -1426,21 +1442,18 @@ try {
       `\nMCQ pages, a subject of ${PAGES} pages of ${QUESTIONS_PER_PAGE} (both stores hold the same), ` +
         `CPU ${CPU_SLOWDOWN}x slower and the network slowed; tap to complete frame, ${RUNS} runs:`,
     );
-    const samples = new Map();
-    for (const build of builds) {
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await mcqRun(build));
-      samples.set(build.name, runs);
-    }
+    const samples = await collect(mcqRun);
     for (const key of MCQ_STEPS) {
       console.log(`  ${STEP_TITLES[key]}:`);
       stepHeader();
-      for (const build of builds)
-        stepLine(
-          build,
-          key,
-          samples.get(build.name).map((run) => run[key]),
-        );
+      for (const build of builds) {
+        if (samples.has(build.name))
+          stepLine(
+            build,
+            key,
+            samples.get(build.name).map((run) => run[key]),
+          );
+      }
     }
     console.log(
       `  (a page's own JSON in REST's value encoding: ${kb(pageRestBytes(2))} compact` +
@@ -1452,17 +1465,29 @@ try {
   }
 
   if (sections.has("home")) {
-    console.log(
-      `\nReturn to Home (Library tab, then Home), CPU ${CPU_SLOWDOWN}x slower (median of ${RUNS}):`,
-    );
-    const widths = [9, 20, 10, 12, 10, 8];
-    console.log(row(["courses", "", "time", "long tasks", "longest", "tiles"], widths));
+    console.log(`\nReturn to Home (Library tab, then Home), CPU ${CPU_SLOWDOWN}x slower, ${RUNS} returns:`);
+    const widths = [9, 20, 10, 10, 10, 12, 10, 8];
+    console.log(row(["courses", "", "min", "median", "max", "long tasks", "longest", "tiles"], widths));
     for (const count of CATALOGUE_SIZES) {
       const courses = benchCourses(count);
       if (emulator) await writeEmulatorCatalogue(emulator.hostPort, courses);
       for (const build of builds) {
         const r = await timeReturnsHome(build, courses);
-        console.log(row([count, build.name, ms(r.ms), r.longTasks, ms(r.longest), r.tiles], widths));
+        console.log(
+          row(
+            [
+              count,
+              build.name,
+              ms(r.spread.min),
+              ms(r.ms),
+              ms(r.spread.max),
+              r.longTasks,
+              ms(r.longest),
+              r.tiles,
+            ],
+            widths,
+          ),
+        );
       }
     }
     if (emulator) {
@@ -1471,7 +1496,9 @@ try {
         loadDemoDocuments().orvan_essentials.allCourses.courses,
       );
     }
-    console.log("  (tiles: the tile buttons on the page after the last return)");
+    console.log(
+      "  (time: from the tap until the new tiles are drawn; long tasks and longest: medians; tiles: the tile buttons after the last return)",
+    );
   }
 
   // The closing table, in the shape of the targets: median times; limit and ratio of "after".
