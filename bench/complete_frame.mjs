@@ -199,7 +199,7 @@ export function installCompleteWatch({ preferences, screen }) {
   }
 
   /** Why the frame is not complete yet, or null and what it uses. */
-  function check(spec) {
+  function check(spec, at) {
     const [first, ...rest] = spec.parts;
     const marker = findPart(first, document.body ?? document.documentElement);
     if (!marker) return { waiting: `no ${JSON.stringify(first)}` };
@@ -209,7 +209,7 @@ export function installCompleteWatch({ preferences, screen }) {
     const scope = spec.inside ? marker : root;
     for (const part of rest) if (!findPart(part, scope)) return { waiting: `no ${JSON.stringify(part)}` };
     if (drawn === null) {
-      drawn = performance.now();
+      drawn = at;
       if (pauseAtDrawn) pauseHere();
     }
     for (let element = marker; element; element = element.parentElement) {
@@ -332,7 +332,7 @@ export function installCompleteWatch({ preferences, screen }) {
           requestAnimationFrame(frame);
           return;
         }
-        const outcome = check(spec);
+        const outcome = check(spec, at);
         if (outcome.waiting !== null) {
           bench.waiting = outcome.waiting;
           requestAnimationFrame(frame);

@@ -811,7 +811,7 @@ function stepper(build, page, requests) {
       used: result.used,
       executed: null,
     });
-    return { ms: result.at - result.tapAt, trace };
+    return { ms: result.at - result.tapAt, drawnMs: result.drawn - result.tapAt, trace };
   };
 }
 
@@ -1359,6 +1359,7 @@ try {
     }
   }
 
+  const STEP_WIDTHS = [20, 10, 10, 10, 10, 11, 11, 7, 10, 13];
   /** Prints one step's line and keeps its figures: time spread, median bytes, round trips. */
   const stepLine = (build, key, samples) => {
     const time = spread(samples.map((s) => s.ms));
@@ -1370,7 +1371,6 @@ try {
       ? median(samples.map((s) => s.untilQuiet))
       : null;
     figures.get(build.name)[key] = { ...time, bytes, store, limitMs, depth: median(trips), quiet };
-    const widths = [20, 10, 10, 10, 11, 11, 8, 10, 11];
     console.log(
       row(
         [
@@ -1378,21 +1378,22 @@ try {
           ms(time.min),
           ms(time.median),
           ms(time.max),
+          ms(median(samples.map((s) => s.drawnMs))),
           kb(bytes),
           kb(store),
           range(trips),
           ms(limitMs),
           quiet === null ? "" : kb(quiet),
         ],
-        widths,
+        STEP_WIDTHS,
       ),
     );
   };
   const stepHeader = () =>
     console.log(
       row(
-        ["", "min", "median", "max", "bytes", "of which store", "trips", "limit", "until quiet"],
-        [20, 10, 10, 10, 11, 15, 8, 10, 12],
+        ["", "min", "median", "max", "drawn", "bytes", "store", "trips", "limit", "until quiet"],
+        STEP_WIDTHS,
       ),
     );
 
@@ -1433,7 +1434,8 @@ try {
       }
     }
     console.log(
-      "  (bytes: what the frame used from the tap on; trips: the store's round trips and files' chain)",
+      "  (drawn: median ms until the screen's parts were first there, complete or not; bytes: what the frame " +
+        "used from the tap on; trips: its chain of store round trips and files)",
     );
   }
 
