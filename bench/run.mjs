@@ -1505,7 +1505,7 @@ try {
 
   // The closing table, in the shape of the targets: median times; limit and ratio of "after".
   console.log(`\nTargets (median of ${RUNS}; limit and ratio are the "after" build's):`);
-  const widths = [52, 22, 22, 20, 8];
+  const widths = [58, 22, 22, 20, 8];
   console.log(row(["figure", "before", "after", "limit", "ratio"], widths));
   const cell = (figure, withBytes) => {
     if (!figure) return "-";
@@ -1533,37 +1533,25 @@ try {
         row([`${title}, ${store}`, cell(before?.[key], withBytes), cell(a, withBytes), limit, ratio], widths),
       );
     }
-    const turn = after?.turnAtOnce;
-    if (turn?.quiet !== null && turn?.quiet !== undefined && store === "firestore") {
-      console.log(
-        row(
-          [
-            `MCQ turn bytes until quiet / page JSON, ${store}`,
-            before?.turnAtOnce?.quiet != null
-              ? `${(before.turnAtOnce.quiet / pageRestBytes(2)).toFixed(2)}x`
-              : "-",
-            `${(turn.quiet / pageRestBytes(2)).toFixed(2)}x`,
-            kb(pageRestBytes(2)),
-            "",
-          ],
-          widths,
-        ),
-      );
-      if (emulatorPageBytes) {
-        console.log(
-          row(
-            [
-              `  the same / the emulator's one-page answer`,
-              before?.turnAtOnce?.quiet != null
-                ? `${(before.turnAtOnce.quiet / emulatorPageBytes).toFixed(2)}x`
-                : "-",
-              `${(turn.quiet / emulatorPageBytes).toFixed(2)}x`,
-              kb(emulatorPageBytes),
-              "",
-            ],
-            widths,
-          ),
-        );
+    // A turn's cost in bytes: the store's data from the tap until it is quiet again, against one
+    // page's own JSON (compact, and the emulator's answer to a REST read of that one page, which
+    // it writes indented).
+    if (store === "firestore") {
+      const units = [["page JSON", pageRestBytes(2)]];
+      if (emulatorPageBytes) units.push(["emulator page", emulatorPageBytes]);
+      for (const key of ["turnAtOnce", "turnLater"]) {
+        for (const [unit, size] of units) {
+          const ratioOf = (figure) =>
+            figure?.[key]?.quiet != null ? `${(figure[key].quiet / size).toFixed(2)}x` : "-";
+          if (!after?.[key] && !before?.[key]) continue;
+          const label = key === "turnAtOnce" ? "cold" : "after a pause";
+          console.log(
+            row(
+              [`MCQ turn, ${label}: bytes to quiet / ${unit}`, ratioOf(before), ratioOf(after), kb(size), ""],
+              widths,
+            ),
+          );
+        }
       }
     }
   }
