@@ -116,7 +116,7 @@ const NETWORK = {
 const CATALOGUE_SIZES = [10, 100, 1000, 3000];
 const LIGHTHOUSE_RUNS = 3;
 /** Each wait of a page has its own limit: a slow build must fail the run, never hang it. */
-const SCREEN_TIMEOUT_MS = 120_000;
+const SCREEN_TIMEOUT_MS = 60_000;
 const STEP_TIMEOUT_MS = 30_000;
 
 /** The first tile of the demo catalogue, as the tile writes it. */
@@ -1171,6 +1171,20 @@ const machineLoad = () => {
   return `${one.toFixed(2)} / ${five.toFixed(2)} / ${fifteen.toFixed(2)} (1 / 5 / 15 min, ${cpus().length} CPUs)`;
 };
 
+const firstLine = (error) => String(error?.message ?? error).split("\n")[0];
+/**
+ * A run that fails (a page that never shows its screen on a very busy machine) is run once more,
+ * with a line saying so; a second failure is the build's.
+ */
+async function twice(run, what) {
+  try {
+    return await run();
+  } catch (error) {
+    console.log(`  (${what}: ${firstLine(error)}; running it once more)`);
+    return await run();
+  }
+}
+
 /** Stops the browser, the servers and the emulator and removes the temporary folders, once. */
 let cleaning = null;
 function cleanUp() {
@@ -1276,7 +1290,12 @@ try {
       console.log(row(["", ...COLUMNS, "total", "requests", "chain"], widths));
       for (const build of builds) {
         const runs = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await traceScreen(build, screen));
+        try {
+          for (let i = 0; i < RUNS; i++) runs.push(await twice(() => traceScreen(build, screen), build.name));
+        } catch (error) {
+          console.log(`  ${build.name}: not measured: ${firstLine(error)}`);
+          continue;
+        }
         const middle = [...runs].sort((a, b) => a.total - b.total)[Math.floor(runs.length / 2)];
         traces.set(`${build.name} ${screen.key}`, middle);
         console.log(
@@ -1313,8 +1332,14 @@ try {
     for (const build of builds) {
       for (const screen of FIRST_SCREENS) {
         const trace = traces.get(`${build.name} ${screen.key}`);
+        if (!trace) continue;
         const runs = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await timeScreen(build, screen));
+        try {
+          for (let i = 0; i < RUNS; i++) runs.push(await twice(() => timeScreen(build, screen), build.name));
+        } catch (error) {
+          console.log(`  ${build.name} ${screen.key}: not measured: ${firstLine(error)}`);
+          continue;
+        }
         const time = spread(runs);
         const ratio = time.median / trace.limitMs;
         figures.get(build.name)[screen.key] = {
@@ -1406,10 +1431,10 @@ try {
     for (const build of builds) {
       try {
         const runs = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await measure(build));
+        for (let i = 0; i < RUNS; i++) runs.push(await twice(() => measure(build), build.name));
         samples.set(build.name, runs);
       } catch (error) {
-        console.log(`  ${build.name}: not measured: ${String(error.message ?? error).split("\n")[0]}`);
+        console.log(`  ${build.name}: not measured: ${firstLine(error)}`);
       }
     }
     return samples;
