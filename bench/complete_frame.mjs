@@ -267,17 +267,20 @@ export function installCompleteWatch({ preferences, screen }) {
         .filter((face) => face.status === "loaded")
         .map((face) => unquote(face.family).toLowerCase()),
     );
-    const faces = [...texts.keys()].map((font) => {
+    // Every loaded family of a text's stack may draw some of it: a stack can open with a face
+    // that covers a few characters only (a unicode-range), ahead of the one that draws the letters.
+    const faces = [...texts.keys()].flatMap((font) => {
       const [style, weight, , ...family] = font.split(" ");
       const families = family
         .join(" ")
         .split(",")
         .map((name) => unquote(name).toLowerCase());
-      return {
-        family: families.find((name) => loaded.has(name)) ?? families[0],
+      const drawn = families.filter((name) => loaded.has(name));
+      return (drawn.length > 0 ? drawn : families.slice(0, 1)).map((name) => ({
+        family: name,
         weight: Number(weight),
         style,
-      };
+      }));
     });
     const fonts = fontSources(faces);
     return {
