@@ -3,9 +3,10 @@
 //
 //   node scripts/native.mjs sync        `npm run native:sync`: the native build, then `cap sync`
 //   node scripts/native.mjs ARGS...     any other `cap` command, for example `open android`
+//   node scripts/native.mjs --project DIR ARGS...   a `cap` command in a copy of the project at DIR
 import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, readFileSync, renameSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDependencies, root } from "./ensure_deps.mjs";
 import { runOnToolNode } from "./tool_node.mjs";
@@ -59,8 +60,11 @@ function sync() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureDependencies();
   const args = process.argv.slice(2);
+  if (args[0] === "--project" && args[1]) {
+    process.exit(capacitor(args.slice(2), { cwd: resolve(args[1]) }));
+  }
   if (args.length === 0) {
-    console.error("Usage: node scripts/native.mjs sync | CAP-COMMAND [ARGS...]");
+    console.error("Usage: node scripts/native.mjs sync | [--project DIR] CAP-COMMAND [ARGS...]");
     process.exit(2);
   }
   process.exit(args.length === 1 && args[0] === "sync" ? sync() : capacitor(args));

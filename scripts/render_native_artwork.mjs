@@ -41,7 +41,9 @@ async function save(image, path) {
   const png = await image.png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
   writeFileSync(path, png);
   const meta = await sharp(png).metadata();
-  console.log(`${path.slice(root.length + 1)}  ${meta.width}x${meta.height}  ${(png.length / 1024).toFixed(1)} KB`);
+  console.log(
+    `${path.slice(root.length + 1)}  ${meta.width}x${meta.height}  ${(png.length / 1024).toFixed(1)} KB`,
+  );
 }
 
 /**
