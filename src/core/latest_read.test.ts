@@ -130,24 +130,14 @@ describe("LatestRead", () => {
     },
     {
       name: "cancel lowers the flag at once and drops the answer still on its way",
-      steps: [
-        ["start", "a"],
-        ["cancel"],
-        ["answer", "a"],
-      ],
+      steps: [["start", "a"], ["cancel"], ["answer", "a"]],
       shown: [],
       failures: [],
       flags: [true, false, false],
     },
     {
       name: "a read started after cancel is applied as usual",
-      steps: [
-        ["start", "a"],
-        ["cancel"],
-        ["start", "b"],
-        ["answer", "a"],
-        ["answer", "b"],
-      ],
+      steps: [["start", "a"], ["cancel"], ["start", "b"], ["answer", "a"], ["answer", "b"]],
       shown: ["b"],
       failures: [],
       flags: [true, false, true, true, false],
