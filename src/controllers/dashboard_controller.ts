@@ -5,7 +5,7 @@ import { appNavigator } from "../core/navigator";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
 import { Course } from "../models/course_model";
-import { FirestoreService, RequestPendingError } from "../services/firestore_service";
+import { DuplicateRequestError, FirestoreService, RequestPendingError } from "../services/firestore_service";
 import { NotificationService } from "../services/notification_service";
 import { SharedPrefService } from "../services/shared_pref_service";
 
@@ -92,11 +92,6 @@ const REQUEST_PENDING: SnackbarSpec = {
   colorText: WHITE,
   position: "top",
 };
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /**
  * State behind the dashboard and its pages: the catalogue, the device's enrolled courses, the
@@ -330,7 +325,7 @@ export class DashboardController {
   }
 
   private reportFailure(error: unknown): void {
-    this.snackbar(failureText(error).includes("already been requested") ? ALREADY_REQUESTED : REQUEST_FAILED);
+    this.snackbar(error instanceof DuplicateRequestError ? ALREADY_REQUESTED : REQUEST_FAILED);
   }
 
   /** Says the request is pending, then shows its real outcome once, when the store knows it. */
