@@ -26,7 +26,6 @@ import {
   CACHE_ID,
   isBuildAsset,
   isKeptPicture,
-  isLegacyShellCache,
   isServerFailure,
   isShellNavigation,
   isSkipWaitingMessage,
@@ -104,12 +103,4 @@ registerRoute(
 clientsClaim();
 self.addEventListener("message", (event) => {
   if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
-});
-
-self.addEventListener("activate", (event) => {
-  event.waitUntil(
-    self.caches
-      .keys()
-      .then((names) => Promise.all(names.filter(isLegacyShellCache).map((name) => self.caches.delete(name)))),
-  );
 });

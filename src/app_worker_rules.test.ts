@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   isBuildAsset,
   isKeptPicture,
-  isLegacyShellCache,
   isServerFailure,
   isShellNavigation,
   isSkipWaitingMessage,
@@ -108,7 +107,7 @@ describe("which requests the app-shell worker answers", () => {
   });
 });
 
-describe("the worker's messages and caches", () => {
+describe("the worker's messages", () => {
   it.each<[unknown, boolean]>([
     [{ type: "SKIP_WAITING" }, true],
     [{ type: "skip_waiting" }, false],
@@ -117,14 +116,5 @@ describe("the worker's messages and caches", () => {
     [undefined, false],
   ])("%j asks the waiting worker to take over: %s", (data, expected) => {
     expect(isSkipWaitingMessage(data)).toBe(expected);
-  });
-
-  it("deletes only the earlier worker's caches", () => {
-    const names = [
-      "orvan-app-shell-0123456789abcdef",
-      "orvan-precache-v2-https://orvan.example/",
-      "orvan-pictures",
-    ];
-    expect(names.filter(isLegacyShellCache)).toEqual(["orvan-app-shell-0123456789abcdef"]);
   });
 });

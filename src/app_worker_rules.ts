@@ -19,8 +19,6 @@ export const PICTURE_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
 export const ASSET_CACHE = "orvan-assets";
 /** At most this many such files are kept. */
 export const ASSET_MAX_ENTRIES = 30;
-/** The caches of the app's earlier, hand-written worker; deleted once this worker takes over. */
-export const LEGACY_SHELL_CACHE_PREFIX = "orvan-app-shell-";
 /** The message the page sends to let a waiting worker of a new build take over. */
 export const SKIP_WAITING_MESSAGE = "SKIP_WAITING";
 
@@ -78,11 +76,6 @@ export function isKeptPicture(request: RequestFacts): boolean {
   if (request.method !== "GET" || request.destination !== "image") return false;
   if (request.url.protocol !== "https:" && request.url.protocol !== "http:") return false;
   return !UNCACHED_HOSTS.some((host) => host.test(request.url.hostname));
-}
-
-/** Whether a cache belongs to the app's earlier worker. */
-export function isLegacyShellCache(name: string): boolean {
-  return name.startsWith(LEGACY_SHELL_CACHE_PREFIX);
 }
 
 /** Whether a page's message asks the waiting worker to take over. */

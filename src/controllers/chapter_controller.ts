@@ -1,5 +1,6 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { action, makeObservable, observable, observableShallow } from "mobx";
 import { debugPrint } from "../core/debug_console";
+import { LatestRead } from "../core/latest_read";
 import { Chapter } from "../models/chapter_model";
 import type { Course } from "../models/course_model";
 import { Topic } from "../models/topic_model";
@@ -40,9 +41,9 @@ function isMap(value: unknown): value is Record<string, unknown> {
  * the course's MCQ subject text. The chapter screen registers it; the topics, lecture and MCQ
  * screens look the same instance up.
  *
- * Reads may overlap (each screen reads again whenever it is built). Each read takes a ticket; only
- * the most recently started read applies its answer and clears the loading flag, so a slow answer
- * for a chapter the user has already left never replaces the one on screen.
+ * Reads may overlap (each screen reads again whenever it is built): only the most recently started
+ * read applies its answer and clears the loading flag, so a slow answer for a chapter the user has
+ * already left never replaces the one on screen.
  */
 export class ChapterController {
   /** Stable name for the registry's console lines (production builds shorten class names). */
@@ -56,8 +57,12 @@ export class ChapterController {
 
   private course: Course | null = null;
   private chapter: Chapter | null = null;
-  private chapterReads = 0;
-  private topicReads = 0;
+  private readonly chapterReads = new LatestRead((loading) => {
+    this.isChaptersLoading = loading;
+  });
+  private readonly topicReads = new LatestRead((loading) => {
+    this.isTopicsLoading = loading;
+  });
 
   constructor(private readonly store?: ChapterStore) {
     makeObservable(this, {
@@ -118,79 +123,48 @@ export class ChapterController {
    * Reads the chapters of `selectedCourse` into `chapters`, MCQ chapter first. A malformed element
    * leaves `chapters` as it was (an MCQ subject text met before it stays set).
    */
-  async fetchChapter(): Promise<void> {
-    const ticket = ++this.chapterReads;
-    runInAction(() => {
-      this.isChaptersLoading = true;
-    });
-    try {
-      const courseId = this.selectedCourse.id;
-      const elements = await this.service.getChaptersArray(courseId);
-      if (ticket !== this.chapterReads) return;
-      if (elements.length === 0) {
-        runInAction(() => {
+  fetchChapter(): Promise<void> {
+    return this.chapterReads.run(
+      () => this.service.getChaptersArray(this.selectedCourse.id),
+      (elements) => {
+        if (elements.length === 0) {
           this.chapters.splice(0);
-        });
-        return;
-      }
-      const list: Chapter[] = [];
-      let hasMcqChapter = false;
-      for (const element of elements) {
-        if (isMap(element) && element.id === MCQ_CHAPTER_ID) {
-          const subjects = element.chapterName;
-          if (typeof subjects !== "string") {
-            throw new TypeError(`the MCQ chapter's "chapterName" is not a text: ${JSON.stringify(subjects)}`);
-          }
-          runInAction(() => {
-            this.selectedMcqsTopic = subjects;
-          });
-          hasMcqChapter = true;
-        } else {
-          list.push(Chapter.fromJson(element));
+          return;
         }
-      }
-      if (hasMcqChapter) list.unshift(new Chapter(MCQ_CHAPTER_NAME, MCQ_CHAPTER_ID));
-      runInAction(() => {
+        const list: Chapter[] = [];
+        let hasMcqChapter = false;
+        for (const element of elements) {
+          if (isMap(element) && element.id === MCQ_CHAPTER_ID) {
+            const subjects = element.chapterName;
+            if (typeof subjects !== "string") {
+              throw new TypeError(
+                `the MCQ chapter's "chapterName" is not a text: ${JSON.stringify(subjects)}`,
+              );
+            }
+            this.selectedMcqsTopic = subjects;
+            hasMcqChapter = true;
+          } else {
+            list.push(Chapter.fromJson(element));
+          }
+        }
+        if (hasMcqChapter) list.unshift(new Chapter(MCQ_CHAPTER_NAME, MCQ_CHAPTER_ID));
         this.chapters.splice(0, this.chapters.length, ...list);
-      });
-    } catch (error) {
-      debugPrint("Error fetching chapters: ", error);
-    } finally {
-      if (ticket === this.chapterReads) {
-        runInAction(() => {
-          this.isChaptersLoading = false;
-        });
-      }
-    }
+      },
+      (error) => debugPrint("Error fetching chapters: ", error),
+    );
   }
 
   /** Reads the topics of `selectedChapter` into `topics`; a malformed element leaves it empty. */
-  async fetchTopics(): Promise<void> {
-    const ticket = ++this.topicReads;
-    runInAction(() => {
-      this.isTopicsLoading = true;
-    });
-    try {
-      const courseId = this.selectedCourse.id;
-      const chapterId = this.selectedChapter.id;
-      const elements = await this.service.getTopicsArray(courseId, chapterId);
-      if (ticket !== this.topicReads) return;
-      runInAction(() => {
+  fetchTopics(): Promise<void> {
+    return this.topicReads.run(
+      () => this.service.getTopicsArray(this.selectedCourse.id, this.selectedChapter.id),
+      (elements) => {
         this.topics.splice(0);
-      });
-      if (elements.length === 0) return;
-      const list = elements.map((element) => Topic.fromJson(element));
-      runInAction(() => {
+        if (elements.length === 0) return;
+        const list = elements.map((element) => Topic.fromJson(element));
         this.topics.splice(0, this.topics.length, ...list);
-      });
-    } catch (error) {
-      debugPrint("Error fetching Topics: ", error);
-    } finally {
-      if (ticket === this.topicReads) {
-        runInAction(() => {
-          this.isTopicsLoading = false;
-        });
-      }
-    }
+      },
+      (error) => debugPrint("Error fetching Topics: ", error),
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { Course } from "../models/course_model";
-import { RequestPendingError } from "../services/firestore_service";
+import { DuplicateRequestError, RequestPendingError } from "../services/firestore_service";
 import {
   type CourseRequest,
   DashboardController,
@@ -105,10 +105,18 @@ describe("requestCourse", () => {
       outcome: "already requested (duplicate failure)",
       enrolled: false,
       store: {
-        addOrUpdateArrayField: () =>
-          Promise.reject(new Error("This course has already been requested for this device.")),
+        addOrUpdateArrayField: () => Promise.reject(new DuplicateRequestError()),
       },
       snack: red("Already Requested", "You have already requested this course"),
+    },
+    {
+      outcome: "another failure whose text speaks of a course already requested",
+      enrolled: false,
+      store: {
+        addOrUpdateArrayField: () =>
+          Promise.reject(new Error("this course has already been requested elsewhere")),
+      },
+      snack: failed,
     },
     {
       outcome: "store failure",
@@ -239,6 +247,7 @@ describe("requestCourse past its time limit", () => {
     { end: "commits", onScreen: true, snack: "Requested", closes: [[7]] },
     { end: "commits", onScreen: false, snack: "Requested", closes: [] },
     { end: "fails", onScreen: true, snack: "Request Failed ", closes: [] },
+    { end: "is refused as a duplicate", onScreen: true, snack: "Already Requested", closes: [] },
   ])("says pending, then once the filing $end shows $snack (still on the screen: $onScreen)", async (row) => {
     const { outcome, calls, store } = pendingStore();
     const { controller, snacks, pop, navigator } = makeController({ store });
@@ -256,7 +265,8 @@ describe("requestCourse past its time limit", () => {
 
     if (!row.onScreen) navigator.topScreen = { key: 9 };
     if (row.end === "commits") outcome.resolve();
-    else outcome.reject(new Error("unavailable: the transaction gave up"));
+    else if (row.end === "fails") outcome.reject(new Error("unavailable: the transaction gave up"));
+    else outcome.reject(new DuplicateRequestError());
     await vi.waitFor(() => expect(snacks).toHaveLength(3));
     expect(snacks[2]?.title).toBe(row.snack);
     expect(pop.mock.calls).toEqual(row.closes);

@@ -1,10 +1,11 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { debugPrint, debugPrintWhenIdle } from "../core/debug_console";
+import { LatestRead } from "../core/latest_read";
 import { appNavigator } from "../core/navigator";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
 import { Course } from "../models/course_model";
-import { FirestoreService, RequestPendingError } from "../services/firestore_service";
+import { DuplicateRequestError, FirestoreService, RequestPendingError } from "../services/firestore_service";
 import { NotificationService } from "../services/notification_service";
 import { SharedPrefService } from "../services/shared_pref_service";
 
@@ -92,19 +93,14 @@ const REQUEST_PENDING: SnackbarSpec = {
   position: "top",
 };
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /**
  * State behind the dashboard and its pages: the catalogue, the device's enrolled courses, the
  * picked course, the request form's fields and the loading flags. Screens read these values and
  * call the three operations; only this controller talks to the content store for them.
  *
- * Reads of the same kind may overlap (a page starts its read each time it is drawn). Each read
- * takes a ticket; only the answer of the most recently started read is applied, and the loading
- * flag stays up until that read has ended, so an older, slower answer never replaces a newer one.
+ * Reads of the same kind may overlap (a page starts its read each time it is drawn): only the
+ * answer of the most recently started read is applied, and the loading flag stays up until that
+ * read has ended, so an older, slower answer never replaces a newer one.
  */
 export class DashboardController {
   /** Stable name for the registry's console lines (production builds shorten class names). */
@@ -129,10 +125,12 @@ export class DashboardController {
 
   /** Ids of courses whose request is still on its way after its time limit passed. */
   private readonly pendingRequests = new Set<string>();
-  /** Ticket of the latest catalogue read started. */
-  private homeReads = 0;
-  /** Ticket of the latest library read started. */
-  private libraryReads = 0;
+  private readonly homeReads = new LatestRead((loading) => {
+    this.isLoading = loading;
+  });
+  private readonly libraryReads = new LatestRead((loading) => {
+    this.isLibraryLoading = loading;
+  });
   private readonly services: Partial<DashboardServices>;
 
   constructor(services: Partial<DashboardServices> = {}) {
@@ -213,69 +211,44 @@ export class DashboardController {
   }
 
   /** Reads the catalogue into `courses`. A malformed course map leaves `courses` as it was. */
-  async getHomePageSkills(): Promise<void> {
-    const ticket = ++this.homeReads;
-    runInAction(() => {
-      this.isLoading = true;
-    });
-    try {
-      const maps = await this.store.getCoursesArray();
-      const list = maps.map((map) => Course.fromJson(map));
-      if (ticket !== this.homeReads) return;
-      runInAction(() => {
+  getHomePageSkills(): Promise<void> {
+    return this.homeReads.run(
+      async () => (await this.store.getCoursesArray()).map((map) => Course.fromJson(map)),
+      (list) => {
         this.courses = list;
-      });
-      // A whole catalogue makes a long line: it is written once the frame that shows the tiles has gone out.
-      debugPrintWhenIdle(list);
-    } catch (error) {
-      debugPrint("Error fetching courses: ", error);
-    } finally {
-      if (ticket === this.homeReads) {
-        runInAction(() => {
-          this.isLoading = false;
-        });
-      }
-    }
+        // A whole catalogue makes a long line: it is written once the frame that shows the tiles has gone out.
+        debugPrintWhenIdle(list);
+      },
+      (error) => debugPrint("Error fetching courses: ", error),
+    );
   }
 
   /** Reads this device's enrolled courses into `deviceCourses`. */
-  async getDeviceCourses(): Promise<void> {
-    const ticket = ++this.libraryReads;
-    runInAction(() => {
-      this.isLibraryLoading = true;
-    });
-    try {
-      const deviceId = this.preferences.getDeviceId();
-      if (deviceId === "") {
-        debugPrint("Device ID not found");
-        return;
-      }
-      const maps = await this.store.getCoursesByDevice(deviceId);
-      if (ticket !== this.libraryReads) return;
-      if (maps.length === 0) {
-        debugPrint("No courses found for this device");
-        runInAction(() => {
+  getDeviceCourses(): Promise<void> {
+    return this.libraryReads.run(
+      async () => {
+        const deviceId = this.preferences.getDeviceId();
+        if (deviceId === "") {
+          debugPrint("Device ID not found");
+          return null;
+        }
+        return this.store.getCoursesByDevice(deviceId);
+      },
+      (maps) => {
+        if (maps === null) return;
+        if (maps.length === 0) {
+          debugPrint("No courses found for this device");
           this.deviceCourses.splice(0);
-        });
-        return;
-      }
-      // Emptied first: a malformed entry leaves the list empty rather than half filled.
-      const list = runInAction(() => {
+          return;
+        }
+        // Emptied first: a malformed entry leaves the list empty rather than half filled.
         this.deviceCourses.splice(0);
-        const converted = maps.map((map) => Course.fromJson(map));
-        this.deviceCourses.push(...converted);
-        return converted;
-      });
-      debugPrint("Enrolled Courses: ", list);
-    } catch (error) {
-      debugPrint("Error fetching courses: ", error);
-    } finally {
-      if (ticket === this.libraryReads) {
-        runInAction(() => {
-          this.isLibraryLoading = false;
-        });
-      }
-    }
+        const list = maps.map((map) => Course.fromJson(map));
+        this.deviceCourses.push(...list);
+        debugPrint("Enrolled Courses: ", list);
+      },
+      (error) => debugPrint("Error fetching courses: ", error),
+    );
   }
 
   /**
@@ -352,7 +325,7 @@ export class DashboardController {
   }
 
   private reportFailure(error: unknown): void {
-    this.snackbar(failureText(error).includes("already been requested") ? ALREADY_REQUESTED : REQUEST_FAILED);
+    this.snackbar(error instanceof DuplicateRequestError ? ALREADY_REQUESTED : REQUEST_FAILED);
   }
 
   /** Says the request is pending, then shows its real outcome once, when the store knows it. */

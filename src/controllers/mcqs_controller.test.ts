@@ -82,6 +82,22 @@ describe("getSubjectNames", () => {
     expect(controller.isSubjectsLoading).toBe(false);
     expect(lines().at(-1)).toMatch(/^Error: /);
   });
+
+  it("keeps the subjects of the latest call when a store read started before answers last", async () => {
+    const names = deferred<string[]>();
+    const store: McqsStore = { getAllDocumentNames: () => names.promise, getFieldFromDocument: vi.fn() };
+    const chapter = { selectedMcqsTopic: "" };
+    const controller = new McqsController({ store, chapterController: chapter });
+    const fromStore = controller.getSubjectNames();
+    expect(controller.isSubjectsLoading).toBe(true);
+    chapter.selectedMcqsTopic = "Physics";
+    await controller.getSubjectNames();
+    expect(controller.isSubjectsLoading).toBe(false);
+    names.resolve(["Biology"]);
+    await fromStore;
+    expect(controller.subjects).toEqual(["physics"]);
+    expect(controller.isSubjectsLoading).toBe(false);
+  });
 });
 
 describe("getTotalPageNumber", () => {

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { debugPrint, describe as describeValue } from "../core/debug_console";
 import { registry } from "../core/instance_registry";
+import { LatestRead } from "../core/latest_read";
 import { QuizQuestion } from "../models/question_model";
 import { type Clock, systemClock } from "../platform/clock";
 import { FirestoreService } from "../services/firestore_service";
@@ -72,10 +73,10 @@ function listLine(items: readonly string[]): string {
  * with the page number and the number of pages. The subject screen fills the subjects; the list
  * screen, on the same instance, pages through the questions.
  *
- * Page reads may overlap (quick taps on next or previous). Each read takes a ticket; only the
- * answer to the latest one fills `mcqs`, and `isMcqsLoading` stays up until that read has ended.
- * Counts are read the same way, so a slow count of the subject tapped before never replaces the
- * count of the subject shown.
+ * Page reads may overlap (quick taps on next or previous): only the answer to the latest one fills
+ * `mcqs`, and `isMcqsLoading` stays up until that read has ended. Counts and subject lists are
+ * read the same way, so a slow count of the subject tapped before never replaces the count of the
+ * subject shown.
  *
  * Once a page is shown, the pages beside it are read in the background, so that a turn to one
  * shows it at once. The pages read are kept (a few, for a minute) until the list screen closes
@@ -93,8 +94,13 @@ export class McqsController {
   totalPages = "";
   readonly chapterController: McqsChapterSource;
 
-  private pageReads = 0;
-  private countReads = 0;
+  private readonly subjectReads = new LatestRead((loading) => {
+    this.isSubjectsLoading = loading;
+  });
+  private readonly pageReads = new LatestRead((loading) => {
+    this.isMcqsLoading = loading;
+  });
+  private readonly countReads = new LatestRead();
   private readonly services: Partial<McqsServices>;
   /** Pages read for the open list screen, by subject and page, least recently used first. */
   private readonly keptPages = new Map<string, KeptPage>();
@@ -141,55 +147,48 @@ export class McqsController {
    * text is empty, from the names of the "mcqs" documents, case kept.
    */
   async getSubjectNames(): Promise<void> {
-    try {
-      const listed = this.chapterController.selectedMcqsTopic;
-      if (listed !== "") {
-        const pieces = splitSubjects(listed).map((piece) => piece.toLowerCase());
-        runInAction(() => this.subjects.splice(0, this.subjects.length, ...pieces));
-        debugPrint("Subjects from selectedMcqsTopic: ", listLine(pieces));
-        return;
-      }
+    const listed = this.chapterController.selectedMcqsTopic;
+    if (listed !== "") {
+      const pieces = splitSubjects(listed).map((piece) => piece.toLowerCase());
       runInAction(() => {
-        this.isSubjectsLoading = true;
+        this.subjectReads.cancel();
+        this.subjects.splice(0, this.subjects.length, ...pieces);
       });
-      const names = await this.store.getAllDocumentNames();
-      debugPrint("Raw Data from Firestore: ", listLine(names));
-      const pieces = names.flatMap(splitSubjects);
-      runInAction(() => this.subjects.splice(0, this.subjects.length, ...pieces));
-      debugPrint("Processed Subjects from Firestore: ", listLine(pieces));
-    } catch (error) {
-      debugPrint("Error: ", error);
-    } finally {
-      runInAction(() => {
-        this.isSubjectsLoading = false;
-      });
+      debugPrint("Subjects from selectedMcqsTopic: ", listLine(pieces));
+      return;
     }
+    await this.subjectReads.run(
+      async () => {
+        const names = await this.store.getAllDocumentNames();
+        debugPrint("Raw Data from Firestore: ", listLine(names));
+        return names.flatMap(splitSubjects);
+      },
+      (pieces) => {
+        this.subjects.splice(0, this.subjects.length, ...pieces);
+        debugPrint("Processed Subjects from Firestore: ", listLine(pieces));
+      },
+      (error) => debugPrint("Error: ", error),
+    );
   }
 
   /** Sets `totalPages` from the subject's "total_page"; "55" when the document gives none. */
-  async getTotalPageNumber(): Promise<void> {
-    const ticket = ++this.countReads;
-    try {
-      const answer = await this.store.getFieldFromDocument(this.selectedSubject, "total_page");
-      if (ticket !== this.countReads) return;
-      if (answer === undefined) {
-        runInAction(() => {
+  getTotalPageNumber(): Promise<void> {
+    return this.countReads.run(
+      () => this.store.getFieldFromDocument(this.selectedSubject, "total_page"),
+      (answer) => {
+        if (answer === undefined) {
           this.totalPages = DEFAULT_TOTAL_PAGES;
-        });
-      } else {
-        const text = typeof answer === "string" ? answer : describeValue(answer);
-        runInAction(() => {
-          this.totalPages = text;
-        });
-        debugPrint(answer);
-      }
-      // The next page can be read ahead once the count says there is one.
-      if (this.keptPage(this.selectedSubject, this.pageNumber)?.questions) {
-        this.readAround(this.selectedSubject, this.pageNumber);
-      }
-    } catch (error) {
-      debugPrint(error);
-    }
+        } else {
+          this.totalPages = typeof answer === "string" ? answer : describeValue(answer);
+          debugPrint(answer);
+        }
+        // The next page can be read ahead once the count says there is one.
+        if (this.keptPage(this.selectedSubject, this.pageNumber)?.questions) {
+          this.readAround(this.selectedSubject, this.pageNumber);
+        }
+      },
+      (error) => debugPrint(error),
+    );
   }
 
   /**
@@ -197,39 +196,36 @@ export class McqsController {
    * kept from a read of the last minute is shown at once; one being read is waited for.
    */
   async getAllMcqs(): Promise<void> {
-    const ticket = ++this.pageReads;
     this.keepingPages = true;
-    const { subject, page, kept } = runInAction(() => {
+    // One action: the page shown and the loading flag change together.
+    const reading = runInAction(() => {
       const stored = RENAMED_SUBJECTS[this.selectedSubject];
       if (stored !== undefined) this.selectedSubject = stored;
-      const kept = this.keptPage(this.selectedSubject, this.pageNumber);
-      if (kept?.questions) {
-        this.mcqs.splice(0, this.mcqs.length, ...kept.questions);
-        this.isMcqsLoading = false;
-      } else {
-        this.mcqs.splice(0);
-        this.isMcqsLoading = true;
+      const subject = this.selectedSubject;
+      const page = this.pageNumber;
+      const kept = this.keptPage(subject, page);
+      const shown = kept?.questions;
+      if (shown) {
+        // A read of another page still on its way must not replace this one.
+        this.pageReads.cancel();
+        this.mcqs.splice(0, this.mcqs.length, ...shown);
+        return { subject, page, read: null };
       }
-      return { subject: this.selectedSubject, page: this.pageNumber, kept };
+      this.mcqs.splice(0);
+      const read = this.pageReads.run(
+        () => (kept ?? this.readPage(subject, page)).read,
+        (questions) => {
+          this.mcqs.splice(0, this.mcqs.length, ...questions);
+          this.readAround(subject, page);
+        },
+        (error, latest) => {
+          if (latest) debugPrint(error);
+        },
+      );
+      return { subject, page, read };
     });
-    if (kept?.questions) {
-      this.readAround(subject, page);
-      return;
-    }
-    try {
-      const questions = await (kept ?? this.readPage(subject, page)).read;
-      if (ticket !== this.pageReads) return;
-      runInAction(() => this.mcqs.splice(0, this.mcqs.length, ...questions));
-      this.readAround(subject, page);
-    } catch (error) {
-      if (ticket === this.pageReads) debugPrint(error);
-    } finally {
-      if (ticket === this.pageReads) {
-        runInAction(() => {
-          this.isMcqsLoading = false;
-        });
-      }
-    }
+    if (reading.read) await reading.read;
+    else this.readAround(reading.subject, reading.page);
   }
 
   /** How many pages are kept now (at most `PAGES_KEPT`). */

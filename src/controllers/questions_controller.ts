@@ -1,5 +1,6 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { action, makeObservable, observable, observableShallow } from "mobx";
 import { debugPrint } from "../core/debug_console";
+import { LatestRead } from "../core/latest_read";
 import { QuizQuestion } from "../models/question_model";
 import { FirestoreService } from "../services/firestore_service";
 
@@ -39,6 +40,9 @@ export class QuestionsController {
   readonly wrongAnswers: ReviewEntry[] = [];
 
   private readonly services: { store?: QuestionsStore };
+  private readonly quizReads = new LatestRead((loading) => {
+    this.isQuizLoading = loading;
+  });
 
   constructor(services: { store?: QuestionsStore } = {}) {
     this.services = services;
@@ -76,40 +80,30 @@ export class QuestionsController {
    */
   async fetchQuiz(): Promise<void> {
     if (this.topicId === "none") {
-      runInAction(() => {
-        this.isQuizLoading = false;
-      });
+      this.quizReads.cancel();
       return;
     }
-    runInAction(() => {
-      this.isQuizLoading = true;
-    });
-    try {
-      const chapterId = this.chapterId;
-      const topicId = this.topicId;
-      debugPrint("Chapter id: ", chapterId);
-      debugPrint("Topic id: ", topicId);
-      const array = await this.store.getQuizArray(chapterId, topicId);
-      debugPrint("Quiz: ", array);
-      if (array.length > 0) {
-        runInAction(() => {
-          this.questions.splice(0);
-        });
+    await this.quizReads.run(
+      async () => {
+        const chapterId = this.chapterId;
+        const topicId = this.topicId;
+        debugPrint("Chapter id: ", chapterId);
+        debugPrint("Topic id: ", topicId);
+        const array = await this.store.getQuizArray(chapterId, topicId);
+        debugPrint("Quiz: ", array);
+        return array;
+      },
+      (array) => {
+        if (array.length === 0) return;
+        this.questions.splice(0);
         const list = array.map((element) => {
           debugPrint("Question: ", element);
           return QuizQuestion.fromMap(element);
         });
-        runInAction(() => {
-          this.questions.splice(0, this.questions.length, ...list);
-        });
-      }
-    } catch (error) {
-      debugPrint("Error fetching Quiz: ", error);
-    } finally {
-      runInAction(() => {
-        this.isQuizLoading = false;
-      });
-    }
+        this.questions.splice(0, this.questions.length, ...list);
+      },
+      (error) => debugPrint("Error fetching Quiz: ", error),
+    );
   }
 
   /** The question on display, if there is one. */

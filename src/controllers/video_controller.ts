@@ -5,20 +5,13 @@ import { YoutubePlayerController, type YoutubePlayerFlags } from "../platform/yo
 /** Options of a lecture's player: the viewer presses play. */
 export const LECTURE_PLAYER_FLAGS: YoutubePlayerFlags = Object.freeze({
   hideControls: false,
-  controlsVisibleAtStart: false,
   autoPlay: false,
   mute: false,
-  isLive: false,
-  hideThumbnail: false,
-  disableDragSeek: false,
   loop: false,
   enableCaption: true,
   captionLanguage: "en",
-  forceHD: false,
   startAt: 0,
   endAt: null,
-  useHybridComposition: true,
-  showLiveFullscreenButton: true,
 });
 
 /** Options of a demo's player: those of a lecture, but it plays as soon as it is ready. */

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { Lazy, screenChunk } from "./lazy_screen";
 import { type AppNavigator, appNavigator } from "./navigator";
-import styles from "./overlays.module.css";
 import type { SlidingContentProps } from "./sliding_overlays";
 
 /**
@@ -90,22 +89,4 @@ export function openSideDrawer(
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
   return openSlidingPanel("drawer", title, content, navigator);
-}
-
-/** A modal dialog in the middle of the screen; tapping outside closes it. */
-export function openDialog(
-  title: string,
-  content: (close: () => void) => ReactNode,
-  navigator: AppNavigator = appNavigator,
-): Promise<void> {
-  return navigator.openOverlay("dialog", (open, close) =>
-    open ? (
-      <>
-        <div className={styles.scrim} onClick={close} aria-hidden="true" />
-        <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={title}>
-          {content(close)}
-        </div>
-      </>
-    ) : null,
-  );
 }

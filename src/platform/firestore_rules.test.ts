@@ -16,7 +16,7 @@ import {
   startEmulator,
 } from "../../scripts/emulator.mjs";
 import { MAX_REQUESTS_PER_DEVICE, PER_DEVICE_LAYOUT } from "../services/enrolment_layout";
-import { FirestoreService } from "../services/firestore_service";
+import { DuplicateRequestError, FirestoreService } from "../services/firestore_service";
 import { FixedClock } from "./clock";
 import { DELETE_FIELD } from "./content_store";
 import { FirestoreContentStore } from "./content_store_firestore";
@@ -111,9 +111,10 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
       const first = { ...request("nums_crash"), token: null };
       await service.addOrUpdateArrayField(ME, [first]);
       await service.addOrUpdateArrayField(ME, [request("ecat_prep")]);
-      await expect(service.addOrUpdateArrayField(ME, [request("ecat_prep")])).rejects.toThrow(
-        /already been requested/,
-      );
+      const duplicate = service.addOrUpdateArrayField(ME, [request("ecat_prep")]);
+      await expect(duplicate).rejects.toThrow(/already been requested/);
+      // The SDK hands the transaction's own failure back, so the app still tells it by its type.
+      await expect(duplicate).rejects.toBeInstanceOf(DuplicateRequestError);
       expect((await server(ESSENTIALS, "requests"))?.[ME]).toEqual([first, request("ecat_prep")]);
 
       // The sweep drops the expired entry, writes back an unchanged list, and removes the last entry.
@@ -303,9 +304,9 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
       const first = { ...request("nums_crash"), token: null };
       await service().addOrUpdateArrayField(ME, [first]);
       await service().addOrUpdateArrayField(ME, [request("ecat_prep")]);
-      await expect(service().addOrUpdateArrayField(ME, [request("ecat_prep")])).rejects.toThrow(
-        /already been requested/,
-      );
+      const duplicate = service().addOrUpdateArrayField(ME, [request("ecat_prep")]);
+      await expect(duplicate).rejects.toThrow(/already been requested/);
+      await expect(duplicate).rejects.toBeInstanceOf(DuplicateRequestError);
       expect(await server(PER_DEVICE_REQUESTS, ME)).toEqual({ requests: [first, request("ecat_prep")] });
 
       expect(await service().getCoursesByDevice(ME)).toEqual([

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { DEMO_PLAYER_FLAGS, LECTURE_PLAYER_FLAGS } from "../controllers/video_controller";
 import { YoutubePlayerController } from "./youtube_player";
@@ -16,10 +17,13 @@ describe("YoutubePlayerController", () => {
     expect(port.last?.calls).toEqual([["load", "dQw4w9WgXcQ", 0], ["seekTo", 0], ["pause"]]);
   });
 
-  it("notifies listeners only when the value changes, until they stop listening", () => {
+  it("notifies observers only when the value changes, until they stop observing", () => {
     const controller = new YoutubePlayerController("", LECTURE_PLAYER_FLAGS);
     const seen: boolean[] = [];
-    const stop = controller.addListener((value) => seen.push(value.isFullScreen));
+    const stop = reaction(
+      () => controller.value,
+      (value) => seen.push(value.isFullScreen),
+    );
     controller.update({ isFullScreen: true });
     controller.update({ isFullScreen: true });
     controller.update({ isFullScreen: false });

@@ -3,21 +3,14 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 /** How a player starts and behaves; every option is given explicitly. */
 export interface YoutubePlayerFlags {
   readonly hideControls: boolean;
-  readonly controlsVisibleAtStart: boolean;
   readonly autoPlay: boolean;
   readonly mute: boolean;
-  readonly isLive: boolean;
-  readonly hideThumbnail: boolean;
-  readonly disableDragSeek: boolean;
   readonly loop: boolean;
   readonly enableCaption: boolean;
   readonly captionLanguage: string;
-  readonly forceHD: boolean;
   readonly startAt: number;
   /** null: play to the end of the video. */
   readonly endAt: number | null;
-  readonly useHybridComposition: boolean;
-  readonly showLiveFullscreenButton: boolean;
 }
 
 /** The player's state as the screens see it. */
@@ -50,8 +43,8 @@ export interface YoutubePlayerEngine {
 type Command = (engine: YoutubePlayerEngine) => void;
 
 /**
- * The controller of one player view: its video, its options, its value with change notices and
- * the commands the screens give. Commands given before the view has mounted its player are kept
+ * The controller of one player view: its video, its options, its value (observable: screens follow
+ * it as any other MobX state) and the commands the screens give. Commands given before the view has mounted its player are kept
  * and carried out, in order, once it has.
  */
 export class YoutubePlayerController {
@@ -60,7 +53,6 @@ export class YoutubePlayerController {
   videoId: string;
   private engine: YoutubePlayerEngine | null = null;
   private pending: Command[] = [];
-  private readonly listeners = new Set<(value: YoutubePlayerValue) => void>();
   private readonly endListeners = new Set<() => void>();
 
   constructor(
@@ -91,12 +83,6 @@ export class YoutubePlayerController {
     this.run((engine) => engine.pause());
   }
 
-  /** Calls `listener` with every new value; answers the function that stops the notices. */
-  addListener(listener: (value: YoutubePlayerValue) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** Calls `listener` each time the video plays to its end. */
   onEnded(listener: () => void): () => void {
     this.endListeners.add(listener);
@@ -121,7 +107,6 @@ export class YoutubePlayerController {
     const keys = Object.keys(change) as (keyof YoutubePlayerValue)[];
     if (keys.every((key) => next[key] === this.value[key])) return;
     this.setValue(next);
-    for (const listener of [...this.listeners]) listener(next);
   }
 
   notifyEnded(): void {

@@ -56,13 +56,7 @@ export function loadIframeApi(): Promise<void> {
   return attempt;
 }
 
-/**
- * The IFrame API's player parameters for the options. What the API cannot express: controls that
- * are visible at start and fade after a set time, live-stream mode and its full-screen button,
- * hiding the thumbnail, turning drag-seeking off, forcing high definition (quality requests are
- * ignored by the player) and hybrid composition (a native platform-view setting); an end position
- * of none is the player's default.
- */
+/** The IFrame API's player parameters for the options; an end position of none is the player's default. */
 export function playerVars(flags: YoutubePlayerFlags, origin: string): Record<string, string | number> {
   const vars: Record<string, string | number> = {
     controls: flags.hideControls ? 0 : 1,

@@ -43,6 +43,16 @@ export interface EnrolmentStore {
 
 export const DUPLICATE_REQUEST_MESSAGE = "This course has already been requested for this device.";
 
+/**
+ * Filing refused, writing nothing: the device has already requested the course. Callers tell it
+ * from other failures by its type. Its name stays "Error", so its console line reads as any other.
+ */
+export class DuplicateRequestError extends Error {
+  constructor() {
+    super(DUPLICATE_REQUEST_MESSAGE);
+  }
+}
+
 export function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
@@ -52,11 +62,11 @@ export function ownField(data: Readonly<Record<string, unknown>> | undefined, na
   return data !== undefined && Object.hasOwn(data, name) ? data[name] : undefined;
 }
 
-/** Fails with the duplicate failure when `existing` holds a request for the first new course. */
+/** Fails with `DuplicateRequestError` when `existing` holds a request for the first new course. */
 export function refuseDuplicate(existing: readonly unknown[], newRequests: readonly object[]): void {
   const first = newRequests[0] as Record<string, unknown> | undefined;
   if (first !== undefined && existing.some((request) => isMap(request) && request.id === first.id)) {
-    throw new Error(DUPLICATE_REQUEST_MESSAGE);
+    throw new DuplicateRequestError();
   }
 }
 

@@ -5,7 +5,12 @@ import { type DocumentTree, FakeContentStore } from "../platform/content_store_f
 import { REQUEST_COURSE_LIMITS, REQUEST_FIELD_LIMITS } from "./course_request_limits";
 import { type EnrolmentLayout, MAX_REQUESTS_PER_DEVICE } from "./enrolment_layout";
 import { type ByDevice, LAYOUT_FIXTURES, layoutRows } from "./enrolment_layout_fixtures";
-import { DUPLICATE_REQUEST_MESSAGE, FirestoreService, RequestPendingError } from "./firestore_service";
+import {
+  DUPLICATE_REQUEST_MESSAGE,
+  DuplicateRequestError,
+  FirestoreService,
+  RequestPendingError,
+} from "./firestore_service";
 import { TOO_MANY_REQUESTS_MESSAGE } from "./per_device_enrolment_store";
 
 const NOW = new Date(2025, 5, 15, 9, 0);
@@ -365,9 +370,9 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
     it("refuses a second request for the same course and leaves the stored array alone", async () => {
       const stored = { [DEVICE]: ["not a map", request("a"), request("b")] };
       const { store, service } = await on(requestsIn(stored));
-      await expect(
-        service.addOrUpdateArrayField(DEVICE, [request("b", { userName: "Other" })]),
-      ).rejects.toThrow(DUPLICATE_REQUEST_MESSAGE);
+      const filing = service.addOrUpdateArrayField(DEVICE, [request("b", { userName: "Other" })]);
+      await expect(filing).rejects.toThrow(DUPLICATE_REQUEST_MESSAGE);
+      await expect(filing).rejects.toBeInstanceOf(DuplicateRequestError);
       expect(await storedRequests(store)).toEqual(stored);
       expect(lines()).toEqual([`Error updating field: Error: ${DUPLICATE_REQUEST_MESSAGE}`]);
     });

@@ -43,7 +43,7 @@ export class RequestPendingError extends Error {
   }
 }
 
-export { DUPLICATE_REQUEST_MESSAGE } from "./enrolment_store";
+export { DUPLICATE_REQUEST_MESSAGE, DuplicateRequestError } from "./enrolment_store";
 
 export interface FirestoreServiceOptions {
   clock?: Clock;

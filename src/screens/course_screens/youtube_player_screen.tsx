@@ -1,4 +1,5 @@
 import { ClipboardList } from "lucide-react";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { ChapterController } from "../../controllers/chapter_controller";
@@ -21,7 +22,7 @@ import styles from "./video_screen.module.css";
  */
 export function usePlayerScreenState(player: YoutubePlayerController): boolean {
   const [isFullScreen, setFullScreen] = useState(false);
-  useEffect(() => player.addListener((value) => setFullScreen(value.isFullScreen)), [player]);
+  useEffect(() => reaction(() => player.value.isFullScreen, setFullScreen), [player]);
   useEffect(() => player.onEnded(() => player.seekTo(0)), [player]);
   return isFullScreen;
 }
