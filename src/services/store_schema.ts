@@ -7,7 +7,7 @@
  * Every name here is stored data that existing documents, the security rules (firestore.rules)
  * and the administrator's habits rely on: change none of them.
  */
-import names from "./store_schema.json";
+import names from "./store_schema.json" with { type: "json" };
 
 /**
  * The content documents the app reads:
