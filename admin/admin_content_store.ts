@@ -10,39 +10,25 @@ import {
   type DocumentSnapshot as SdkSnapshot,
 } from "firebase-admin/firestore";
 import {
-  ArrayRemove,
   type ContentStore,
   type ContentTransaction,
   checkSegment,
-  DELETE_FIELD,
   type DocumentData,
   type DocumentSnapshot,
   type FieldUpdates,
   type SetOptions,
 } from "../src/platform/content_store";
+import { sdkValueMapping, snapshotOf } from "../src/platform/content_store_sdk_values";
 import type { ListedDocument } from "./operations";
 
-/** Our delete and array-remove markers, anywhere inside written data, turned into the SDK's. */
-function toSdkValue(value: unknown): unknown {
-  if (value === DELETE_FIELD) return FieldValue.delete();
-  if (value instanceof ArrayRemove) return FieldValue.arrayRemove(...value.elements.map(toSdkValue));
-  if (Array.isArray(value)) return value.map(toSdkValue);
-  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, toSdkValue(inner)]));
-  }
-  return value;
-}
-
-/** The SDK's field/value list of an update, every key taken as one literal field name. */
-function updateArguments(fields: FieldUpdates): [FieldPath, unknown, ...unknown[]] {
-  const list: unknown[] = [];
-  for (const [field, value] of Object.entries(fields)) list.push(new FieldPath(field), toSdkValue(value));
-  return list as [FieldPath, unknown, ...unknown[]];
-}
+const { toSdkValue, updateArguments } = sdkValueMapping({
+  deleteField: () => FieldValue.delete(),
+  arrayRemove: (elements) => FieldValue.arrayRemove(...elements),
+  fieldPath: (name) => new FieldPath(name),
+});
 
 function fromSdk(snapshot: SdkSnapshot<SdkDocumentData>): DocumentSnapshot {
-  const data = snapshot.data();
-  return { name: snapshot.id, exists: snapshot.exists, data: data === undefined ? undefined : { ...data } };
+  return snapshotOf(snapshot.id, snapshot.exists, snapshot.data());
 }
 
 export interface AdminStoreOptions {
@@ -160,8 +146,9 @@ export class AdminContentStore implements ContentStore {
 
   async updateDocument(collection: string, name: string, fields: FieldUpdates): Promise<void> {
     const ref = this.ref(collection, name);
-    if (Object.keys(fields).length === 0) await ref.update({});
-    else await ref.update(...updateArguments(fields));
+    const args = updateArguments(fields);
+    if (args) await ref.update(...args);
+    else await ref.update({});
   }
 
   runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
@@ -175,8 +162,9 @@ export class AdminContentStore implements ContentStore {
         },
         update: (collection, name, fields) => {
           const ref = this.ref(collection, name);
-          if (Object.keys(fields).length === 0) transaction.update(ref, {});
-          else transaction.update(ref, ...updateArguments(fields));
+          const args = updateArguments(fields);
+          if (args) transaction.update(ref, ...args);
+          else transaction.update(ref, {});
         },
         delete: (collection: string, name: string) => {
           transaction.delete(this.ref(collection, name));

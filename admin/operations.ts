@@ -12,20 +12,27 @@ import {
   type DocumentData,
   type DocumentSnapshot,
 } from "../src/platform/content_store";
-import {
-  type EnrolmentLayout,
-  MAX_REQUESTS_PER_DEVICE,
-  PER_DEVICE_LAYOUT,
-} from "../src/services/enrolment_layout";
+import { type EnrolmentLayout, MAX_REQUESTS_PER_DEVICE } from "../src/services/enrolment_layout";
 import { parseExpiryDate, startOfDay } from "../src/services/expiry_date";
 import { deviceKeyOf } from "../src/services/firestore_service";
+import {
+  REQUESTS_ARCHIVE as ARCHIVE,
+  CONTENT,
+  type EnrolmentEntry,
+  isMap,
+  ownField,
+  PER_DEVICE_LAYOUT,
+  SHARED_LAYOUT,
+} from "../src/services/store_schema";
 
-export const ESSENTIALS = "orvan_essentials";
-export const CATALOGUE = "allCourses";
-export const REQUESTS = "requests";
-export const PERMISSIONS = "permissions";
+export { ownField };
+
+export const ESSENTIALS = SHARED_LAYOUT.collection;
+export const CATALOGUE = CONTENT.catalogueDocument;
+export const REQUESTS = SHARED_LAYOUT.requestsDocument;
+export const PERMISSIONS = SHARED_LAYOUT.permissionsDocument;
 /** One document per device key, holding the requests moved out of the requests document. */
-export const REQUESTS_ARCHIVE = "orvan_requests_archive";
+export const REQUESTS_ARCHIVE = ARCHIVE.collection;
 /** Firestore's limit on the size of one document. */
 export const DOCUMENT_LIMIT_BYTES = 1_048_576;
 /** A two-digit year is read back within twenty years of today, so no expiry may lie further out. */
@@ -38,21 +45,8 @@ export class AdminRefusal extends Error {
 
 type JsonMap = Record<string, unknown>;
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 function text(value: unknown): string {
   return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
-
-/**
- * The value of a field of stored data, looked up as an own property only: a device key named like
- * an object property ("constructor", "toString", "hasOwnProperty") is a field like any other, and
- * never finds something the data does not hold.
- */
-export function ownField(data: DocumentData | undefined, field: string): unknown {
-  return data !== undefined && Object.hasOwn(data, field) ? data[field] : undefined;
 }
 
 /** A document as a page of a collection delivers it. */
@@ -381,7 +375,7 @@ function checkDeviceKey(deviceKey: string): void {
 }
 
 function catalogueCourse(catalogue: DocumentData | undefined, courseId: string): JsonMap | undefined {
-  const courses = catalogue?.courses;
+  const courses = ownField(catalogue, CONTENT.catalogueField);
   if (!Array.isArray(courses)) return undefined;
   return courses.find((course): course is JsonMap => isMap(course) && course.id === courseId);
 }
@@ -481,7 +475,8 @@ export async function enrol(
       entries[at] = { ...(entries[at] as JsonMap), expiry };
       outcome = "extended";
     } else {
-      entries.push({ course_name: text(course.courseName), course_id: courseId, expiry });
+      const entry: EnrolmentEntry = { course_name: text(course.courseName), course_id: courseId, expiry };
+      entries.push(entry);
     }
     device.writeEnrolments(entries);
     return outcome;
@@ -542,8 +537,9 @@ export async function archiveRequests(store: ContentStore): Promise<number> {
       const handled = list.filter((request) => isMap(request) && enrolled.has(text(request.id)));
       if (handled.length === 0) return 0;
       const kept = list.filter((request) => !handled.includes(request));
-      const archived = Array.isArray(archive.data?.requests) ? archive.data.requests : [];
-      transaction.set(REQUESTS_ARCHIVE, deviceKey, { requests: [...archived, ...handled] });
+      const stored = ownField(archive.data, ARCHIVE.requestsField);
+      const archived = Array.isArray(stored) ? stored : [];
+      transaction.set(REQUESTS_ARCHIVE, deviceKey, { [ARCHIVE.requestsField]: [...archived, ...handled] });
       transaction.update(ESSENTIALS, REQUESTS, { [deviceKey]: kept.length > 0 ? kept : DELETE_FIELD });
       return handled.length;
     });
@@ -953,7 +949,7 @@ export function withoutRequestTokens(tree: DocumentTree): DocumentTree {
     };
   }
   for (const [collection, field] of [
-    [REQUESTS_ARCHIVE, "requests"],
+    [REQUESTS_ARCHIVE, ARCHIVE.requestsField],
     [PER_DEVICE_LAYOUT.requestsCollection, PER_DEVICE_LAYOUT.requestsField],
   ] as const) {
     const byName = tree[collection];

@@ -13,6 +13,9 @@ import { createConnection, createServer } from "node:net";
 import { loadavg } from "node:os";
 import { pathToFileURL } from "node:url";
 import { DEMO_FIREBASE_OPTIONS, findEmulator, seedEmulator, startEmulator } from "../scripts/emulator.mjs";
+import schema from "../src/services/store_schema.json" with { type: "json" };
+
+const { mcqsCollection: MCQS, mcqPageCountField: PAGE_COUNT } = schema.content;
 
 const RUNS = 5;
 export const PAGES = 55;
@@ -21,7 +24,7 @@ const SUBJECT = "bench subject";
 
 /** A subject document as an administrator's tool stores it: "total_page" and one field per page. */
 export function subjectDocument() {
-  const document = { total_page: PAGES };
+  const document = { [PAGE_COUNT]: PAGES };
   for (let page = 1; page <= PAGES; page++) {
     document[String(page)] = Array.from({ length: QUESTIONS_PER_PAGE }, (_, n) => ({
       question: `Page ${page}, question ${n + 1}: which of the following statements about this topic is correct?`,
@@ -97,12 +100,12 @@ async function main() {
   const app = initializeApp(DEMO_FIREBASE_OPTIONS, "bench-mcq");
   try {
     const stored = subjectDocument();
-    await seedEmulator(emulator.hostPort, { mcqs: { [SUBJECT]: stored, warm: { total_page: 1 } } });
+    await seedEmulator(emulator.hostPort, { [MCQS]: { [SUBJECT]: stored, warm: { [PAGE_COUNT]: 1 } } });
     const db = initializeFirestore(app, { localCache: memoryLocalCache() });
     connectFirestoreEmulator(db, "127.0.0.1", relay.port);
-    const subject = doc(db, "mcqs", SUBJECT);
+    const subject = doc(db, MCQS, SUBJECT);
     // The connection's set-up is paid once per process, not per page: it is left out of the counts.
-    await getDocFromServer(doc(db, "mcqs", "warm"));
+    await getDocFromServer(doc(db, MCQS, "warm"));
 
     const measure = async (reads) => {
       const samples = [];
@@ -133,7 +136,7 @@ async function main() {
         prettyPrint: "false",
         key: DEMO_FIREBASE_OPTIONS.apiKey,
       });
-      return `http://127.0.0.1:${relay.port}/v1/projects/${emulator.projectId}/databases/(default)/documents/mcqs/${encodeURIComponent(SUBJECT)}?${query}`;
+      return `http://127.0.0.1:${relay.port}/v1/projects/${emulator.projectId}/databases/(default)/documents/${MCQS}/${encodeURIComponent(SUBJECT)}?${query}`;
     };
     const readField = async (field) => {
       const response = await fetch(fieldUrl(field));
@@ -153,7 +156,7 @@ async function main() {
       await readField("1");
       times.push(performance.now() - start);
     });
-    const restOpen = await measure(() => Promise.all([readField("1"), readField("total_page")]));
+    const restOpen = await measure(() => Promise.all([readField("1"), readField(PAGE_COUNT)]));
 
     const pageTurn = await measure(() => getDocFromServer(subject));
     const openTwoReads = await measure(() =>

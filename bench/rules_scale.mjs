@@ -32,6 +32,11 @@ import {
   seedEmulator,
   startEmulator,
 } from "../scripts/emulator.mjs";
+import schema from "../src/services/store_schema.json" with { type: "json" };
+
+const { essentialsCollection: ESSENTIALS, catalogueDocument: CATALOGUE, catalogueField } = schema.content;
+const { requestsDocument: REQUESTS, permissionsDocument: PERMISSIONS } = schema.sharedLayout;
+const { requestsCollection, requestsField, permissionsCollection, permissionsField } = schema.perDeviceLayout;
 
 const found = findEmulator();
 if ("missing" in found) {
@@ -97,14 +102,17 @@ async function seedPerDevice(hostPort, devices) {
       failed++;
       return false;
     });
-    await db.collection("orvan_essentials").doc("allCourses").set({ courses: [] });
+    await db
+      .collection(ESSENTIALS)
+      .doc(CATALOGUE)
+      .set({ [catalogueField]: [] });
     for (let i = 0; i < devices; i++) {
       if (performance.now() - started > seedLimitMs) {
         throw new Error(`seeding passed ${seedLimitMs / 1000} s at ${i} of ${devices} devices`);
       }
-      writer.set(db.collection("orvan_requests").doc(keyOf(i)), { requests: [request(i)] });
-      writer.set(db.collection("orvan_permissions").doc(keyOf(i)), {
-        courses: [entry(i), entry(i + devices)],
+      writer.set(db.collection(requestsCollection).doc(keyOf(i)), { [requestsField]: [request(i)] });
+      writer.set(db.collection(permissionsCollection).doc(keyOf(i)), {
+        [permissionsField]: [entry(i), entry(i + devices)],
       });
       // Keep the writer's queue bounded: wait for it every few thousand documents.
       if (i % 5000 === 4999) await writer.flush();
@@ -125,7 +133,9 @@ async function seedShared(hostPort, devices) {
     permissions[keyOf(i)] = [entry(i), entry(i + devices)];
   }
   const started = performance.now();
-  await seedEmulator(hostPort, { orvan_essentials: { allCourses: { courses: [] }, requests, permissions } });
+  await seedEmulator(hostPort, {
+    [ESSENTIALS]: { [CATALOGUE]: { [catalogueField]: [] }, [REQUESTS]: requests, [PERMISSIONS]: permissions },
+  });
   return Math.round(performance.now() - started);
 }
 
@@ -190,7 +200,7 @@ for (const layout of layouts) {
     const at = emulator.hostPort.lastIndexOf(":");
     connectFirestoreEmulator(db, emulator.hostPort.slice(0, at), Number(emulator.hostPort.slice(at + 1)));
     // The first round trip sets up the connection; it is not part of any write.
-    await getDoc(doc(db, "orvan_essentials", "allCourses"));
+    await getDoc(doc(db, ESSENTIALS, CATALOGUE));
 
     const measure = async (write) => {
       const times = [];
@@ -210,22 +220,22 @@ for (const layout of layouts) {
     const requestTimes = await measure((t) => {
       const k = 5 + 7 * t;
       return layout === "shared"
-        ? updateDoc(doc(db, "orvan_essentials", "requests"), {
+        ? updateDoc(doc(db, ESSENTIALS, REQUESTS), {
             [keyOf(k)]: [request(k), request(k, "nums_crash")],
           })
-        : updateDoc(doc(db, "orvan_requests", keyOf(k)), {
-            requests: [request(k), request(k, "nums_crash")],
+        : updateDoc(doc(db, requestsCollection, keyOf(k)), {
+            [requestsField]: [request(k), request(k, "nums_crash")],
           });
     });
     const sweepTimes = await measure((t) => {
       const k = 6 + 7 * t;
       return layout === "shared"
-        ? updateDoc(doc(db, "orvan_essentials", "permissions"), { [keyOf(k)]: [entry(k)] })
-        : updateDoc(doc(db, "orvan_permissions", keyOf(k)), { courses: [entry(k)] });
+        ? updateDoc(doc(db, ESSENTIALS, PERMISSIONS), { [keyOf(k)]: [entry(k)] })
+        : updateDoc(doc(db, permissionsCollection, keyOf(k)), { [permissionsField]: [entry(k)] });
     });
     const bytes = await documentBytes(
       emulator.hostPort,
-      layout === "shared" ? "orvan_essentials/permissions" : `orvan_permissions/${keyOf(3)}`,
+      layout === "shared" ? `${ESSENTIALS}/${PERMISSIONS}` : `${permissionsCollection}/${keyOf(3)}`,
     );
     const row = { layout, devices, request: requestTimes, sweep: sweepTimes, bytes, seed: `${seedMs} ms` };
     if (values.cli) row.cli = listWithCli(emulator.hostPort, layout);

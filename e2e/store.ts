@@ -1,4 +1,5 @@
 import type { Page, TestInfo } from "@playwright/test";
+import { embeddedDesk } from "../scripts/embedded_desk.mjs";
 import {
   type EnrolmentLayout,
   PER_DEVICE_LAYOUT,
@@ -65,50 +66,10 @@ export function deviceId(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem("CapacitorStorage.deviceId"));
 }
 
+/** The page's embedded store, written through the store's own code (see embedded_desk.mjs). */
 function embeddedStore(page: Page): AdminStore {
-  return {
-    read: (collection, name) =>
-      page.evaluate(
-        ([collection, name]) =>
-          new Promise<Data | null>((resolve, reject) => {
-            const open = indexedDB.open("orvan_content");
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const get = open.result
-                .transaction("documents")
-                .objectStore("documents")
-                .get([collection, name]);
-              get.onsuccess = () => resolve((get.result?.data as Data | undefined) ?? null);
-              get.onerror = () => reject(get.error);
-            };
-          }),
-        [collection, name] as const,
-      ),
-    merge: (collection, name, fields) =>
-      page.evaluate(
-        ([collection, name, fields]) =>
-          new Promise<void>((resolve, reject) => {
-            const open = indexedDB.open("orvan_content");
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const tx = open.result.transaction("documents", "readwrite");
-              const documents = tx.objectStore("documents");
-              const get = documents.get([collection, name]);
-              get.onsuccess = () => {
-                const current = get.result ?? { collection, name, data: {}, version: 0 };
-                documents.put({
-                  ...current,
-                  data: { ...current.data, ...fields },
-                  version: current.version + 1,
-                });
-              };
-              tx.oncomplete = () => resolve();
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-        [collection, name, fields] as const,
-      ),
-  };
+  const desk = embeddedDesk(page);
+  return { read: desk.read, merge: desk.merge };
 }
 
 /** The emulator through the Admin SDK, which the security rules do not bind (as the CLI). */

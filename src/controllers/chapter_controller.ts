@@ -5,6 +5,7 @@ import { Chapter } from "../models/chapter_model";
 import type { Course } from "../models/course_model";
 import { Topic } from "../models/topic_model";
 import { FirestoreService } from "../services/firestore_service";
+import { isMap } from "../services/store_schema";
 
 /** Id of the course's MCQ chapter entry; its stored name lists the course's MCQ subjects. */
 export const MCQ_CHAPTER_ID = "MCQSSS";
@@ -29,10 +30,6 @@ function startSync(start: () => (() => void) | undefined): () => void {
     debugPrint("Error syncing course content: ", error);
     return () => {};
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /**

@@ -8,21 +8,9 @@ import { Course } from "../models/course_model";
 import { DuplicateRequestError, FirestoreService, RequestPendingError } from "../services/firestore_service";
 import { NotificationService } from "../services/notification_service";
 import { SharedPrefService } from "../services/shared_pref_service";
+import type { CourseRequest } from "../services/store_schema";
 
-/**
- * One course request as it is filed under the device key. "dob" holds the fee transaction id and
- * "city" the price: the stored key names are kept as the requests document has them. "token" is
- * null when the messaging client has no token, so the key is always present.
- */
-export interface CourseRequest {
-  id: string;
-  name: string;
-  token: string | null;
-  userName: string;
-  dob: string;
-  city: string;
-  phoneNumber: string;
-}
+export type { CourseRequest };
 
 /** The parts of the content-store service the dashboard uses. */
 export interface DashboardStore {

@@ -30,12 +30,10 @@ import {
 } from "firebase/firestore";
 import { debugPrint } from "../core/debug_console";
 import {
-  ArrayRemove,
   type ContentStore,
   ContentStoreError,
   type ContentTransaction,
   checkSegment,
-  DELETE_FIELD,
   type DocumentData,
   type DocumentSnapshot,
   type FieldRead,
@@ -44,6 +42,7 @@ import {
   readFieldOf,
   type SetOptions,
 } from "./content_store";
+import { sdkValueMapping, snapshotOf } from "./content_store_sdk_values";
 import { FirestoreRestReader } from "./firestore_rest";
 
 export interface FirestoreStoreOptions {
@@ -71,27 +70,14 @@ export function parseHostPort(text: string): { host: string; port: number } | nu
   return port > 0 && port < 65536 ? { host, port } : null;
 }
 
-/** Our delete marker, anywhere inside written data, turned into the SDK's. */
-function toSdkValue(value: unknown): unknown {
-  if (value === DELETE_FIELD) return deleteField();
-  if (value instanceof ArrayRemove) return sdkArrayRemove(...value.elements.map(toSdkValue));
-  if (Array.isArray(value)) return value.map(toSdkValue);
-  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, toSdkValue(inner)]));
-  }
-  return value;
-}
-
-/** The SDK's variadic field/value list of an update, every key taken as one literal field name. */
-function updateArguments(fields: FieldUpdates): [FieldPath, unknown, ...unknown[]] | null {
-  const list: unknown[] = [];
-  for (const [field, value] of Object.entries(fields)) list.push(new FieldPath(field), toSdkValue(value));
-  return list.length === 0 ? null : (list as [FieldPath, unknown, ...unknown[]]);
-}
+const { toSdkValue, updateArguments } = sdkValueMapping({
+  deleteField,
+  arrayRemove: (elements) => sdkArrayRemove(...elements),
+  fieldPath: (name) => new FieldPath(name),
+});
 
 function fromSdk(snapshot: SdkSnapshot<SdkDocumentData>): DocumentSnapshot {
-  const data = snapshot.data();
-  return { name: snapshot.id, exists: snapshot.exists(), data: data === undefined ? undefined : { ...data } };
+  return snapshotOf(snapshot.id, snapshot.exists(), snapshot.data());
 }
 
 /** One `keepSynced` listener: its latest snapshot while that is in step with the server. */

@@ -18,20 +18,8 @@ export const ENROLMENT_LAYOUTS: readonly EnrolmentLayout[] = ["shared", "per-dev
 
 export const DEFAULT_ENROLMENT_LAYOUT: EnrolmentLayout = "shared";
 
-/** The shared layout's two documents, in one collection. */
-export const SHARED_LAYOUT = {
-  collection: "orvan_essentials",
-  requestsDocument: "requests",
-  permissionsDocument: "permissions",
-} as const;
-
-/** The per-device layout's two collections, each document named by a device key. */
-export const PER_DEVICE_LAYOUT = {
-  requestsCollection: "orvan_requests",
-  requestsField: "requests",
-  permissionsCollection: "orvan_permissions",
-  permissionsField: "courses",
-} as const;
+// The layouts' collection, document and field names live with the rest of the store's names.
+export { PER_DEVICE_LAYOUT, SHARED_LAYOUT } from "./store_schema";
 
 /** The most course requests one device document may hold (the rules refuse the next one). */
 export const MAX_REQUESTS_PER_DEVICE = 50;

@@ -1,6 +1,7 @@
 import { debugPrint } from "../core/debug_console";
 import type { ContentStore, ContentTransaction } from "../platform/content_store";
 import { DEFAULT_ENROLMENT_LAYOUT, type EnrolmentLayout, parseEnrolmentLayout } from "./enrolment_layout";
+import { isMap } from "./store_schema";
 
 /** How filing a course request changed the device's request list. */
 export type FilingOutcome = "created" | "updated";
@@ -51,15 +52,6 @@ export class DuplicateRequestError extends Error {
   constructor() {
     super(DUPLICATE_REQUEST_MESSAGE);
   }
-}
-
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** The own field `name` of stored data: "constructor" or "__proto__" are no fields of a map. */
-export function ownField(data: Readonly<Record<string, unknown>> | undefined, name: string): unknown {
-  return data !== undefined && Object.hasOwn(data, name) ? data[name] : undefined;
 }
 
 /** Fails with `DuplicateRequestError` when `existing` holds a request for the first new course. */

@@ -15,12 +15,17 @@ import { deviceKeyRefusal, requestRefusal } from "./course_request_limits";
 import type { EnrolmentLayout } from "./enrolment_layout";
 import { buildEnrolmentLayout, type EnrolmentStore } from "./enrolment_store";
 import { parseExpiryDate, startOfDay } from "./expiry_date";
+import { CONTENT, isMap } from "./store_schema";
 
-const ESSENTIALS = "orvan_essentials";
-const CATALOGUE = "allCourses";
-const COURSES = "courses";
-const QUIZ = "quiz";
-const MCQS = "mcqs";
+const {
+  essentialsCollection: ESSENTIALS,
+  catalogueDocument: CATALOGUE,
+  catalogueField: CATALOGUE_FIELD,
+  coursesCollection: COURSES,
+  chaptersField: CHAPTERS_FIELD,
+  quizCollection: QUIZ,
+  mcqsCollection: MCQS,
+} = CONTENT;
 
 /**
  * How long a course request is waited for before the caller is told it is still pending. Filing a
@@ -52,18 +57,12 @@ export interface FirestoreServiceOptions {
   enrolmentLayout?: EnrolmentLayout;
 }
 
-type JsonMap = Record<string, unknown>;
-
 /**
  * The device key of an identifier: each of . # $ [ ] / \ made "_", then trimmed. The field name
  * under which a device's requests and enrolments are filed (the administrator's tools use it too).
  */
 export function deviceKeyOf(id: string): string {
   return id.replace(/[.#$[\]/\\]/g, "_").trim();
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /**
@@ -145,7 +144,7 @@ export class FirestoreService {
   }
 
   getCoursesArray(): Promise<unknown[]> {
-    return this.readArray(ESSENTIALS, CATALOGUE, "courses", "Error fetching courses: ");
+    return this.readArray(ESSENTIALS, CATALOGUE, CATALOGUE_FIELD, "Error fetching courses: ");
   }
 
   /**
@@ -189,7 +188,7 @@ export class FirestoreService {
   }
 
   getChaptersArray(courseId: string): Promise<unknown[]> {
-    return this.readArray(COURSES, courseId, "chapters", "Error fetching chapters: ");
+    return this.readArray(COURSES, courseId, CHAPTERS_FIELD, "Error fetching chapters: ");
   }
 
   getTopicsArray(courseId: string, chapterId: string): Promise<unknown[]> {

@@ -1,6 +1,7 @@
 import { arrayRemove, type ContentStore, type ContentTransaction } from "../platform/content_store";
-import { MAX_REQUESTS_PER_DEVICE, PER_DEVICE_LAYOUT } from "./enrolment_layout";
-import { type EnrolmentStore, type FilingOutcome, ownField, refuseDuplicate } from "./enrolment_store";
+import { MAX_REQUESTS_PER_DEVICE } from "./enrolment_layout";
+import { type EnrolmentStore, type FilingOutcome, refuseDuplicate } from "./enrolment_store";
+import { ownField, PER_DEVICE_LAYOUT } from "./store_schema";
 
 const {
   requestsCollection: REQUESTS,

@@ -4,8 +4,8 @@ import {
   type ContentTransaction,
   DELETE_FIELD,
 } from "../platform/content_store";
-import { SHARED_LAYOUT } from "./enrolment_layout";
-import { type EnrolmentStore, type FilingOutcome, ownField, refuseDuplicate } from "./enrolment_store";
+import { type EnrolmentStore, type FilingOutcome, refuseDuplicate } from "./enrolment_store";
+import { ownField, SHARED_LAYOUT } from "./store_schema";
 
 const {
   collection: ESSENTIALS,

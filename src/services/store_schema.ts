@@ -1,0 +1,77 @@
+/**
+ * Where everything lives in the content store: the collection, document and field names, and the
+ * shapes of the stored course requests and enrolment entries. The app, the administrator's tools,
+ * the bench and the browser journeys all take the names from here; the names themselves are kept
+ * in store_schema.json so that the bench's plain Node scripts can read the same file.
+ *
+ * Every name here is stored data that existing documents, the security rules (firestore.rules)
+ * and the administrator's habits rely on: change none of them.
+ */
+import names from "./store_schema.json" with { type: "json" };
+
+/**
+ * The content documents the app reads:
+ * - "orvan_essentials"/"allCourses": field "courses", the catalogue (an array of course maps);
+ * - "courses"/{course id}: field "chapters" (an array of chapter maps), and one field per chapter,
+ *   named by the chapter's id, with the chapter's topics;
+ * - "quiz"/{chapter id}: one field per topic, named by the topic's id, with its questions;
+ * - "mcqs"/{subject}: "total_page", the number of pages, and one field per page ("1", "2", ...).
+ */
+export const CONTENT: Readonly<typeof names.content> = names.content;
+
+/**
+ * The shared enrolment layout's two documents, in one collection: each holds one field per
+ * device key (the device's requests, the device's enrolment entries).
+ */
+export const SHARED_LAYOUT: Readonly<typeof names.sharedLayout> = names.sharedLayout;
+
+/**
+ * The per-device enrolment layout's two collections, each document named by a device key: the
+ * device's requests in the field "requests", its enrolment entries in the field "courses".
+ */
+export const PER_DEVICE_LAYOUT: Readonly<typeof names.perDeviceLayout> = names.perDeviceLayout;
+
+/**
+ * Where the administrator's tools move handled requests: one document per device key, with the
+ * moved requests in the field "requests".
+ */
+export const REQUESTS_ARCHIVE: Readonly<typeof names.requestsArchive> = names.requestsArchive;
+
+/**
+ * One course request as it is filed under the device key. "dob" holds the fee transaction id and
+ * "city" the price: the stored key names are kept as the requests document has them. "token" is
+ * null when the messaging client has no token, so the key is always present.
+ */
+export interface CourseRequest {
+  id: string;
+  name: string;
+  token: string | null;
+  userName: string;
+  dob: string;
+  city: string;
+  phoneNumber: string;
+}
+
+/**
+ * One enrolment entry, as the administrator's tools write it: the course's name and id, and the
+ * last day of access written "dd-MM-yy".
+ */
+export interface EnrolmentEntry {
+  course_name: string;
+  course_id: string;
+  expiry: string;
+}
+
+/** Whether a stored value is a map (a plain object, not a list and not null). */
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * The value of the own field `name` of stored data, or undefined: a device key named like an
+ * object property ("constructor", "toString", "__proto__") is a field like any other, and never
+ * finds something the data does not hold.
+ */
+export function ownField(data: Readonly<Record<string, unknown>> | undefined, name: string): unknown {
+  return data !== undefined && Object.hasOwn(data, name) ? data[name] : undefined;
+}
