@@ -38,6 +38,8 @@ test("practise a page, save a wrong answer, and find it in Saved questions after
   // Practice mode hides the answers and asks for one on each card.
   const practice = page.getByRole("switch", { name: "Practice" });
   await expect(practice).not.toBeChecked();
+  await expect(page.getByRole("list", { name: "MCQs" }).getByRole("listitem")).toHaveCount(10);
+  await shot(page, "mcq-list.png");
   await practice.check();
   await expect(page.getByText("0 answered · 0 right")).toBeVisible();
   const power = page.getByRole("radiogroup", { name: "1. The SI unit of power is:" });
