@@ -247,6 +247,7 @@ const PracticeCard = observer(function PracticeCard({
             <label key={at} className={`${styles.option} ${styles.choice} ${mark}`}>
               <input
                 type="radio"
+                className={styles.radio}
                 name={questionId}
                 value={String(at)}
                 checked={chosen === at}
