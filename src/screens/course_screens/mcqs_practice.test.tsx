@@ -40,8 +40,8 @@ let store: FakeContentStore;
 let preferences: FakePreferences;
 let saved: FakeSavedQuestions;
 
-async function openList(kept: Record<string, string> = {}) {
-  store = await FakeContentStore.with(MCQS);
+async function openList(kept: Record<string, string> = {}, documents: DocumentTree = MCQS) {
+  store = await FakeContentStore.with(documents);
   FirestoreService.use(store);
   preferences = new FakePreferences(kept);
   await SharedPrefService.use(preferences).open();
@@ -65,7 +65,7 @@ async function openList(kept: Record<string, string> = {}) {
   render(<NavigatorHost />);
   act(() => appNavigator.open("/mcqs_subject_screen"));
   await userEvent.click(screen.getByRole("button", { name: "Physics" }));
-  await screen.findByRole("list", { name: "MCQs" });
+  await waitFor(() => expect(screen.queryByRole("status", { name: "Loading" })).toBeNull());
 }
 
 const practiceSwitch = () => screen.getByRole("switch", { name: "Practice" });
@@ -219,6 +219,15 @@ describe("practice mode on the MCQ list", () => {
     await userEvent.click(practiceSwitch());
     expect(practiceSwitch()).not.toBeChecked();
     expect(screen.queryAllByRole("radiogroup")).toEqual([]);
+  });
+  it("shows the empty text with no count for a page that cannot be read, and the next page practised", async () => {
+    const broken: DocumentTree = { mcqs: { physics: { total_page: 2, 1: "not a list", 2: PAGE_1 } } };
+    await openList({ [PRACTICE_MODE_KEY]: "true" }, broken);
+    expect(screen.getByText("No Mcqs Available for this specific topic")).toBeInTheDocument();
+    expect(screen.queryByText(/answered · /)).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Next page" }));
+    await screen.findByRole("radiogroup", { name: /Unit of force/ });
+    expect(score()).toBe("0 answered · 0 right");
   });
 });
 
