@@ -162,10 +162,12 @@ const QuestionPage = observer(function QuestionPage({
       {list}
     </ol>
   );
-  if (!practising) return shown;
+  // The list keeps its place among its siblings, so the switch does not rebuild it or its scroll.
   return (
     <>
-      <p className={styles.score}>{`${answers.answered} answered · ${answers.right} right`}</p>
+      {practising ? (
+        <p className={styles.score}>{`${answers.answered} answered · ${answers.right} right`}</p>
+      ) : null}
       {shown}
     </>
   );
