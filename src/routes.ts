@@ -67,6 +67,11 @@ const dashboard = screenChunk(
   () => import("./screens/dashboard/dashboard_screen"),
   (m) => m.DashboardScreen,
 );
+const savedQuestions = screenChunk(
+  "/saved_questions_screen",
+  () => import("./screens/dashboard/saved_questions_screen"),
+  (m) => m.SavedQuestionsScreen,
+);
 const onboarding = {
   banner: screenChunk(
     "/banner_screen",
@@ -109,6 +114,7 @@ export const AppRoutes = {
       ["/login_screen", lazyRoute(forms.login, PLAIN)],
       ["/dashboard_screen", lazyRoute(dashboard, PLAIN)],
       ["/intro_screen", () => createElement(IntroScreen)],
+      ["/saved_questions_screen", lazyRoute(savedQuestions, PLAIN)],
       // The controller is taken here, when the route is opened, as the screen has always had it;
       // by name, so that the main chunk need not carry the controllers' code.
       [

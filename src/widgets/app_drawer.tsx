@@ -1,4 +1,13 @@
-import { ArrowLeft, Bug, CircleQuestionMark, Download, LogOut, type LucideIcon, User } from "lucide-react";
+import {
+  ArrowLeft,
+  Bookmark,
+  Bug,
+  CircleQuestionMark,
+  Download,
+  LogOut,
+  type LucideIcon,
+  User,
+} from "lucide-react";
 import { LoginscreenController } from "../controllers/login_screen_controller";
 import { registry } from "../core/instance_registry";
 import { appNavigator } from "../core/navigator";
@@ -13,7 +22,10 @@ export function openAppDrawer(): Promise<void> {
   return openSideDrawer("Menu", () => <AppDrawer />);
 }
 
-/** The dashboard's side menu. Only "Logout" acts; the other entries are not built yet. */
+/**
+ * The dashboard's side menu. "Saved questions" and "Logout" act; the other entries are not built
+ * yet.
+ */
 export function AppDrawer() {
   // Looked up on every draw: the registered sign-in controller, made here when there is none.
   const login = registry.putIfAbsent(LoginscreenController, () => new LoginscreenController());
@@ -28,6 +40,7 @@ export function AppDrawer() {
       <ul className={styles.entries}>
         {_buildDrawerItem(User, "My Profile")}
         {_buildDrawerItem(Download, "Downloads")}
+        {_buildDrawerItem(Bookmark, "Saved questions", openSavedQuestions)}
         {_buildDrawerItem(Bug, "Report Bugs")}
         {_buildDrawerItem(CircleQuestionMark, "Ask a question")}
         {_buildDrawerItem(LogOut, "Logout", () => void login.logoutAsGuest())}
@@ -46,4 +59,10 @@ function _buildDrawerItem(Icon: LucideIcon, label: string, action?: () => void) 
       </button>
     </li>
   );
+}
+
+/** Closes the menu and opens the saved questions in its place. */
+function openSavedQuestions(): void {
+  appNavigator.pop();
+  appNavigator.open("/saved_questions_screen");
 }

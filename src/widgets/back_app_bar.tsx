@@ -1,13 +1,14 @@
 import { ArrowLeft } from "lucide-react";
+import type { ReactNode } from "react";
 import { appNavigator } from "../core/navigator";
 import { clipped, SHOWN_NAME_MAX } from "../core/text_rules";
 import styles from "./back_app_bar.module.css";
 
 /**
  * The course screens' app bar: flat and transparent, a back arrow (the go-back step, so an open
- * snackbar is closed first) and, when given, a centred title.
+ * snackbar is closed first), when given, a centred title and, when given, an item at the end.
  */
-export function BackAppBar({ title }: { title?: string }) {
+export function BackAppBar({ title, trailing }: { title?: string; trailing?: ReactNode }) {
   return (
     <header className={styles.bar}>
       <button type="button" className={styles.back} aria-label="Back" onClick={() => appNavigator.back()}>
@@ -20,7 +21,7 @@ export function BackAppBar({ title }: { title?: string }) {
         <span className={styles.title} />
       )}
       {/* Balances the arrow so the title stays centred. */}
-      <span className={styles.spacer} aria-hidden="true" />
+      {trailing ?? <span className={styles.spacer} aria-hidden="true" />}
     </header>
   );
 }

@@ -1,12 +1,17 @@
 import { ArrowLeft, ArrowRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { McqsController } from "../../controllers/mcqs_controller";
+import { PagePractice, PracticeSwitch } from "../../controllers/mcqs_practice";
+import { subjectSource } from "../../controllers/question_source";
+import { debugPrint } from "../../core/debug_console";
 import { clipped, firstLetterUpper, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { QuizQuestion } from "../../models/question_model";
+import type { SavedQuestionSource } from "../../platform/saved_questions";
 import { disableScreenshots, screenshotBlocking } from "../../platform/screenshot_blocking";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { SaveQuestionButton } from "../../widgets/save_question_button";
 import { McqsListSkeleton } from "../../widgets/shimmering_skeletons/mcqs_list_skeleton";
 import { isWindowed, WindowedList } from "../../widgets/windowed_list";
 import styles from "./mcqs_list_screen.module.css";
@@ -14,12 +19,14 @@ import styles from "./mcqs_list_screen.module.css";
 /**
  * One page of the chosen subject's multiple-choice questions, with the correct option in bold,
  * and a page bar to step through the pages. Screenshots are blocked from the moment it opens.
+ * With "Practice" on, the answers are hidden and each card asks for one instead.
  */
 export function McqsListScreen() {
   // The subject screen below has registered the controller already; that one is used.
   const controller = usePutController(() => new McqsController());
   const [blocking] = useState(() => screenshotBlocking());
   const [title] = useState(() => `${firstLetterUpper(controller.selectedSubject)} MCQs`);
+  const [practice] = useState(() => new PracticeSwitch());
 
   useEffect(() => {
     void disableScreenshots(blocking);
@@ -35,9 +42,9 @@ export function McqsListScreen() {
 
   return (
     <div className={styles.screen}>
-      <BackAppBar title={title} />
+      <BackAppBar title={title} trailing={<PracticeToggle practice={practice} />} />
       <PageBar controller={controller} />
-      <QuestionList controller={controller} />
+      <QuestionList controller={controller} practice={practice} />
     </div>
   );
 }
@@ -73,17 +80,65 @@ const CARD_ESTIMATE_PX = 240;
 /** The cards' margins overlap, as they do in the plain list: 8 of a card's height is shared. */
 const CARD_OVERLAP_PX = 8;
 
-const QuestionList = observer(function QuestionList({ controller }: { controller: McqsController }) {
+/** The bar's "Practice" switch; its state is kept on the device for the next visit. */
+const PracticeToggle = observer(function PracticeToggle({ practice }: { practice: PracticeSwitch }) {
+  return (
+    <label className={styles.practiceSwitch}>
+      <input
+        type="checkbox"
+        role="switch"
+        checked={practice.isOn}
+        aria-checked={practice.isOn}
+        onChange={(event) => {
+          practice.setOn(event.currentTarget.checked).catch((error: unknown) => {
+            debugPrint("Keeping the practice switch failed: ", error);
+          });
+        }}
+      />
+      <span>Practice</span>
+    </label>
+  );
+});
+
+const QuestionList = observer(function QuestionList({
+  controller,
+  practice,
+}: {
+  controller: McqsController;
+  practice: PracticeSwitch;
+}) {
   if (controller.isMcqsLoading) return <McqsListSkeleton />;
   if (controller.mcqs.length === 0) {
     return <p className={styles.empty}>No Mcqs Available for this specific topic</p>;
   }
+  // A new list for every page, so each page shows from its top and is practised afresh.
+  const page = `${controller.selectedSubject}:${controller.pageNumber}`;
+  return <QuestionPage key={page} controller={controller} practice={practice} />;
+});
+
+/** The cards of the page shown, with its answers in practice mode kept while it is shown. */
+const QuestionPage = observer(function QuestionPage({
+  controller,
+  practice,
+}: {
+  controller: McqsController;
+  practice: PracticeSwitch;
+}) {
+  const [answers] = useState(() => new PagePractice([...controller.mcqs]));
+  const [source] = useState(() => subjectSource(controller.selectedSubject));
+  const practising = practice.isOn;
   const list = (
     <WindowedList
       items={controller.mcqs}
       // The page is replaced whole; questions may repeat.
       itemKey={(_mcq, index) => String(index)}
-      renderItem={(mcq, index) => <QuestionCard mcq={mcq} position={index + 1} />}
+      renderItem={(mcq, index) =>
+        practising ? (
+          <PracticeCard mcq={mcq} index={index} answers={answers} source={source} />
+        ) : (
+          <QuestionCard mcq={mcq} position={index + 1} source={source} />
+        )
+      }
       estimatePx={CARD_ESTIMATE_PX}
       gapPx={-CARD_OVERLAP_PX}
       as="ol"
@@ -91,17 +146,14 @@ const QuestionList = observer(function QuestionList({ controller }: { controller
       rowClassName={styles.card}
     />
   );
-  // A new list for every page, so each page shows from its top.
-  const page = `${controller.selectedSubject}:${controller.pageNumber}`;
-  return isWindowed(controller.mcqs.length) ? (
+  const shown = isWindowed(controller.mcqs.length) ? (
     // A long page scrolls around the windowed list it holds.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list of plain text must take focus to be scrolled from the keyboard.
-    <div key={page} className={styles.list} tabIndex={0}>
+    <div className={styles.list} tabIndex={0}>
       {list}
     </div>
   ) : (
     <ol
-      key={page}
       className={styles.list}
       aria-label="MCQs"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list of plain text must take focus to be scrolled from the keyboard.
@@ -109,6 +161,15 @@ const QuestionList = observer(function QuestionList({ controller }: { controller
     >
       {list}
     </ol>
+  );
+  // The list keeps its place among its siblings, so the switch does not rebuild it or its scroll.
+  return (
+    <>
+      {practising ? (
+        <p className={styles.score}>{`${answers.answered} answered · ${answers.right} right`}</p>
+      ) : null}
+      {shown}
+    </>
   );
 });
 
@@ -118,10 +179,21 @@ export function optionLetter(options: readonly string[], option: string): string
 }
 
 /** What a question card holds; the list draws the card's box around it. */
-function QuestionCard({ mcq, position }: { mcq: QuizQuestion; position: number }) {
+function QuestionCard({
+  mcq,
+  position,
+  source,
+}: {
+  mcq: QuizQuestion;
+  position: number;
+  source: SavedQuestionSource;
+}) {
   return (
     <>
-      <p className={styles.question}>{`${position}. ${clipped(mcq.question, SHOWN_TEXT_MAX)}`}</p>
+      <div className={styles.cardHead}>
+        <p className={styles.question}>{`${position}. ${clipped(mcq.question, SHOWN_TEXT_MAX)}`}</p>
+        <SaveQuestionButton source={source} question={mcq} />
+      </div>
       {mcq.options.map((option, index) => (
         <p
           // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the card's life, and may repeat.
@@ -135,3 +207,62 @@ function QuestionCard({ mcq, position }: { mcq: QuizQuestion; position: number }
     </>
   );
 }
+
+/**
+ * A card in practice mode: its options are one radio group named by the question. The first
+ * choice answers the card: it turns green when right, red when not, with the right one in green,
+ * and the outcome is read out; the card keeps that answer while its page is shown.
+ */
+const PracticeCard = observer(function PracticeCard({
+  mcq,
+  index,
+  answers,
+  source,
+}: {
+  mcq: QuizQuestion;
+  index: number;
+  answers: PagePractice;
+  source: SavedQuestionSource;
+}) {
+  const questionId = useId();
+  const chosen = answers.chosenOption(index);
+  const outcome = answers.outcome(index);
+  const rightAt = mcq.options.indexOf(mcq.correct);
+  const answer =
+    rightAt < 0
+      ? ""
+      : ` The answer is ${optionLetter(mcq.options, mcq.correct)}. ${clipped(mcq.correct, SHOWN_TEXT_MAX)}`;
+  return (
+    <>
+      <div className={styles.cardHead}>
+        <p id={questionId} className={styles.question}>
+          {`${index + 1}. ${clipped(mcq.question, SHOWN_TEXT_MAX)}`}
+        </p>
+        <SaveQuestionButton source={source} question={mcq} />
+      </div>
+      <div role="radiogroup" aria-labelledby={questionId} className={styles.choices}>
+        {mcq.options.map((option, at) => {
+          const isRight = option === mcq.correct;
+          const mark = chosen === undefined ? "" : isRight ? styles.right : chosen === at ? styles.wrong : "";
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the card's life, and may repeat.
+            <label key={at} className={`${styles.option} ${styles.choice} ${mark}`}>
+              <input
+                type="radio"
+                className={styles.radio}
+                name={questionId}
+                value={String(at)}
+                checked={chosen === at}
+                onChange={() => answers.choose(index, at)}
+              />
+              <span>{`${optionLetter(mcq.options, option)}. ${clipped(option, SHOWN_TEXT_MAX)}`}</span>
+            </label>
+          );
+        })}
+      </div>
+      <p className={styles.outcome} aria-live="polite">
+        {outcome === "right" ? "Right." : outcome === "wrong" ? `Wrong.${answer}` : ""}
+      </p>
+    </>
+  );
+});

@@ -1,10 +1,13 @@
 import { useState } from "react";
+import { topicSource } from "../../controllers/question_source";
 import type { QuestionsController, ReviewEntry } from "../../controllers/questions_controller";
 import { appNavigator } from "../../core/navigator";
 import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
+import type { SavedQuestionSource } from "../../platform/saved_questions";
 import { Appbutton } from "../../widgets/appbutton";
 import { InstructionBullet } from "../../widgets/instruction_bullet";
 import { QuizAppBar } from "../../widgets/quiz_app_bar";
+import { SaveQuestionButton } from "../../widgets/save_question_button";
 import styles from "./quiz_screens.module.css";
 
 export interface QuizResultScreenProps {
@@ -23,6 +26,8 @@ interface Result {
   skipped: number;
   total: number;
   wrongAnswers: readonly ReviewEntry[];
+  /** Where the quiz's questions come from, for saving them. */
+  source: SavedQuestionSource;
 }
 
 /**
@@ -36,6 +41,7 @@ export function QuizResultScreen({ controller }: QuizResultScreenProps) {
     skipped: controller.skipped,
     total: controller.questions.length,
     wrongAnswers: controller.wrongAnswers.map((entry) => ({ ...entry, options: [...entry.options] })),
+    source: topicSource(controller.topicId),
   }));
 
   return (
@@ -57,7 +63,7 @@ export function QuizResultScreen({ controller }: QuizResultScreenProps) {
         <ol className={styles.reviews} aria-label="Wrong answers" tabIndex={0}>
           {result.wrongAnswers.map((entry, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the review list is fixed once built.
-            <ReviewCard key={index} entry={entry} position={index + 1} />
+            <ReviewCard key={index} entry={entry} position={index + 1} source={result.source} />
           ))}
         </ol>
       </main>
@@ -68,10 +74,21 @@ export function QuizResultScreen({ controller }: QuizResultScreenProps) {
   );
 }
 
-function ReviewCard({ entry, position }: { entry: ReviewEntry; position: number }) {
+function ReviewCard({
+  entry,
+  position,
+  source,
+}: {
+  entry: ReviewEntry;
+  position: number;
+  source: SavedQuestionSource;
+}) {
   return (
     <li className={styles.card}>
-      <h2 className={styles.cardTitle}>{`${position}. ${clipped(entry.question, SHOWN_TEXT_MAX)}`}</h2>
+      <div className={styles.cardHead}>
+        <h2 className={styles.cardTitle}>{`${position}. ${clipped(entry.question, SHOWN_TEXT_MAX)}`}</h2>
+        <SaveQuestionButton source={source} question={entry} />
+      </div>
       {entry.options.map((option, index) => {
         const isCorrect = option === entry.correct;
         const color = isCorrect ? GREEN : option === entry.selected ? RED : BLACK;

@@ -91,6 +91,7 @@ beforeEach(() => {
   const routes = new Map<string, ScreenFactory>([
     ["/dashboard_screen", () => <DashboardScreen />],
     ["/welcome_screen", () => <p>Welcome screen</p>],
+    ["/saved_questions_screen", () => <h1>Saved questions</h1>],
   ]);
   appNavigator.start(() => <p>Splash</p>, routes);
   givePagerALayout();
@@ -308,6 +309,19 @@ describe("app bar and drawer", () => {
     expect(appNavigator.entries).toHaveLength(1);
     expect(appNavigator.topScreen?.name).toBe("/dashboard_screen");
     expect(tab("Home")).toHaveAttribute("aria-selected", "true");
+  });
+
+  it("Saved questions closes the drawer and opens the saved questions above the dashboard", async () => {
+    const user = userEvent.setup();
+    openDashboard();
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Saved questions" }));
+
+    await waitFor(() => expect(appNavigator.topScreen?.name).toBe("/saved_questions_screen"));
+    expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["screen", "screen"]);
+    expect(await screen.findByRole("heading", { name: "Saved questions" })).toBeInTheDocument();
+    act(() => appNavigator.back());
+    expect(appNavigator.topScreen?.name).toBe("/dashboard_screen");
   });
 
   it("Logout shows the welcome screen with no way back to the dashboard", async () => {

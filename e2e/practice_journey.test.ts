@@ -1,0 +1,116 @@
+import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
+import { signInAsGuest } from "./journey_steps";
+import { adminStore, deviceId } from "./store";
+
+const COURSE = "MDCAT Complete Preparation 2025";
+/** Screenshots of what a student sees, kept together for the release note. */
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/practice/${name}` });
+
+/** Enrols this device in the course with the MCQ chapter and opens its physics MCQs. */
+async function openPhysicsMcqs(page: Page, info: Parameters<typeof adminStore>[1]) {
+  await signInAsGuest(page);
+  const id = await deviceId(page);
+  await adminStore(page, info).merge("orvan_essentials", "permissions", {
+    [id!]: [{ course_name: COURSE, course_id: "mdcat_complete", expiry: "31-12-99" }],
+  });
+  await page.getByRole("tab", { name: "Library" }).click();
+  await page
+    .getByRole("tabpanel", { name: "Library" })
+    .getByRole("button", { name: "Mdcat complete preparation 2025" })
+    .click();
+  await page.getByRole("button", { name: "MCQS & Past Papers" }).click();
+  await page.getByRole("button", { name: "Physics" }).click();
+  await expect(page.getByRole("heading", { name: "Physics MCQs" })).toBeVisible();
+}
+
+const card = (page: Page, question: string) =>
+  page.getByRole("list", { name: "MCQs" }).getByRole("listitem").filter({ hasText: question });
+
+test("practise a page, save a wrong answer, and find it in Saved questions after sign-out and offline", async ({
+  page,
+  context,
+}, info) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await openPhysicsMcqs(page, info);
+
+  // Practice mode hides the answers and asks for one on each card.
+  const practice = page.getByRole("switch", { name: "Practice" });
+  await expect(practice).not.toBeChecked();
+  await expect(page.getByRole("list", { name: "MCQs" }).getByRole("listitem")).toHaveCount(10);
+  await shot(page, "mcq-list.png");
+  await practice.check();
+  await expect(page.getByText("0 answered · 0 right")).toBeVisible();
+  const power = page.getByRole("radiogroup", { name: "1. The SI unit of power is:" });
+  await expect(power.getByText("B. Watt")).toHaveCSS("font-weight", "400");
+
+  // A wrong answer: red, the right one green, and the outcome read out.
+  await power.getByRole("radio", { name: "A. Joule" }).check();
+  await expect(
+    card(page, "The SI unit of power is:").getByText("Wrong. The answer is B. Watt"),
+  ).toBeVisible();
+  await expect(power.getByText("A. Joule")).toHaveCSS("color", "rgb(198, 40, 40)");
+  await expect(power.getByText("B. Watt")).toHaveCSS("color", "rgb(46, 125, 50)");
+  // It stays answered: another choice changes nothing.
+  await power.getByRole("radio", { name: "C. Newton" }).click();
+  await expect(power.getByRole("radio", { name: "A. Joule" })).toBeChecked();
+  await expect(power.getByRole("radio", { name: "C. Newton" })).not.toBeChecked();
+
+  // A right answer on the next card.
+  const force = page.getByRole("radiogroup", { name: "2. The dimensions of force are:" });
+  await force.getByRole("radio", { name: "B. [MLT⁻²]" }).check();
+  await expect(card(page, "The dimensions of force are:").getByText("Right.")).toBeVisible();
+  await expect(page.getByText("2 answered · 1 right")).toBeVisible();
+
+  // The wrong one is saved for later.
+  await card(page, "The SI unit of power is:").getByRole("button", { name: "Save question" }).click();
+  await expect(card(page, "The SI unit of power is:").getByRole("button", { name: "Saved" })).toBeVisible();
+  await expectAccessible(page, "MCQ list in practice mode");
+  await shot(page, "mcq-practice.png");
+
+  // The next page stays in practice mode, counted afresh; the switch is kept for the next visit.
+  await page.getByRole("button", { name: "Next page" }).click();
+  await expect(page.getByRole("status", { name: "Page" })).toHaveText("2/2");
+  await expect(practice).toBeChecked();
+  await expect(page.getByText("0 answered · 0 right")).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Physics" }).click();
+  await expect(page.getByRole("switch", { name: "Practice" })).toBeChecked();
+
+  // Sign-out and a new guest sign-in keep the saved questions and the device's identifier.
+  const before = await deviceId(page);
+  for (let back = 0; back < 3; back += 1) await page.getByRole("button", { name: "Back" }).first().click();
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await page.getByRole("button", { name: "Logout" }).click();
+  await expect(page.getByText("Welcome!")).toBeVisible();
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await expect(page.getByText("Welcome Back!")).toBeVisible();
+  expect(await deviceId(page)).toBe(before);
+
+  // Offline, from a fresh start: the saved question is read from the device.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await context.setOffline(true);
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await page.getByRole("button", { name: "Saved questions" }).click();
+  await expect(page.getByRole("heading", { name: "Saved questions" })).toBeVisible();
+  const group = page.getByRole("region", { name: `${COURSE} · Physics MCQs` });
+  const saved = group.getByRole("listitem");
+  await expect(saved).toHaveCount(1);
+  await expect(saved.getByText("The SI unit of power is:")).toBeVisible();
+  await expect(saved.getByText("B. Watt")).toHaveCSS("font-weight", "700");
+  await expect(saved.getByText("A. Joule")).toHaveCSS("font-weight", "400");
+  await expectAccessible(page, "Saved questions");
+  await shot(page, "saved-questions.png");
+
+  await saved.getByRole("button", { name: "Remove saved question" }).click();
+  await expect(page.getByText("No saved questions yet")).toBeVisible();
+  await expectAccessible(page, "Saved questions, empty");
+  await shot(page, "saved-questions-empty.png");
+  await context.setOffline(false);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,74 @@
+import { computed, makeObservable } from "mobx";
+import { SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
+import type { SavedQuestionRecord, SavedQuestionSource } from "../platform/saved_questions";
+import { SavedQuestionsService } from "../services/saved_questions_service";
+
+/** The saved questions of one place, newest first. */
+export interface SavedGroup {
+  key: string;
+  source: SavedQuestionSource;
+  items: SavedQuestionRecord[];
+}
+
+export interface SavedQuestionsServices {
+  saved: SavedQuestionsService;
+  snackbar: (spec: SnackbarSpec) => void;
+}
+
+/**
+ * The "Saved questions" screen's state: the device's saved questions grouped by where they came
+ * from. The groups follow their newest question, so the place saved from last comes first.
+ */
+export class SavedQuestionsController {
+  /** Stable name for the registry's console lines (production builds shorten class names). */
+  static readonly registryName = "SavedQuestionsController";
+
+  private readonly services: Partial<SavedQuestionsServices>;
+
+  constructor(services: Partial<SavedQuestionsServices> = {}) {
+    this.services = services;
+    makeObservable(this, { groups: computed });
+  }
+
+  get saved(): SavedQuestionsService {
+    return this.services.saved ?? SavedQuestionsService.instance;
+  }
+
+  /** Reads what is kept on the device; never fails. */
+  load(): Promise<void> {
+    return this.saved.open();
+  }
+
+  get isLoading(): boolean {
+    return !this.saved.isLoaded && !this.saved.loadFailed;
+  }
+
+  get loadFailed(): boolean {
+    return this.saved.loadFailed;
+  }
+
+  get groups(): SavedGroup[] {
+    const groups = new Map<string, SavedGroup>();
+    // The items are newest first, so each group is too, and groups come in order of their newest.
+    for (const item of this.saved.items) {
+      const key = JSON.stringify([item.source.kind, item.source.course, item.source.name]);
+      let group = groups.get(key);
+      if (!group) {
+        group = { key, source: item.source, items: [] };
+        groups.set(key, group);
+      }
+      group.items.push(item);
+    }
+    return [...groups.values()];
+  }
+
+  async remove(id: string): Promise<void> {
+    if (await this.saved.remove(id)) return;
+    (this.services.snackbar ?? showSnackbar)({
+      title: "Not removed",
+      message: "The question could not be removed. Please try again.",
+      backgroundColor: SNACKBAR_RED,
+      colorText: "#ffffff",
+    });
+  }
+}

@@ -1,0 +1,272 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChapterController } from "../../controllers/chapter_controller";
+import { PRACTICE_MODE_KEY } from "../../controllers/mcqs_practice";
+import { registry } from "../../core/instance_registry";
+import { appNavigator } from "../../core/navigator";
+import { NavigatorHost } from "../../core/navigator_host";
+import { snackbars } from "../../core/snackbar";
+import { Course } from "../../models/course_model";
+import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
+import { FakePreferences } from "../../platform/preferences_fake";
+import { FakeSavedQuestions } from "../../platform/saved_questions_fake";
+import { useScreenshotBlocking as installScreenshotBlocking } from "../../platform/screenshot_blocking";
+import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
+import { FirestoreService } from "../../services/firestore_service";
+import { SAVED_QUESTIONS_FULL_MESSAGE, SavedQuestionsService } from "../../services/saved_questions_service";
+import { SharedPrefService } from "../../services/shared_pref_service";
+import { McqsListScreen } from "./mcqs_list_screen";
+import { McqsSubjectScreen } from "./mcqs_subject_screen";
+
+const PAGE_1 = [
+  { question: "Unit of force?", options: ["Joule", "Watt", "Newton"], correct: "Newton" },
+  { question: "Unit of power?", options: ["Watt", "Volt"], correct: "Watt" },
+  { question: "Unit of charge?", options: ["Coulomb", "Ampere"], correct: "Coulomb" },
+  { question: "No right option?", options: ["x", "y"], correct: "" },
+];
+const MCQS: DocumentTree = {
+  mcqs: {
+    physics: {
+      total_page: 2,
+      1: PAGE_1,
+      2: [{ question: "Page two?", options: ["up", "down"], correct: "up" }],
+    },
+  },
+};
+
+let store: FakeContentStore;
+let preferences: FakePreferences;
+let saved: FakeSavedQuestions;
+
+async function openList(kept: Record<string, string> = {}, documents: DocumentTree = MCQS) {
+  store = await FakeContentStore.with(documents);
+  FirestoreService.use(store);
+  preferences = new FakePreferences(kept);
+  await SharedPrefService.use(preferences).open();
+  saved = new FakeSavedQuestions();
+  SavedQuestionsService.use(saved);
+  installScreenshotBlocking(new FakeScreenshotBlocking());
+  registry.clear();
+  appNavigator.transitionMs = 0;
+  appNavigator.start(
+    () => <p>Chapters</p>,
+    new Map([
+      ["/mcqs_subject_screen", () => <McqsSubjectScreen />],
+      ["/mcqs_screen", () => <McqsListScreen />],
+    ]),
+  );
+  const chapters = registry.put(new ChapterController());
+  chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
+  runInAction(() => {
+    chapters.selectedMcqsTopic = "physics";
+  });
+  render(<NavigatorHost />);
+  act(() => appNavigator.open("/mcqs_subject_screen"));
+  await userEvent.click(screen.getByRole("button", { name: "Physics" }));
+  await waitFor(() => expect(screen.queryByRole("status", { name: "Loading" })).toBeNull());
+}
+
+const practiceSwitch = () => screen.getByRole("switch", { name: "Practice" });
+const cards = () => within(screen.getByRole("list", { name: "MCQs" })).getAllByRole("listitem");
+const group = (question: string) =>
+  screen.getByRole("radiogroup", { name: new RegExp(question.replace("?", "\\?")) });
+/** Each option of a card: its text, whether it is chosen, and its mark (right, wrong or none). */
+const marks = (question: string) =>
+  within(group(question))
+    .getAllByRole("radio")
+    .map((radio) => {
+      const line = radio.closest("label") as HTMLElement;
+      const mark = /right/.test(line.className) ? "right" : /wrong/.test(line.className) ? "wrong" : "";
+      return [line.textContent, (radio as HTMLInputElement).checked, mark];
+    });
+const score = () => screen.getByText(/answered · /).textContent;
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  snackbars.clear();
+});
+afterEach(() => {
+  snackbars.clear();
+  act(() => appNavigator.start(() => null, new Map()));
+});
+
+describe("practice mode on the MCQ list", () => {
+  it("is off by default: the answers are in bold, there are no choices and no count", async () => {
+    await openList();
+    expect(practiceSwitch()).not.toBeChecked();
+    expect(screen.queryAllByRole("radiogroup")).toEqual([]);
+    expect(screen.queryByText(/answered · /)).toBeNull();
+    const first = [...cards()[0]!.querySelectorAll("p")].slice(1);
+    expect(first.map((line) => line.style.fontWeight)).toEqual(["400", "400", "700"]);
+  });
+
+  it.each([
+    {
+      case: "a right answer",
+      question: "Unit of force?",
+      choose: "C. Newton",
+      marks: [
+        ["A. Joule", false, ""],
+        ["B. Watt", false, ""],
+        ["C. Newton", true, "right"],
+      ],
+      outcome: "Right.",
+      score: "1 answered · 1 right",
+    },
+    {
+      case: "a wrong answer",
+      question: "Unit of force?",
+      choose: "A. Joule",
+      marks: [
+        ["A. Joule", true, "wrong"],
+        ["B. Watt", false, ""],
+        ["C. Newton", false, "right"],
+      ],
+      outcome: "Wrong. The answer is C. Newton",
+      score: "1 answered · 0 right",
+    },
+    {
+      case: "a question whose answer matches no option",
+      question: "No right option?",
+      choose: "B. y",
+      marks: [
+        ["A. x", false, ""],
+        ["B. y", true, "wrong"],
+      ],
+      outcome: "Wrong.",
+      score: "1 answered · 0 right",
+    },
+  ])(
+    "marks $case, announces it, keeps it, and counts it",
+    async ({ question, choose, marks: expected, outcome, score: count }) => {
+      await openList();
+      await userEvent.click(practiceSwitch());
+      expect(score()).toBe("0 answered · 0 right");
+      // Nothing is bold and nothing is marked before an answer.
+      expect(marks(question).every(([, checked, mark]) => checked === false && mark === "")).toBe(true);
+      expect(
+        [...group(question).querySelectorAll("label")].every((line) => line.style.fontWeight === ""),
+      ).toBe(true);
+
+      await userEvent.click(within(group(question)).getByRole("radio", { name: choose }));
+      expect(marks(question)).toEqual(expected);
+      const card = group(question).closest("li") as HTMLElement;
+      const live = card.querySelector("[aria-live=polite]");
+      expect(live?.textContent).toBe(outcome);
+      expect(score()).toBe(count);
+
+      // A second choice changes nothing: the card stays answered.
+      const other = within(group(question))
+        .getAllByRole("radio")
+        .find((radio) => !(radio as HTMLInputElement).checked)!;
+      await userEvent.click(other);
+      expect(marks(question)).toEqual(expected);
+      expect(score()).toBe(count);
+
+      // The other cards stay unanswered.
+      expect(marks("Unit of power?").some(([, checked]) => checked)).toBe(false);
+    },
+  );
+
+  it("counts several cards, keeps the answers over a switch off and on, and starts each page afresh", async () => {
+    await openList();
+    await userEvent.click(practiceSwitch());
+    await userEvent.click(within(group("Unit of force?")).getByRole("radio", { name: "C. Newton" }));
+    await userEvent.click(within(group("Unit of power?")).getByRole("radio", { name: "B. Volt" }));
+    await userEvent.click(within(group("Unit of charge?")).getByRole("radio", { name: "A. Coulomb" }));
+    expect(score()).toBe("3 answered · 2 right");
+
+    await userEvent.click(practiceSwitch());
+    expect(screen.queryByText(/answered · /)).toBeNull();
+    await userEvent.click(practiceSwitch());
+    expect(score()).toBe("3 answered · 2 right");
+
+    // Turning the page keeps practice mode, with a fresh count.
+    await userEvent.click(screen.getByRole("button", { name: "Next page" }));
+    await screen.findByRole("radiogroup", { name: /Page two/ });
+    expect(practiceSwitch()).toBeChecked();
+    expect(score()).toBe("0 answered · 0 right");
+    await userEvent.click(within(group("Page two?")).getByRole("radio", { name: "B. down" }));
+    expect(score()).toBe("1 answered · 0 right");
+
+    // Back on page 1 it is shown again, so it is practised again.
+    await userEvent.click(screen.getByRole("button", { name: "Previous page" }));
+    await screen.findByRole("radiogroup", { name: /Unit of force/ });
+    expect(score()).toBe("0 answered · 0 right");
+  });
+
+  it("keeps the switch on the device for the next visit", async () => {
+    await openList();
+    await userEvent.click(practiceSwitch());
+    await waitFor(() => expect(preferences.stored.get(PRACTICE_MODE_KEY)).toBe("true"));
+
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    await userEvent.click(screen.getByRole("button", { name: "Physics" }));
+    await screen.findByRole("list", { name: "MCQs" });
+    expect(practiceSwitch()).toBeChecked();
+    expect(screen.getAllByRole("radiogroup")).toHaveLength(PAGE_1.length);
+
+    await userEvent.click(practiceSwitch());
+    await waitFor(() => expect(preferences.stored.get(PRACTICE_MODE_KEY)).toBe("false"));
+  });
+
+  it("opens in practice mode when it was left on, and stays usable when the switch cannot be kept", async () => {
+    await openList({ [PRACTICE_MODE_KEY]: "true" });
+    expect(practiceSwitch()).toBeChecked();
+    preferences.faults.failWith = new Error("storage full");
+    await userEvent.click(practiceSwitch());
+    expect(practiceSwitch()).not.toBeChecked();
+    expect(screen.queryAllByRole("radiogroup")).toEqual([]);
+  });
+  it("shows the empty text with no count for a page that cannot be read, and the next page practised", async () => {
+    const broken: DocumentTree = { mcqs: { physics: { total_page: 2, 1: "not a list", 2: PAGE_1 } } };
+    await openList({ [PRACTICE_MODE_KEY]: "true" }, broken);
+    expect(screen.getByText("No Mcqs Available for this specific topic")).toBeInTheDocument();
+    expect(screen.queryByText(/answered · /)).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Next page" }));
+    await screen.findByRole("radiogroup", { name: /Unit of force/ });
+    expect(score()).toBe("0 answered · 0 right");
+  });
+});
+
+describe("saving questions from the MCQ list", () => {
+  it("saves a card's question with its subject and course, in both modes, offline too, and a second tap forgets it", async () => {
+    await openList();
+    const writes = vi.spyOn(store, "setDocument");
+    store.faults.offline = true;
+    const first = within(cards()[0]!);
+    await userEvent.click(first.getByRole("button", { name: "Save question" }));
+    expect(await first.findByRole("button", { name: "Saved" })).toBeInTheDocument();
+    expect([...saved.stored.values()]).toEqual([
+      expect.objectContaining({
+        source: { kind: "subject", course: "MDCAT Complete", name: "physics" },
+        question: "Unit of force?",
+        options: ["Joule", "Watt", "Newton"],
+        correct: "Newton",
+      }),
+    ]);
+
+    await userEvent.click(practiceSwitch());
+    const inPractice = within(group("Unit of power?").closest("li") as HTMLElement);
+    await userEvent.click(inPractice.getByRole("button", { name: "Save question" }));
+    await inPractice.findByRole("button", { name: "Saved" });
+    // The first card shows it is saved in practice mode as well; a tap forgets it.
+    const again = within(group("Unit of force?").closest("li") as HTMLElement);
+    await userEvent.click(again.getByRole("button", { name: "Saved" }));
+    await again.findByRole("button", { name: "Save question" });
+    expect([...saved.stored.values()].map((kept) => (kept as { question: string }).question)).toEqual([
+      "Unit of power?",
+    ]);
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it("says so when the device holds as many saved questions as it may", async () => {
+    await openList();
+    vi.spyOn(saved, "add").mockResolvedValue("full");
+    await userEvent.click(within(cards()[0]!).getAllByRole("button", { name: "Save question" })[0]!);
+    expect(await screen.findByText(SAVED_QUESTIONS_FULL_MESSAGE)).toBeInTheDocument();
+    expect(within(cards()[0]!).getByRole("button", { name: "Save question" })).toBeInTheDocument();
+  });
+});

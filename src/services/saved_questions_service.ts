@@ -1,0 +1,150 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { debugPrint } from "../core/debug_console";
+import {
+  asSavedQuestion,
+  type SavedQuestionRecord,
+  type SavedQuestionSource,
+  type SavedQuestionsPort,
+  savedQuestionId,
+} from "../platform/saved_questions";
+import { IdbSavedQuestions } from "../platform/saved_questions_idb";
+
+/** The most questions a device keeps saved. */
+export const SAVED_QUESTIONS_MAX = 2000;
+
+/** Shown when a save is refused because the device holds `SAVED_QUESTIONS_MAX` already. */
+export const SAVED_QUESTIONS_FULL_MESSAGE =
+  "You have 2,000 saved questions, the most this device keeps. Remove some to save more.";
+
+/** What a save or a removal did. */
+export type SaveOutcome = "saved" | "removed" | "full" | "failed";
+
+/** The texts of a question as they were stored where it is shown. */
+export interface QuestionTexts {
+  question: string;
+  options: readonly string[];
+  correct: string;
+}
+
+/**
+ * The questions saved on this device, newest first, observable for the screens that show them.
+ * Opened on first use; every change is written through the port first and shown once it is kept.
+ * It talks to nothing but its port: no content store, no network.
+ */
+export class SavedQuestionsService {
+  private static current: SavedQuestionsService | null = null;
+
+  static get instance(): SavedQuestionsService {
+    SavedQuestionsService.current ??= new SavedQuestionsService(new IdbSavedQuestions());
+    return SavedQuestionsService.current;
+  }
+
+  /** Replaces the process-wide instance (tests, or another port). */
+  static use(port: SavedQuestionsPort): SavedQuestionsService {
+    SavedQuestionsService.current = new SavedQuestionsService(port);
+    return SavedQuestionsService.current;
+  }
+
+  /** Newest first. */
+  readonly items: SavedQuestionRecord[] = [];
+  isLoaded = false;
+  /** The last opening failed; a later `open` tries again. */
+  loadFailed = false;
+
+  private readonly ids = observable.set<string>();
+  private opening: Promise<void> | null = null;
+
+  constructor(
+    private readonly port: SavedQuestionsPort,
+    private readonly now: () => number = Date.now,
+  ) {
+    makeObservable<SavedQuestionsService, "ids">(this, {
+      items: observableShallow,
+      isLoaded: observable,
+      loadFailed: observable,
+      ids: false,
+      replaceAll: action,
+    });
+  }
+
+  /** Reads what is kept, once; later calls share it. Never fails: a failure leaves it empty. */
+  open(): Promise<void> {
+    this.opening ??= this.port.loadAll().then(
+      (values) => {
+        const records: SavedQuestionRecord[] = [];
+        for (const value of values) {
+          const record = asSavedQuestion(value);
+          if (record) records.push(record);
+          else debugPrint("A saved question of an unknown shape was skipped: ", value);
+        }
+        this.replaceAll(records);
+      },
+      (error: unknown) => {
+        debugPrint("Reading the saved questions failed: ", error);
+        this.opening = null;
+        runInAction(() => {
+          this.loadFailed = true;
+        });
+      },
+    );
+    return this.opening;
+  }
+
+  replaceAll(records: SavedQuestionRecord[]): void {
+    records.sort((x, y) => y.savedAt - x.savedAt);
+    this.items.splice(0, this.items.length, ...records);
+    this.ids.replace(records.map((record) => record.id));
+    this.isLoaded = true;
+    this.loadFailed = false;
+  }
+
+  isSaved(source: SavedQuestionSource, question: QuestionTexts): boolean {
+    return this.ids.has(savedQuestionId(source, question));
+  }
+
+  /** Saves the question, or forgets it when it is saved already. */
+  async toggle(source: SavedQuestionSource, question: QuestionTexts): Promise<SaveOutcome> {
+    await this.open();
+    const id = savedQuestionId(source, question);
+    if (this.ids.has(id)) {
+      return (await this.remove(id)) ? "removed" : "failed";
+    }
+    const record: SavedQuestionRecord = {
+      id,
+      savedAt: this.now(),
+      source: { ...source },
+      question: question.question,
+      options: [...question.options],
+      correct: question.correct,
+    };
+    try {
+      if ((await this.port.add(record, SAVED_QUESTIONS_MAX)) === "full") return "full";
+    } catch (error) {
+      debugPrint("Saving the question failed: ", error);
+      return "failed";
+    }
+    runInAction(() => {
+      const at = this.items.findIndex((item) => item.id === id);
+      if (at >= 0) this.items.splice(at, 1);
+      this.items.unshift(record);
+      this.ids.add(id);
+    });
+    return "saved";
+  }
+
+  /** Forgets a saved question; answers whether it is gone. */
+  async remove(id: string): Promise<boolean> {
+    try {
+      await this.port.remove(id);
+    } catch (error) {
+      debugPrint("Removing the saved question failed: ", error);
+      return false;
+    }
+    runInAction(() => {
+      const at = this.items.findIndex((item) => item.id === id);
+      if (at >= 0) this.items.splice(at, 1);
+      this.ids.delete(id);
+    });
+    return true;
+  }
+}

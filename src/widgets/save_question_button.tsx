@@ -1,0 +1,67 @@
+import { Bookmark, BookmarkCheck } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { SNACKBAR_RED, showSnackbar } from "../core/snackbar";
+import type { SavedQuestionSource } from "../platform/saved_questions";
+import {
+  type QuestionTexts,
+  SAVED_QUESTIONS_FULL_MESSAGE,
+  SavedQuestionsService,
+} from "../services/saved_questions_service";
+import styles from "./save_question_button.module.css";
+
+export interface SaveQuestionButtonProps {
+  source: SavedQuestionSource;
+  question: QuestionTexts;
+  /** The service; the process-wide one when not given. */
+  service?: SavedQuestionsService;
+}
+
+/**
+ * The bookmark of a question card: "Save question" keeps the question on the device, "Saved"
+ * forgets it again. A full store or a failed write says so in a snackbar.
+ */
+export const SaveQuestionButton = observer(function SaveQuestionButton({
+  source,
+  question,
+  service,
+}: SaveQuestionButtonProps) {
+  const [saved] = useState(() => service ?? SavedQuestionsService.instance);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    void saved.open();
+  }, [saved]);
+  const isSaved = saved.isSaved(source, question);
+  const Icon = isSaved ? BookmarkCheck : Bookmark;
+  const press = async () => {
+    if (busy) return;
+    setBusy(true);
+    const outcome = await saved.toggle(source, question);
+    setBusy(false);
+    if (outcome === "full") {
+      showSnackbar({
+        title: "Saved questions full",
+        message: SAVED_QUESTIONS_FULL_MESSAGE,
+        backgroundColor: SNACKBAR_RED,
+        colorText: "#ffffff",
+      });
+    } else if (outcome === "failed") {
+      showSnackbar({
+        title: "Not saved",
+        message: "The question could not be kept on this device. Please try again.",
+        backgroundColor: SNACKBAR_RED,
+        colorText: "#ffffff",
+      });
+    }
+  };
+  return (
+    <button
+      type="button"
+      className={`${styles.button} ${isSaved ? styles.saved : ""}`}
+      aria-label={isSaved ? "Saved" : "Save question"}
+      onClick={() => void press()}
+    >
+      <Icon size={22} aria-hidden="true" />
+    </button>
+  );
+});
