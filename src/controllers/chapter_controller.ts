@@ -3,7 +3,6 @@ import { debugPrint } from "../core/debug_console";
 import { Chapter } from "../models/chapter_model";
 import type { Course } from "../models/course_model";
 import { Topic } from "../models/topic_model";
-import { FirestoreService } from "../services/firestore_service";
 
 /** Id of the course's MCQ chapter entry; its stored name lists the course's MCQ subjects. */
 export const MCQ_CHAPTER_ID = "MCQSSS";
@@ -59,7 +58,7 @@ export class ChapterController {
   private chapterReads = 0;
   private topicReads = 0;
 
-  constructor(private readonly store?: ChapterStore) {
+  constructor(private readonly store: ChapterStore) {
     makeObservable(this, {
       chapters: observableShallow,
       topics: observableShallow,
@@ -71,9 +70,8 @@ export class ChapterController {
     });
   }
 
-  // Looked up when used, so a service swapped in after the controller was made is the one asked.
   private get service(): ChapterStore {
-    return this.store ?? FirestoreService.instance;
+    return this.store;
   }
 
   /** The course whose chapters are shown; reading it before it is set is an error. */

@@ -1,9 +1,8 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { debugPrint, describe as describeValue } from "../core/debug_console";
-import { registry } from "../core/instance_registry";
 import { QuizQuestion } from "../models/question_model";
-import { type Clock, systemClock } from "../platform/clock";
-import { FirestoreService } from "../services/firestore_service";
+import type { Clock } from "../platform/clock";
+import type { AppServices } from "../services/app_services";
 import { ChapterController } from "./chapter_controller";
 
 /** The parts of the content-store service the MCQ screens use. */
@@ -21,6 +20,11 @@ export interface McqsServices {
   store: McqsStore;
   chapterController: McqsChapterSource;
   clock: Clock;
+}
+
+/** The MCQ controller's services from the app's, with the course's registered ChapterController. */
+export function mcqsServices(app: AppServices): McqsServices {
+  return { store: app.store, clock: app.clock, chapterController: app.controllers.find(ChapterController) };
 }
 
 /** Pages of a subject whose document gives no count. */
@@ -95,15 +99,15 @@ export class McqsController {
 
   private pageReads = 0;
   private countReads = 0;
-  private readonly services: Partial<McqsServices>;
+  private readonly services: McqsServices;
   /** Pages read for the open list screen, by subject and page, least recently used first. */
   private readonly keptPages = new Map<string, KeptPage>();
   /** Whether pages are kept: from the list screen's first page read until `forgetPages`. */
   private keepingPages = false;
 
-  constructor(services: Partial<McqsServices> = {}) {
+  constructor(services: McqsServices) {
     this.services = services;
-    this.chapterController = services.chapterController ?? registry.find(ChapterController);
+    this.chapterController = services.chapterController;
     makeObservable(this, {
       selectedSubject: observable,
       subjects: observableShallow,
@@ -119,13 +123,12 @@ export class McqsController {
     });
   }
 
-  // Looked up when used, so a service swapped in after the controller was made is the one used.
   private get store(): McqsStore {
-    return this.services.store ?? FirestoreService.instance;
+    return this.services.store;
   }
 
   private get now(): number {
-    return (this.services.clock ?? systemClock).now().getTime();
+    return this.services.clock.now().getTime();
   }
 
   setSelectedSubject(subject: string): void {

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { debugPrint } from "../core/debug_console";
 import { QuizQuestion } from "../models/question_model";
-import { FirestoreService } from "../services/firestore_service";
 
 /** One wrongly answered question as the result screen reviews it. */
 export interface ReviewEntry {
@@ -38,9 +37,9 @@ export class QuestionsController {
   chapterId = "";
   readonly wrongAnswers: ReviewEntry[] = [];
 
-  private readonly services: { store?: QuestionsStore };
+  private readonly services: { store: QuestionsStore };
 
-  constructor(services: { store?: QuestionsStore } = {}) {
+  constructor(services: { store: QuestionsStore }) {
     this.services = services;
     makeObservable(this, {
       questions: observableShallow,
@@ -59,9 +58,8 @@ export class QuestionsController {
     });
   }
 
-  // Looked up when used, so a service swapped in after the controller was made is the one asked.
   private get store(): QuestionsStore {
-    return this.services.store ?? FirestoreService.instance;
+    return this.services.store;
   }
 
   /** Names the quiz to run: the topic's field in its chapter's quiz document. */

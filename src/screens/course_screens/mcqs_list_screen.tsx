@@ -1,11 +1,12 @@
 import { ArrowLeft, ArrowRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { McqsController } from "../../controllers/mcqs_controller";
+import { McqsController, mcqsServices } from "../../controllers/mcqs_controller";
 import { clipped, firstLetterUpper, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { QuizQuestion } from "../../models/question_model";
-import { disableScreenshots, screenshotBlocking } from "../../platform/screenshot_blocking";
+import { disableScreenshots } from "../../platform/screenshot_blocking";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { McqsListSkeleton } from "../../widgets/shimmering_skeletons/mcqs_list_skeleton";
 import { isWindowed, WindowedList } from "../../widgets/windowed_list";
@@ -17,8 +18,9 @@ import styles from "./mcqs_list_screen.module.css";
  */
 export function McqsListScreen() {
   // The subject screen below has registered the controller already; that one is used.
-  const controller = usePutController(() => new McqsController());
-  const [blocking] = useState(() => screenshotBlocking());
+  const services = useAppServices();
+  const controller = usePutController(() => new McqsController(mcqsServices(services)));
+  const blocking = services.screenshotBlocking;
   const [title] = useState(() => `${firstLetterUpper(controller.selectedSubject)} MCQs`);
 
   useEffect(() => {
