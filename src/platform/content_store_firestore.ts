@@ -28,7 +28,6 @@ import {
   terminate,
   updateDoc,
 } from "firebase/firestore";
-import { debugPrint } from "../core/debug_console";
 import {
   ArrayRemove,
   type ContentStore,
@@ -44,6 +43,7 @@ import {
   readFieldOf,
   type SetOptions,
 } from "./content_store";
+import { debugPrint } from "./debug_console";
 import { FirestoreRestReader } from "./firestore_rest";
 
 export interface FirestoreStoreOptions {

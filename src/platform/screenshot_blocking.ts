@@ -1,4 +1,4 @@
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "./debug_console";
 
 /** The platform's screenshot blocking: it can only be turned on. */
 export interface ScreenshotBlockingPort {
