@@ -26,13 +26,12 @@ import { runStartup } from "./startup";
 import { AppFrame } from "./widgets/app_frame";
 import { AppServicesContext } from "./widgets/app_services_context";
 
-/** Ends the catalogue sync start-up began early; the dashboard keeps its own once it is up. */
-let stopEarlyCatalogue: (() => void) | null = null;
-
 /** Entry point: start-up in its fixed order, then the UI with the splash screen first. */
 async function main(): Promise<void> {
   // The one set of services the whole app uses; the store's code is not fetched here.
   const services = createAppServices();
+  /** Ends the catalogue sync start-up began early; the dashboard keeps its own once it is up. */
+  const early: EarlyCatalogue = { stop: null };
   // The stylesheets come while start-up runs; the UI starts once they are in.
   const styles = applyAppStyles();
   await runStartup(
@@ -49,7 +48,7 @@ async function main(): Promise<void> {
         if (!services.preferences.getIsLoggedIn()) return;
         Promise.all([import("./services/startup_sweep"), services.firestore()]).then(
           ([{ startCatalogueEarly }, firestore]) => {
-            stopEarlyCatalogue = startCatalogueEarly(firestore);
+            early.stop = startCatalogueEarly(firestore);
           },
           (error: unknown) => debugPrint("Loading the content store's code failed: ", error),
         );
@@ -69,7 +68,7 @@ async function main(): Promise<void> {
       },
       startUi: () => {
         styles
-          .then(() => startUi(services))
+          .then(() => startUi(services, early))
           .catch((error: unknown) => debugPrint("Starting the UI failed: ", error));
       },
     },
@@ -77,7 +76,11 @@ async function main(): Promise<void> {
   );
 }
 
-function startUi(services: AppServices): void {
+interface EarlyCatalogue {
+  stop: (() => void) | null;
+}
+
+function startUi(services: AppServices, early: EarlyCatalogue): void {
   void AppTheme.lightTheme;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
@@ -101,8 +104,8 @@ function startUi(services: AppServices): void {
           : null,
     },
     () => {
-      stopEarlyCatalogue?.();
-      stopEarlyCatalogue = null;
+      early.stop?.();
+      early.stop = null;
       void preloadScreenChunks();
       services.firestore().then(
         (firestore) => firestore.openAhead(),
