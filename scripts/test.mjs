@@ -9,6 +9,7 @@ const bin = (...path) => join(root, "node_modules", ...path);
 const stages = [
   ["typecheck", [bin("typescript", "bin", "tsc"), "--noEmit", "-p", "tsconfig.json"]],
   ["lint", [bin("@biomejs", "biome", "bin", "biome"), "check", "."]],
+  ["layers", [join(root, "scripts", "layers.mjs")]],
   ["unit and component tests", [bin("vitest", "vitest.mjs"), "run"]],
   ["browser tests", [join(root, "scripts", "e2e.mjs")]],
 ];

@@ -6,6 +6,7 @@ import "@fontsource/kumbh-sans/800.css";
 import { Capacitor } from "@capacitor/core";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
+import { createAppServices } from "./app_services_factory";
 import { applyAppStyles } from "./app_styles";
 import { AppTheme } from "./apptheme";
 import type { DashboardController } from "./controllers/dashboard_controller";
@@ -20,16 +21,17 @@ import { CapacitorAppShell } from "./platform/app_shell_capacitor";
 import { firebaseOptions } from "./platform/firebase_app";
 import { AppRoutes } from "./routes";
 import { SplashScreen } from "./screens/starting_screens/splash_screen";
-import { NotificationService } from "./services/notification_service";
-import { SharedPrefService } from "./services/shared_pref_service";
+import type { AppServices } from "./services/app_services";
 import { runStartup } from "./startup";
 import { AppFrame } from "./widgets/app_frame";
-
-/** Ends the catalogue sync start-up began early; the dashboard keeps its own once it is up. */
-let stopEarlyCatalogue: (() => void) | null = null;
+import { AppServicesContext } from "./widgets/app_services_context";
 
 /** Entry point: start-up in its fixed order, then the UI with the splash screen first. */
 async function main(): Promise<void> {
+  // The one set of services the whole app uses; the store's code is not fetched here.
+  const services = createAppServices();
+  /** Ends the catalogue sync start-up began early; the dashboard keeps its own once it is up. */
+  const early: EarlyCatalogue = { stop: null };
   // The stylesheets come while start-up runs; the UI starts once they are in.
   const styles = applyAppStyles();
   await runStartup(
@@ -39,44 +41,55 @@ async function main(): Promise<void> {
       // A signed-in device's page has the store's code preloaded (vite.config.ts), and its first
       // read, the expiry sweep, opens the store at once.
       initFirebase: async () => void firebaseOptions(),
-      openPreferences: () => SharedPrefService.init(),
+      openPreferences: () => services.preferences.open(),
       // A signed-in device's dashboard reads the catalogue first: its read starts now, side by
       // side with the sweep, instead of after it. A fresh device fetches none of the store's code.
       startStoreEarly: () => {
-        if (!SharedPrefService.instance.getIsLoggedIn()) return;
-        import("./services/startup_sweep").then(
-          ({ startCatalogueEarly }) => {
-            stopEarlyCatalogue = startCatalogueEarly();
+        if (!services.preferences.getIsLoggedIn()) return;
+        Promise.all([import("./services/startup_sweep"), services.firestore()]).then(
+          ([{ startCatalogueEarly }, firestore]) => {
+            early.stop = startCatalogueEarly(firestore);
           },
           (error: unknown) => debugPrint("Loading the content store's code failed: ", error),
         );
       },
-      initNotifications: () => NotificationService.instance.initNotifications(),
-      registerBackgroundHandler: () => NotificationService.instance.registerBackgroundHandler(),
-      subscribeToTopicAll: () => NotificationService.instance.subscribeToTopicAll(),
-      readDeviceId: () => SharedPrefService.instance.getDeviceId(),
+      initNotifications: () => services.notifications.initNotifications(),
+      registerBackgroundHandler: () => services.notifications.registerBackgroundHandler(),
+      subscribeToTopicAll: () => services.notifications.subscribeToTopicAll(),
+      readDeviceId: () => services.preferences.getDeviceId(),
       // A fresh device has no identifier: no sweep, and none of the store's code is fetched.
       runExpirySweep: async (deviceId) => {
         if (!deviceId) return;
-        const { runStartupSweep } = await import("./services/startup_sweep");
-        await runStartupSweep(deviceId);
+        const [{ runStartupSweep }, firestore] = await Promise.all([
+          import("./services/startup_sweep"),
+          services.firestore(),
+        ]);
+        await runStartupSweep(deviceId, firestore);
       },
       startUi: () => {
-        styles.then(startUi).catch((error: unknown) => debugPrint("Starting the UI failed: ", error));
+        styles
+          .then(() => startUi(services, early))
+          .catch((error: unknown) => debugPrint("Starting the UI failed: ", error));
       },
     },
     { waitForNotifications: Capacitor.isNativePlatform() },
   );
 }
 
-function startUi(): void {
+interface EarlyCatalogue {
+  stop: (() => void) | null;
+}
+
+function startUi(services: AppServices, early: EarlyCatalogue): void {
   void AppTheme.lightTheme;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);
   wireBackActions(appNavigator, new CapacitorAppShell());
   exposeNavigatorForTests(appNavigator);
-  createRoot(container).render(createElement(AppFrame));
+  createRoot(container).render(
+    createElement(AppServicesContext.Provider, { value: services }, createElement(AppFrame)),
+  );
   document.getElementById("launch")?.remove();
   // The screens outside the first path, the content store and the app-shell worker (with its
   // precache downloads) come once the first screen after the launch screen is drawn with what it
@@ -91,11 +104,11 @@ function startUi(): void {
           : null,
     },
     () => {
-      stopEarlyCatalogue?.();
-      stopEarlyCatalogue = null;
+      early.stop?.();
+      early.stop = null;
       void preloadScreenChunks();
-      import("./services/firestore_service").then(
-        ({ FirestoreService }) => FirestoreService.instance.openAhead(),
+      services.firestore().then(
+        (firestore) => firestore.openAhead(),
         (error: unknown) => debugPrint("Loading the content store's code failed: ", error),
       );
       import("./app_sw_registration").then(

@@ -1,11 +1,11 @@
 import { debugPrint } from "../core/debug_console";
 import { type RandomBytes, secureRandomBytes } from "../platform/random";
-import { SharedPrefService } from "../services/shared_pref_service";
+import type { SharedPrefService } from "../services/shared_pref_service";
 
 /** Makes the device identifier the first time it is needed. */
 export class Config {
   constructor(
-    private readonly prefs: SharedPrefService = SharedPrefService.instance,
+    private readonly prefs: SharedPrefService,
     private readonly randomBytes: RandomBytes = secureRandomBytes,
   ) {}
 

@@ -4,7 +4,6 @@ import { LatestRead } from "../core/latest_read";
 import { Chapter } from "../models/chapter_model";
 import type { Course } from "../models/course_model";
 import { Topic } from "../models/topic_model";
-import { FirestoreService } from "../services/firestore_service";
 import { isMap } from "../services/store_schema";
 
 /** Id of the course's MCQ chapter entry; its stored name lists the course's MCQ subjects. */
@@ -61,7 +60,7 @@ export class ChapterController {
     this.isTopicsLoading = loading;
   });
 
-  constructor(private readonly store?: ChapterStore) {
+  constructor(private readonly store: ChapterStore) {
     makeObservable(this, {
       chapters: observableShallow,
       topics: observableShallow,
@@ -73,9 +72,8 @@ export class ChapterController {
     });
   }
 
-  // Looked up when used, so a service swapped in after the controller was made is the one asked.
   private get service(): ChapterStore {
-    return this.store ?? FirestoreService.instance;
+    return this.store;
   }
 
   /** The course whose chapters are shown; reading it before it is set is an error. */

@@ -1,13 +1,10 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { debugPrint, debugPrintWhenIdle } from "../core/debug_console";
 import { LatestRead } from "../core/latest_read";
-import { appNavigator } from "../core/navigator";
-import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
+import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
 import { Course } from "../models/course_model";
-import { DuplicateRequestError, FirestoreService, RequestPendingError } from "../services/firestore_service";
-import { NotificationService } from "../services/notification_service";
-import { SharedPrefService } from "../services/shared_pref_service";
+import { DuplicateRequestError, RequestPendingError } from "../services/firestore_service";
 import type { CourseRequest } from "../services/store_schema";
 
 export type { CourseRequest };
@@ -41,7 +38,7 @@ export interface DashboardNavigation {
   closeFrom(key: number): unknown;
 }
 
-/** Services the controller talks to; each one left out is the process-wide default. */
+/** Services the controller talks to (the app's services have them all). */
 export interface DashboardServices {
   store: DashboardStore;
   preferences: DashboardPreferences;
@@ -119,9 +116,9 @@ export class DashboardController {
   private readonly libraryReads = new LatestRead((loading) => {
     this.isLibraryLoading = loading;
   });
-  private readonly services: Partial<DashboardServices>;
+  private readonly services: DashboardServices;
 
-  constructor(services: Partial<DashboardServices> = {}) {
+  constructor(services: DashboardServices) {
     this.services = services;
     makeObservable(this, {
       selectedIndex: observable,
@@ -137,26 +134,24 @@ export class DashboardController {
     });
   }
 
-  // The defaults are looked up when used, so a service swapped in after the controller was made
-  // (start-up, tests) is the one that answers.
   private get store(): DashboardStore {
-    return this.services.store ?? FirestoreService.instance;
+    return this.services.store;
   }
 
   private get preferences(): DashboardPreferences {
-    return this.services.preferences ?? SharedPrefService.instance;
+    return this.services.preferences;
   }
 
   private get notifications(): DashboardNotifications {
-    return this.services.notifications ?? NotificationService.instance;
+    return this.services.notifications;
   }
 
   private get navigator(): DashboardNavigation {
-    return this.services.navigator ?? appNavigator;
+    return this.services.navigator;
   }
 
   private snackbar(spec: SnackbarSpec): void {
-    (this.services.snackbar ?? showSnackbar)(spec);
+    this.services.snackbar(spec);
   }
 
   setSelectedIndex(index: number): void {

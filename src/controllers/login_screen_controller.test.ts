@@ -5,8 +5,9 @@ import { AppNavigator } from "../core/navigator";
 import { SNACKBAR_RED, SnackbarHost } from "../core/snackbar";
 import { FakePreferences } from "../platform/preferences_fake";
 import { SharedPrefService } from "../services/shared_pref_service";
+import { fakeAppServices } from "../testing/app_services_fake";
 import { DashboardController } from "./dashboard_controller";
-import { LoginscreenController } from "./login_screen_controller";
+import { LoginscreenController, loginServices } from "./login_screen_controller";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const KNOWN_ID = "3f2b8c1e-9d4a-4b7e-8c2f-1a6d5e9b0c7d";
@@ -50,6 +51,7 @@ async function setup(stored: Record<string, string> = {}) {
   const dashboards: DashboardController[] = [];
   const makeDashboard = () => {
     const dashboard = new DashboardController({
+      ...fakeAppServices(),
       preferences: prefs,
       store: {
         getCoursesArray: async () => {
@@ -67,6 +69,7 @@ async function setup(stored: Record<string, string> = {}) {
     return dashboard;
   };
   const controller = new LoginscreenController({
+    ...loginServices(fakeAppServices()),
     preferences: prefs,
     makeConfig: () => new Config(prefs),
     controllers,
@@ -139,6 +142,7 @@ describe("loginAsGuest", () => {
     const { controller, controllers, prefs, dashboards } = await setup();
     const registered = controllers.put(
       new DashboardController({
+        ...fakeAppServices(),
         preferences: prefs,
         store: {
           getCoursesArray: async () => [{ courseName: "Registered", id: "registered" }],

@@ -1,11 +1,10 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { Config } from "../config/config";
 import { debugPrint } from "../core/debug_console";
-import { type InstanceRegistry, registry } from "../core/instance_registry";
-import { appNavigator } from "../core/navigator";
-import { SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
+import type { InstanceRegistry } from "../core/instance_registry";
+import { SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
-import { SharedPrefService } from "../services/shared_pref_service";
+import type { AppServices } from "../services/app_services";
 import { DashboardController } from "./dashboard_controller";
 
 export const DASHBOARD_ROUTE = "/dashboard_screen";
@@ -27,7 +26,7 @@ export interface LoginNavigation {
   replaceAll(name: string): void;
 }
 
-/** Services the controller talks to; each one left out is the process-wide default. */
+/** Services the controller talks to; `loginServices` makes them from the app's services. */
 export interface LoginServices {
   preferences: LoginPreferences;
   /** A new `Config` for each sign-in. */
@@ -37,6 +36,18 @@ export interface LoginServices {
   /** The dashboard controller to register when none is registered yet. */
   makeDashboard: () => DashboardController;
   snackbar: (spec: SnackbarSpec) => void;
+}
+
+/** The login controller's services from the app's: a new `Config` on the app's preferences each time. */
+export function loginServices(app: AppServices): LoginServices {
+  return {
+    preferences: app.preferences,
+    makeConfig: () => new Config(app.preferences),
+    navigator: app.navigator,
+    controllers: app.controllers,
+    makeDashboard: () => new DashboardController(app),
+    snackbar: app.snackbar,
+  };
 }
 
 /**
@@ -56,9 +67,9 @@ export class LoginscreenController {
   /** True while guest sign-in runs: the welcome screen's button shows the loading bar. */
   isLoading = false;
 
-  private readonly services: Partial<LoginServices>;
+  private readonly services: LoginServices;
 
-  constructor(services: Partial<LoginServices> = {}) {
+  constructor(services: LoginServices) {
     this.services = services;
     makeObservable(this, {
       isGuest: observable,
@@ -67,30 +78,28 @@ export class LoginscreenController {
     });
   }
 
-  // The defaults are looked up when used, so a service swapped in after the controller was made
-  // (start-up, tests) is the one that answers.
   private get preferences(): LoginPreferences {
-    return this.services.preferences ?? SharedPrefService.instance;
+    return this.services.preferences;
   }
 
   private makeConfig(): DeviceIdSource {
-    return this.services.makeConfig?.() ?? new Config();
+    return this.services.makeConfig();
   }
 
   private get navigator(): LoginNavigation {
-    return this.services.navigator ?? appNavigator;
+    return this.services.navigator;
   }
 
   private get controllers(): InstanceRegistry {
-    return this.services.controllers ?? registry;
+    return this.services.controllers;
   }
 
   private makeDashboard(): DashboardController {
-    return this.services.makeDashboard?.() ?? new DashboardController();
+    return this.services.makeDashboard();
   }
 
   private snackbar(spec: SnackbarSpec): void {
-    (this.services.snackbar ?? showSnackbar)(spec);
+    this.services.snackbar(spec);
   }
 
   /**

@@ -4,6 +4,7 @@ import { QuizQuestion } from "../models/question_model";
 import { FixedClock } from "../platform/clock";
 import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
 import { FirestoreService } from "../services/firestore_service";
+import { fakeAppServices } from "../testing/app_services_fake";
 import { McqsController, type McqsStore, PAGES_KEPT } from "./mcqs_controller";
 
 let logSpy: MockInstance<typeof console.log>;
@@ -23,7 +24,11 @@ const PHYSICS = { total_page: 3, 1: [question(1), question(2)], 2: [question(3)]
 async function controllerOn(documents: DocumentTree, selectedMcqsTopic = "") {
   const store = await FakeContentStore.with(documents);
   const service = new FirestoreService(store);
-  const controller = new McqsController({ store: service, chapterController: { selectedMcqsTopic } });
+  const controller = new McqsController({
+    ...fakeAppServices(),
+    store: service,
+    chapterController: { selectedMcqsTopic },
+  });
   return { store, controller };
 }
 
@@ -73,7 +78,11 @@ describe("getSubjectNames", () => {
       getAllDocumentNames: vi.fn(() => names.promise),
       getFieldFromDocument: vi.fn(),
     };
-    const controller = new McqsController({ store, chapterController: { selectedMcqsTopic: "" } });
+    const controller = new McqsController({
+      ...fakeAppServices(),
+      store,
+      chapterController: { selectedMcqsTopic: "" },
+    });
     controller.subjects.push("physics");
     const done = controller.getSubjectNames();
     names.resolve(null as unknown as string[]);
@@ -87,7 +96,7 @@ describe("getSubjectNames", () => {
     const names = deferred<string[]>();
     const store: McqsStore = { getAllDocumentNames: () => names.promise, getFieldFromDocument: vi.fn() };
     const chapter = { selectedMcqsTopic: "" };
-    const controller = new McqsController({ store, chapterController: chapter });
+    const controller = new McqsController({ ...fakeAppServices(), store, chapterController: chapter });
     const fromStore = controller.getSubjectNames();
     expect(controller.isSubjectsLoading).toBe(true);
     chapter.selectedMcqsTopic = "Physics";
@@ -122,7 +131,11 @@ describe("getTotalPageNumber", () => {
         return answer.promise;
       },
     };
-    const controller = new McqsController({ store, chapterController: { selectedMcqsTopic: "" } });
+    const controller = new McqsController({
+      ...fakeAppServices(),
+      store,
+      chapterController: { selectedMcqsTopic: "" },
+    });
     controller.setSelectedSubject("physics");
     const first = controller.getTotalPageNumber();
     controller.setSelectedSubject("chemistry");
@@ -198,7 +211,12 @@ describe("getAllMcqs", () => {
       },
     };
     const clock = new FixedClock(new Date(2026, 0, 1, 9));
-    const controller = new McqsController({ store, clock, chapterController: { selectedMcqsTopic: "" } });
+    const controller = new McqsController({
+      ...fakeAppServices(),
+      store,
+      clock,
+      chapterController: { selectedMcqsTopic: "" },
+    });
     controller.setSelectedSubject("physics");
     controller.totalPages = "3";
     const first = controller.getAllMcqs();
@@ -249,7 +267,11 @@ describe("page bounds", () => {
       getAllDocumentNames: async () => [],
       getFieldFromDocument: vi.fn(async () => []),
     };
-    const controller = new McqsController({ store, chapterController: { selectedMcqsTopic: "" } });
+    const controller = new McqsController({
+      ...fakeAppServices(),
+      store,
+      chapterController: { selectedMcqsTopic: "" },
+    });
     controller.setSelectedSubject("physics");
     controller.totalPages = totalPages;
     controller.setPageNumber(page);
@@ -299,6 +321,7 @@ describe("reading pages ahead", () => {
     const service = new FirestoreService(store);
     const reads = vi.spyOn(service, "getFieldFromDocument");
     const controller = new McqsController({
+      ...fakeAppServices(),
       store: service,
       clock,
       chapterController: { selectedMcqsTopic: "" },
@@ -345,6 +368,7 @@ describe("reading pages ahead", () => {
   it("shows the page tapped last when one page is read ahead and another tapped", async () => {
     const { store, answer, fields } = heldStore();
     const controller = new McqsController({
+      ...fakeAppServices(),
       store,
       clock: new FixedClock(NINE),
       chapterController: { selectedMcqsTopic: "" },
@@ -379,6 +403,7 @@ describe("reading pages ahead", () => {
   it("keeps nothing once the list screen has closed, also what was still on its way", async () => {
     const { store, answer, fields } = heldStore();
     const controller = new McqsController({
+      ...fakeAppServices(),
       store,
       clock: new FixedClock(NINE),
       chapterController: { selectedMcqsTopic: "" },
@@ -406,6 +431,7 @@ describe("reading pages ahead", () => {
     const { store } = await controllerOn({ mcqs: { long: subject } });
     const service = new FirestoreService(store);
     const controller = new McqsController({
+      ...fakeAppServices(),
       store: service,
       clock: new FixedClock(NINE),
       chapterController: { selectedMcqsTopic: "" },

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { debugPrint, describe as describeValue } from "../core/debug_console";
-import { registry } from "../core/instance_registry";
 import { LatestRead } from "../core/latest_read";
 import { QuizQuestion } from "../models/question_model";
-import { type Clock, systemClock } from "../platform/clock";
-import { FirestoreService } from "../services/firestore_service";
+import type { Clock } from "../platform/clock";
+import type { AppServices } from "../services/app_services";
+import { CONTENT } from "../services/store_schema";
 import { ChapterController } from "./chapter_controller";
 
 /** The parts of the content-store service the MCQ screens use. */
@@ -22,6 +22,11 @@ export interface McqsServices {
   store: McqsStore;
   chapterController: McqsChapterSource;
   clock: Clock;
+}
+
+/** The MCQ controller's services from the app's, with the course's registered ChapterController. */
+export function mcqsServices(app: AppServices): McqsServices {
+  return { store: app.store, clock: app.clock, chapterController: app.controllers.find(ChapterController) };
 }
 
 /** Pages of a subject whose document gives no count. */
@@ -101,15 +106,15 @@ export class McqsController {
     this.isMcqsLoading = loading;
   });
   private readonly countReads = new LatestRead();
-  private readonly services: Partial<McqsServices>;
+  private readonly services: McqsServices;
   /** Pages read for the open list screen, by subject and page, least recently used first. */
   private readonly keptPages = new Map<string, KeptPage>();
   /** Whether pages are kept: from the list screen's first page read until `forgetPages`. */
   private keepingPages = false;
 
-  constructor(services: Partial<McqsServices> = {}) {
+  constructor(services: McqsServices) {
     this.services = services;
-    this.chapterController = services.chapterController ?? registry.find(ChapterController);
+    this.chapterController = services.chapterController;
     makeObservable(this, {
       selectedSubject: observable,
       subjects: observableShallow,
@@ -125,13 +130,12 @@ export class McqsController {
     });
   }
 
-  // Looked up when used, so a service swapped in after the controller was made is the one used.
   private get store(): McqsStore {
-    return this.services.store ?? FirestoreService.instance;
+    return this.services.store;
   }
 
   private get now(): number {
-    return (this.services.clock ?? systemClock).now().getTime();
+    return this.services.clock.now().getTime();
   }
 
   setSelectedSubject(subject: string): void {
@@ -174,7 +178,7 @@ export class McqsController {
   /** Sets `totalPages` from the subject's "total_page"; "55" when the document gives none. */
   getTotalPageNumber(): Promise<void> {
     return this.countReads.run(
-      () => this.store.getFieldFromDocument(this.selectedSubject, "total_page"),
+      () => this.store.getFieldFromDocument(this.selectedSubject, CONTENT.mcqPageCountField),
       (answer) => {
         if (answer === undefined) {
           this.totalPages = DEFAULT_TOTAL_PAGES;

@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
 import type { QuizQuestion } from "../models/question_model";
-import { SharedPrefService } from "../services/shared_pref_service";
 
 /** The preference that keeps the MCQ list's practice switch for the next visit. */
 export const PRACTICE_MODE_KEY = "mcqsPracticeMode";
@@ -18,7 +17,7 @@ export interface PracticePreferences {
 export class PracticeSwitch {
   isOn: boolean;
 
-  constructor(private readonly preferences: PracticePreferences = SharedPrefService.instance) {
+  constructor(private readonly preferences: PracticePreferences) {
     this.isOn = preferences.readText(PRACTICE_MODE_KEY) === "true";
     makeObservable(this, { isOn: observable, setOn: action });
   }

@@ -2,7 +2,6 @@ import { action, makeObservable, observable, observableShallow } from "mobx";
 import { debugPrint } from "../core/debug_console";
 import { LatestRead } from "../core/latest_read";
 import { QuizQuestion } from "../models/question_model";
-import { FirestoreService } from "../services/firestore_service";
 
 /** One wrongly answered question as the result screen reviews it. */
 export interface ReviewEntry {
@@ -39,12 +38,12 @@ export class QuestionsController {
   chapterId = "";
   readonly wrongAnswers: ReviewEntry[] = [];
 
-  private readonly services: { store?: QuestionsStore };
+  private readonly services: { store: QuestionsStore };
   private readonly quizReads = new LatestRead((loading) => {
     this.isQuizLoading = loading;
   });
 
-  constructor(services: { store?: QuestionsStore } = {}) {
+  constructor(services: { store: QuestionsStore }) {
     this.services = services;
     makeObservable(this, {
       questions: observableShallow,
@@ -63,9 +62,8 @@ export class QuestionsController {
     });
   }
 
-  // Looked up when used, so a service swapped in after the controller was made is the one asked.
   private get store(): QuestionsStore {
-    return this.services.store ?? FirestoreService.instance;
+    return this.services.store;
   }
 
   /** Names the quiz to run: the topic's field in its chapter's quiz document. */

@@ -1,7 +1,7 @@
 import { computed, makeObservable } from "mobx";
-import { SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
+import { SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import type { SavedQuestionRecord, SavedQuestionSource } from "../platform/saved_questions";
-import { SavedQuestionsService } from "../services/saved_questions_service";
+import type { SavedQuestionsService } from "../services/saved_questions_service";
 
 /** The saved questions of one place, newest first. */
 export interface SavedGroup {
@@ -23,15 +23,15 @@ export class SavedQuestionsController {
   /** Stable name for the registry's console lines (production builds shorten class names). */
   static readonly registryName = "SavedQuestionsController";
 
-  private readonly services: Partial<SavedQuestionsServices>;
+  private readonly services: SavedQuestionsServices;
 
-  constructor(services: Partial<SavedQuestionsServices> = {}) {
+  constructor(services: SavedQuestionsServices) {
     this.services = services;
     makeObservable(this, { groups: computed });
   }
 
   get saved(): SavedQuestionsService {
-    return this.services.saved ?? SavedQuestionsService.instance;
+    return this.services.saved;
   }
 
   /** Reads what is kept on the device; never fails. */
@@ -64,7 +64,7 @@ export class SavedQuestionsController {
 
   async remove(id: string): Promise<void> {
     if (await this.saved.remove(id)) return;
-    (this.services.snackbar ?? showSnackbar)({
+    this.services.snackbar({
       title: "Not removed",
       message: "The question could not be removed. Please try again.",
       backgroundColor: SNACKBAR_RED,

@@ -116,5 +116,8 @@ function hasOnInit(value: object): value is OnInit {
   return typeof (value as Partial<OnInit>).onInit === "function";
 }
 
-/** The process-wide registry of controllers. */
+/**
+ * The process-wide registry of controllers: a core object of the UI (its lifetimes follow the
+ * navigator's screens), not a swappable service. AppServices passes this same instance on.
+ */
 export const registry = new InstanceRegistry();

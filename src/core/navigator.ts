@@ -192,4 +192,8 @@ export class AppNavigator {
   }
 }
 
+/**
+ * The app's one navigator: a core object of the UI (the navigator host draws it, the route table
+ * fills it), not a swappable service. AppServices passes this same instance on.
+ */
 export const appNavigator = new AppNavigator();

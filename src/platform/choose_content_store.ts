@@ -1,6 +1,6 @@
-import { debugPrint } from "../core/debug_console";
 import type { ContentStore } from "./content_store";
 import { gatedContentStore } from "./content_store_gate";
+import { debugPrint } from "./debug_console";
 import { type FirebaseEnv, firebaseOptions, initFirebaseApp } from "./firebase_app";
 
 let firestoreStore: Promise<ContentStore> | null = null;

@@ -28,7 +28,6 @@ import {
   terminate,
   updateDoc,
 } from "firebase/firestore";
-import { debugPrint } from "../core/debug_console";
 import {
   type ContentStore,
   ContentStoreError,
@@ -43,6 +42,7 @@ import {
   type SetOptions,
 } from "./content_store";
 import { sdkValueMapping, snapshotOf } from "./content_store_sdk_values";
+import { debugPrint } from "./debug_console";
 import { FirestoreRestReader } from "./firestore_rest";
 
 export interface FirestoreStoreOptions {

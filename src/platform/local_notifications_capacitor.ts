@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { type Importance, LocalNotifications } from "@capacitor/local-notifications";
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "./debug_console";
 import type {
   LocalNotification,
   LocalNotificationsPort,

@@ -1,5 +1,5 @@
 import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "./debug_console";
 import {
   type MessagingPort,
   type PermissionAnswer,

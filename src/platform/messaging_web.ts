@@ -1,5 +1,5 @@
 import type { FirebaseApp } from "firebase/app";
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "./debug_console";
 import {
   fromFirebasePayload,
   MESSAGING_SW_OPTIONS_PARAM,

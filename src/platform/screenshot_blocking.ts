@@ -1,5 +1,4 @@
-import { Capacitor } from "@capacitor/core";
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "./debug_console";
 
 /** The platform's screenshot blocking: it can only be turned on. */
 export interface ScreenshotBlockingPort {
@@ -17,42 +16,11 @@ export class BrowserScreenshotBlocking implements ScreenshotBlockingPort {
   }
 }
 
-let current: ScreenshotBlockingPort | null = null;
-
-/** The process-wide port: the native plugin on a phone, the browser's answer elsewhere. */
-export function screenshotBlocking(): ScreenshotBlockingPort {
-  if (!current) {
-    if (Capacitor.isNativePlatform()) {
-      // Loaded only on a phone, so web builds never carry the plugin's native bridge.
-      current = new LazyCapacitorBlocking();
-    } else {
-      current = new BrowserScreenshotBlocking();
-    }
-  }
-  return current;
-}
-
-/** Replaces the process-wide port (tests, start-up). */
-export function useScreenshotBlocking(port: ScreenshotBlockingPort): void {
-  current = port;
-}
-
-class LazyCapacitorBlocking implements ScreenshotBlockingPort {
-  private port: Promise<ScreenshotBlockingPort> | null = null;
-
-  async enableBlocking(): Promise<boolean> {
-    this.port ??= import("./screenshot_blocking_capacitor").then(
-      ({ CapacitorScreenshotBlocking }) => new CapacitorScreenshotBlocking(),
-    );
-    return (await this.port).enableBlocking();
-  }
-}
-
 /**
  * Turns screenshot blocking on without waiting, and writes the platform's answer to the console
  * when it comes. Nothing turns it off again: once on, it stays on for the rest of the process.
  */
-export function disableScreenshots(port: ScreenshotBlockingPort = screenshotBlocking()): Promise<boolean> {
+export function disableScreenshots(port: ScreenshotBlockingPort): Promise<boolean> {
   return port.enableBlocking().then(
     (on) => {
       debugPrint("Screenshot Off: ", on);

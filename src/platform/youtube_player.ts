@@ -127,18 +127,3 @@ export class YoutubePlayerController {
 export interface YoutubePlayerPort {
   mount(host: HTMLElement, controller: YoutubePlayerController): () => void;
 }
-
-let current: YoutubePlayerPort | null = null;
-
-/** Replaces the process-wide player port (tests). */
-export function useYoutubePlayerPort(port: YoutubePlayerPort | null): void {
-  current = port;
-}
-
-/** The process-wide player port; by default the IFrame API adapter, loaded on first use. */
-export async function youtubePlayerPort(): Promise<YoutubePlayerPort> {
-  if (current) return current;
-  const { IframeYoutubePlayer } = await import("./youtube_player_iframe");
-  current ??= new IframeYoutubePlayer();
-  return current;
-}

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import YouTubePlayer from "youtube-player";
 import type { YouTubePlayer as Player } from "youtube-player/dist/types";
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "./debug_console";
 import type {
   YoutubePlayerController,
   YoutubePlayerEngine,

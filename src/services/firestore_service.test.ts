@@ -686,12 +686,3 @@ describe("the per-device layout's bound on requests", () => {
     expect(lines().at(-1)).toBe(`Error updating field: Error: ${TOO_MANY_REQUESTS_MESSAGE}`);
   });
 });
-
-describe("the process-wide instance", () => {
-  it("is replaced by use and kept until the next use", async () => {
-    const store = await FakeContentStore.with({ mcqs: { physics: {} } });
-    const service = FirestoreService.use(store);
-    expect(FirestoreService.instance).toBe(service);
-    expect(await FirestoreService.instance.getAllDocumentNames()).toEqual(["physics"]);
-  });
-});

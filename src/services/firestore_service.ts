@@ -1,6 +1,5 @@
 import { debugPrint, describe as describeValue } from "../core/debug_console";
 import { waitAtMost } from "../core/wait_at_most";
-import { openContentStore } from "../platform/choose_content_store";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import {
@@ -71,20 +70,6 @@ export function deviceKeyOf(id: string): string {
  * debug console and the empty result is returned. Filing a course request is the exception.
  */
 export class FirestoreService {
-  private static current: FirestoreService | null = null;
-
-  /** The process-wide instance; until `use` is called it opens this build's store on first need. */
-  static get instance(): FirestoreService {
-    FirestoreService.current ??= new FirestoreService(() => openContentStore());
-    return FirestoreService.current;
-  }
-
-  /** Replaces the process-wide instance with one on `store` (start-up, tests). */
-  static use(store: ContentStore, options: FirestoreServiceOptions = {}): FirestoreService {
-    FirestoreService.current = new FirestoreService(store, options);
-    return FirestoreService.current;
-  }
-
   private storePromise: Promise<ContentStore> | null = null;
   /** Server reads of "mcqs" fields on their way, by document and field; see getFieldFromDocument. */
   private readonly mcqReadsInFlight = new Map<string, Promise<FieldRead>>();

@@ -18,7 +18,7 @@ afterEach(() => {
 async function started(options: ConstructorParameters<typeof FakeMessaging>[0] = {}) {
   const messaging = new FakeMessaging(options);
   const local = new FakeLocalNotifications();
-  const service = NotificationService.use(messaging, local);
+  const service = new NotificationService(messaging, local);
   await service.initNotifications();
   return { messaging, local, service };
 }
@@ -164,7 +164,7 @@ describe("initNotifications", () => {
     messaging.faults.failWith = new Error("messaging/token-unavailable: no network");
     vi.spyOn(messaging, "requestPermission").mockResolvedValue("granted");
 
-    await expect(NotificationService.use(messaging, local).initNotifications()).rejects.toThrow("no network");
+    await expect(new NotificationService(messaging, local).initNotifications()).rejects.toThrow("no network");
     expect(messaging.listenerCount).toBe(0);
   });
 });
@@ -173,8 +173,11 @@ describe("the token", () => {
   it("is handed out by getToken, or null where the platform has none", async () => {
     const { service } = await started({ token: "tok-123" });
     await expect(service.getToken()).resolves.toBe("tok-123");
-    NotificationService.use(new FakeMessaging({ token: null }), new FakeLocalNotifications());
-    await expect(NotificationService.instance.getToken()).resolves.toBeNull();
+    const tokenless = new NotificationService(
+      new FakeMessaging({ token: null }),
+      new FakeLocalNotifications(),
+    );
+    await expect(tokenless.getToken()).resolves.toBeNull();
   });
 
   it("passes getToken failures on", async () => {

@@ -1,7 +1,5 @@
 import { debugPrint } from "../core/debug_console";
-import { createMessaging } from "../platform/choose_messaging";
 import type { LocalNotificationsPort, NotificationChannelSettings } from "../platform/local_notifications";
-import { CapacitorLocalNotifications } from "../platform/local_notifications_capacitor";
 import type { MessagingPort, PushMessage } from "../platform/messaging";
 
 const DEFAULT_ICON = "@mipmap/ic_launcher";
@@ -31,22 +29,6 @@ export const HIGH_IMPORTANCE_CHANNEL: NotificationChannelSettings = Object.freez
  * device's push token for course requests. The token itself is never written to the console.
  */
 export class NotificationService {
-  private static current: NotificationService | null = null;
-
-  static get instance(): NotificationService {
-    NotificationService.current ??= new NotificationService(
-      createMessaging(),
-      new CapacitorLocalNotifications(),
-    );
-    return NotificationService.current;
-  }
-
-  /** Replaces the process-wide instance (start-up in tests, or other ports). */
-  static use(messaging: MessagingPort, localNotifications: LocalNotificationsPort): NotificationService {
-    NotificationService.current = new NotificationService(messaging, localNotifications);
-    return NotificationService.current;
-  }
-
   /** The foreground messages handled so far, in the order they arrived; never rejects. */
   private foregroundQueue: Promise<void> = Promise.resolve();
   private channelReady: Promise<void> | null = null;

@@ -7,7 +7,6 @@ import {
   type SavedQuestionsPort,
   savedQuestionId,
 } from "../platform/saved_questions";
-import { IdbSavedQuestions } from "../platform/saved_questions_idb";
 
 /** The most questions a device keeps saved. */
 export const SAVED_QUESTIONS_MAX = 2000;
@@ -32,19 +31,6 @@ export interface QuestionTexts {
  * It talks to nothing but its port: no content store, no network.
  */
 export class SavedQuestionsService {
-  private static current: SavedQuestionsService | null = null;
-
-  static get instance(): SavedQuestionsService {
-    SavedQuestionsService.current ??= new SavedQuestionsService(new IdbSavedQuestions());
-    return SavedQuestionsService.current;
-  }
-
-  /** Replaces the process-wide instance (tests, or another port). */
-  static use(port: SavedQuestionsPort): SavedQuestionsService {
-    SavedQuestionsService.current = new SavedQuestionsService(port);
-    return SavedQuestionsService.current;
-  }
-
   /** Newest first. */
   readonly items: SavedQuestionRecord[] = [];
   isLoaded = false;

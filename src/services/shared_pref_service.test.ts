@@ -7,8 +7,8 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 
 async function openWith(initial: Record<string, string> = {}) {
   const port = new FakePreferences(initial);
-  const prefs = SharedPrefService.use(port);
-  await SharedPrefService.init();
+  const prefs = new SharedPrefService(port);
+  await prefs.open();
   return { port, prefs };
 }
 

@@ -1,5 +1,4 @@
 import type { PreferencesPort } from "../platform/preferences";
-import { CapacitorPreferences } from "../platform/preferences_capacitor";
 
 const DEVICE_ID = "deviceId";
 const USER_NAME = "userName";
@@ -12,24 +11,6 @@ const IS_GUEST = "isGuest";
  * Before the store is open every getter gives its absent-key value and every setter does nothing.
  */
 export class SharedPrefService {
-  private static current: SharedPrefService | null = null;
-
-  static get instance(): SharedPrefService {
-    SharedPrefService.current ??= new SharedPrefService(new CapacitorPreferences());
-    return SharedPrefService.current;
-  }
-
-  /** Replaces the process-wide instance (start-up in tests, or another preference port). */
-  static use(port: PreferencesPort): SharedPrefService {
-    SharedPrefService.current = new SharedPrefService(port);
-    return SharedPrefService.current;
-  }
-
-  /** Opens the preference store of the process-wide instance. */
-  static async init(): Promise<void> {
-    await SharedPrefService.instance.open();
-  }
-
   /** The loaded copy of the store: the handle, absent until the store is open. */
   private values: Map<string, string> | null = null;
   private opening: Promise<void> | null = null;

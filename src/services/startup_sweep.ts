@@ -1,6 +1,6 @@
 import { debugPrint } from "../core/debug_console";
 import { waitAtMost } from "../core/wait_at_most";
-import { FirestoreService } from "./firestore_service";
+import type { FirestoreService } from "./firestore_service";
 
 /**
  * Start-up's expiry sweep for the stored device identifier. Start-up waits for it at most
@@ -10,7 +10,7 @@ import { FirestoreService } from "./firestore_service";
  */
 export async function runStartupSweep(
   deviceId: string,
-  service: FirestoreService = FirestoreService.instance,
+  service: FirestoreService,
   maxWaitMs = 3000,
 ): Promise<void> {
   if (!deviceId) return;
@@ -32,6 +32,6 @@ export async function runStartupSweep(
  * catalogue, so reading both side by side changes no answer. Returns the function that ends this
  * early sync (the dashboard keeps the catalogue synced on its own once it is up).
  */
-export function startCatalogueEarly(service: FirestoreService = FirestoreService.instance): () => void {
+export function startCatalogueEarly(service: FirestoreService): () => void {
   return service.keepCatalogueSynced();
 }

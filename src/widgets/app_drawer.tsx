@@ -8,11 +8,12 @@ import {
   type LucideIcon,
   User,
 } from "lucide-react";
-import { LoginscreenController } from "../controllers/login_screen_controller";
+import { LoginscreenController, loginServices } from "../controllers/login_screen_controller";
 import { registry } from "../core/instance_registry";
 import { appNavigator } from "../core/navigator";
 import { openSideDrawer } from "../core/overlays";
 import styles from "./app_drawer.module.css";
+import { useAppServices } from "./app_services_context";
 
 /**
  * Slides the menu in from the left edge. It is an entry of the navigation stack, so the device's
@@ -28,7 +29,11 @@ export function openAppDrawer(): Promise<void> {
  */
 export function AppDrawer() {
   // Looked up on every draw: the registered sign-in controller, made here when there is none.
-  const login = registry.putIfAbsent(LoginscreenController, () => new LoginscreenController());
+  const services = useAppServices();
+  const login = registry.putIfAbsent(
+    LoginscreenController,
+    () => new LoginscreenController(loginServices(services)),
+  );
   return (
     <nav className={styles.drawer} aria-label="Menu">
       <div className={styles.header}>

@@ -1,20 +1,15 @@
 import { Bookmark, BookmarkCheck } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { SNACKBAR_RED, showSnackbar } from "../core/snackbar";
+import { SNACKBAR_RED } from "../core/snackbar";
 import type { SavedQuestionSource } from "../platform/saved_questions";
-import {
-  type QuestionTexts,
-  SAVED_QUESTIONS_FULL_MESSAGE,
-  SavedQuestionsService,
-} from "../services/saved_questions_service";
+import { type QuestionTexts, SAVED_QUESTIONS_FULL_MESSAGE } from "../services/saved_questions_service";
+import { useAppServices } from "./app_services_context";
 import styles from "./save_question_button.module.css";
 
 export interface SaveQuestionButtonProps {
   source: SavedQuestionSource;
   question: QuestionTexts;
-  /** The service; the process-wide one when not given. */
-  service?: SavedQuestionsService;
 }
 
 /**
@@ -24,9 +19,8 @@ export interface SaveQuestionButtonProps {
 export const SaveQuestionButton = observer(function SaveQuestionButton({
   source,
   question,
-  service,
 }: SaveQuestionButtonProps) {
-  const [saved] = useState(() => service ?? SavedQuestionsService.instance);
+  const { savedQuestions: saved, snackbar: showSnackbar } = useAppServices();
   const [busy, setBusy] = useState(false);
   useEffect(() => {
     void saved.open();

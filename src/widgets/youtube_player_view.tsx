@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { debugPrint } from "../core/debug_console";
-import { type YoutubePlayerController, youtubePlayerPort } from "../platform/youtube_player";
+import type { YoutubePlayerController } from "../platform/youtube_player";
+import { useAppServices } from "./app_services_context";
 import styles from "./youtube_player_view.module.css";
 
 export const NEEDS_NETWORK_TEXT = "This video needs an internet connection";
@@ -17,11 +18,12 @@ export const YoutubePlayerView = observer(function YoutubePlayerView({
   controller: YoutubePlayerController;
 }) {
   const host = useRef<HTMLDivElement>(null);
+  const { youtubePlayer } = useAppServices();
 
   useEffect(() => {
     let gone = false;
     let unmount: (() => void) | null = null;
-    youtubePlayerPort().then(
+    youtubePlayer().then(
       (port) => {
         if (!gone && host.current) unmount = port.mount(host.current, controller);
       },
@@ -34,7 +36,7 @@ export const YoutubePlayerView = observer(function YoutubePlayerView({
       gone = true;
       unmount?.();
     };
-  }, [controller]);
+  }, [controller, youtubePlayer]);
 
   const { needsNetwork, progress } = controller.value;
   const percent = Math.round(progress * 100);

@@ -9,6 +9,7 @@ import { clipped, SHOWN_NAME_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { Chapter } from "../../models/chapter_model";
 import { Course } from "../../models/course_model";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
@@ -22,7 +23,8 @@ import styles from "./course_list.module.css";
  */
 export function ChapterScreen() {
   const argument = useRouteArgument();
-  const controller = usePutController(() => new ChapterController());
+  const services = useAppServices();
+  const controller = usePutController(() => new ChapterController(services.store));
   const course = argument instanceof Course ? argument : null;
 
   useEffect(() => {

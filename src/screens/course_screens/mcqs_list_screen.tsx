@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useId, useState } from "react";
-import { McqsController } from "../../controllers/mcqs_controller";
+import { McqsController, mcqsServices } from "../../controllers/mcqs_controller";
 import { PagePractice, PracticeSwitch } from "../../controllers/mcqs_practice";
 import { subjectSource } from "../../controllers/question_source";
 import { debugPrint } from "../../core/debug_console";
@@ -9,7 +9,8 @@ import { clipped, firstLetterUpper, SHOWN_TEXT_MAX } from "../../core/text_rules
 import { usePutController } from "../../core/use_controller";
 import type { QuizQuestion } from "../../models/question_model";
 import type { SavedQuestionSource } from "../../platform/saved_questions";
-import { disableScreenshots, screenshotBlocking } from "../../platform/screenshot_blocking";
+import { disableScreenshots } from "../../platform/screenshot_blocking";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { SaveQuestionButton } from "../../widgets/save_question_button";
 import { McqsListSkeleton } from "../../widgets/shimmering_skeletons/mcqs_list_skeleton";
@@ -23,10 +24,11 @@ import styles from "./mcqs_list_screen.module.css";
  */
 export function McqsListScreen() {
   // The subject screen below has registered the controller already; that one is used.
-  const controller = usePutController(() => new McqsController());
-  const [blocking] = useState(() => screenshotBlocking());
+  const services = useAppServices();
+  const controller = usePutController(() => new McqsController(mcqsServices(services)));
+  const blocking = services.screenshotBlocking;
   const [title] = useState(() => `${firstLetterUpper(controller.selectedSubject)} MCQs`);
-  const [practice] = useState(() => new PracticeSwitch());
+  const [practice] = useState(() => new PracticeSwitch(services.preferences));
 
   useEffect(() => {
     void disableScreenshots(blocking);

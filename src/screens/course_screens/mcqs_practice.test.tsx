@@ -12,11 +12,10 @@ import { Course } from "../../models/course_model";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { FakePreferences } from "../../platform/preferences_fake";
 import { FakeSavedQuestions } from "../../platform/saved_questions_fake";
-import { useScreenshotBlocking as installScreenshotBlocking } from "../../platform/screenshot_blocking";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
-import { FirestoreService } from "../../services/firestore_service";
 import { SAVED_QUESTIONS_FULL_MESSAGE, SavedQuestionsService } from "../../services/saved_questions_service";
 import { SharedPrefService } from "../../services/shared_pref_service";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { McqsListScreen } from "./mcqs_list_screen";
 import { McqsSubjectScreen } from "./mcqs_subject_screen";
 
@@ -42,12 +41,16 @@ let saved: FakeSavedQuestions;
 
 async function openList(kept: Record<string, string> = {}, documents: DocumentTree = MCQS) {
   store = await FakeContentStore.with(documents);
-  FirestoreService.use(store);
   preferences = new FakePreferences(kept);
-  await SharedPrefService.use(preferences).open();
+  const shared = new SharedPrefService(preferences);
+  await shared.open();
   saved = new FakeSavedQuestions();
-  SavedQuestionsService.use(saved);
-  installScreenshotBlocking(new FakeScreenshotBlocking());
+  const services = fakeAppServices({
+    contentStore: store,
+    preferences: shared,
+    savedQuestions: new SavedQuestionsService(saved),
+    screenshotBlocking: new FakeScreenshotBlocking(),
+  });
   registry.clear();
   appNavigator.transitionMs = 0;
   appNavigator.start(
@@ -57,12 +60,12 @@ async function openList(kept: Record<string, string> = {}, documents: DocumentTr
       ["/mcqs_screen", () => <McqsListScreen />],
     ]),
   );
-  const chapters = registry.put(new ChapterController());
+  const chapters = registry.put(new ChapterController(services.store));
   chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
   runInAction(() => {
     chapters.selectedMcqsTopic = "physics";
   });
-  render(<NavigatorHost />);
+  render(<NavigatorHost />, { wrapper: withServices(services) });
   act(() => appNavigator.open("/mcqs_subject_screen"));
   await userEvent.click(screen.getByRole("button", { name: "Physics" }));
   await waitFor(() => expect(screen.queryByRole("status", { name: "Loading" })).toBeNull());

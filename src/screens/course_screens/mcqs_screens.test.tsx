@@ -9,9 +9,8 @@ import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { Course } from "../../models/course_model";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
-import { useScreenshotBlocking as installScreenshotBlocking } from "../../platform/screenshot_blocking";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
-import { FirestoreService } from "../../services/firestore_service";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { McqsListScreen } from "./mcqs_list_screen";
 import { McqsSubjectScreen } from "./mcqs_subject_screen";
 
@@ -42,9 +41,8 @@ let blocking: FakeScreenshotBlocking;
 /** The chapter screen's place in the stack: a first screen with the course's ChapterController. */
 async function openSubjects(mcqChapterText: string, documents: DocumentTree = MCQS) {
   store = await FakeContentStore.with(documents);
-  FirestoreService.use(store);
   blocking = new FakeScreenshotBlocking();
-  installScreenshotBlocking(blocking);
+  const services = fakeAppServices({ contentStore: store, screenshotBlocking: blocking });
   registry.clear();
   appNavigator.transitionMs = 0;
   appNavigator.start(
@@ -54,12 +52,12 @@ async function openSubjects(mcqChapterText: string, documents: DocumentTree = MC
       ["/mcqs_screen", () => <McqsListScreen />],
     ]),
   );
-  const chapters = registry.put(new ChapterController());
+  const chapters = registry.put(new ChapterController(services.store));
   chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
   runInAction(() => {
     chapters.selectedMcqsTopic = mcqChapterText;
   });
-  render(<NavigatorHost />);
+  render(<NavigatorHost />, { wrapper: withServices(services) });
   act(() => appNavigator.open("/mcqs_subject_screen"));
 }
 

@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useState } from "react";
 import { ChapterController } from "../../controllers/chapter_controller";
-import { McqsController } from "../../controllers/mcqs_controller";
+import { McqsController, mcqsServices } from "../../controllers/mcqs_controller";
 import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
 import { capitalizeEachWord } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
@@ -16,7 +17,8 @@ import styles from "./course_list.module.css";
  * at page 1; the choice travels in the shared McqsController.
  */
 export function McqsSubjectScreen() {
-  const controller = usePutController(() => new McqsController());
+  const services = useAppServices();
+  const controller = usePutController(() => new McqsController(mcqsServices(services)));
   // The course name is taken once, when the screen opens.
   const [title] = useState(() => registry.find(ChapterController).selectedCourse.courseName);
 

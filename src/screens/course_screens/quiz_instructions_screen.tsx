@@ -3,6 +3,7 @@ import { QuestionsController } from "../../controllers/questions_controller";
 import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
 import { usePutController } from "../../core/use_controller";
+import { useAppServices } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
 import { InstructionBullet } from "../../widgets/instruction_bullet";
 import { QuizAppBar } from "../../widgets/quiz_app_bar";
@@ -25,7 +26,8 @@ const RULES = [
  */
 export function QuizInstructionsScreen() {
   const argument = useRouteArgument();
-  const controller = usePutController(() => new QuestionsController());
+  const services = useAppServices();
+  const controller = usePutController(() => new QuestionsController({ store: services.store }));
   // Once per opening: a run begins with no wrong answers on record.
   useState(() => controller.clearWrongAnswers());
 

@@ -9,6 +9,7 @@ import { useRouteArgument } from "../../core/route_context";
 import { showSnackbar } from "../../core/snackbar";
 import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
+import { useAppServices } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
 import { BarLoading } from "../../widgets/bar_loading";
 import { QuestionBanner } from "../../widgets/dashboard_widgets/question_banner";
@@ -34,7 +35,8 @@ export function QuizScreen() {
   const argument = useRouteArgument();
   // The registered controller, or a new one when the registered one leaves with the replaced
   // instructions screen: every run starts from the initial values.
-  const controller = usePutController(() => new QuestionsController());
+  const services = useAppServices();
+  const controller = usePutController(() => new QuestionsController({ store: services.store }));
   const started = useRef(false);
 
   // Before the first paint, so the loading bar shows rather than an empty quiz.

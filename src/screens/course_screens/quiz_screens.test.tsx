@@ -10,7 +10,7 @@ import { snackbars } from "../../core/snackbar";
 import type { ContentStore } from "../../platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { AppRoutes } from "../../routes";
-import { FirestoreService } from "../../services/firestore_service";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 
 type Step = { choose?: string; press: "Submit" | "Skip" };
 
@@ -54,11 +54,11 @@ let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 
 async function setup(argument: unknown, { store }: { store?: ContentStore } = {}) {
-  FirestoreService.use(store ?? (await FakeContentStore.with(QUIZZES)));
+  const services = fakeAppServices({ contentStore: store ?? (await FakeContentStore.with(QUIZZES)) });
   const routes = new Map(AppRoutes.routes);
   routes.set("/topics_screen", () => <Opener />);
   appNavigator.start(() => <p>first</p>, routes);
-  render(<NavigatorHost />);
+  render(<NavigatorHost />, { wrapper: withServices(services) });
   act(() => appNavigator.open("/topics_screen", argument));
   const user = userEvent.setup();
   await user.click(screen.getByRole("button", { name: "Take quiz" }));

@@ -10,6 +10,7 @@ import { TextEditingController } from "../../core/text_editing_controller";
 import { Course } from "../../models/course_model";
 import { FakePreferences } from "../../platform/preferences_fake";
 import { SharedPrefService } from "../../services/shared_pref_service";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { RequestCourse } from "./request_course";
 
 /** The dashboard controller's values the request screen uses, with a recorded `requestCourse`. */
@@ -47,8 +48,8 @@ async function setup({
   extraRoutes?: [string, ScreenFactory][];
 } = {}) {
   prefs = new FakePreferences(storedName === undefined ? {} : { userName: storedName });
-  SharedPrefService.use(prefs);
-  await SharedPrefService.init();
+  const services = fakeAppServices({ preferences: new SharedPrefService(prefs) });
+  await services.preferences.open();
   const controller = new StubDashboard(course);
   const routes = new Map<string, ScreenFactory>([
     [
@@ -58,7 +59,7 @@ async function setup({
     ...extraRoutes,
   ]);
   appNavigator.start(() => <p>dashboard</p>, routes);
-  render(<NavigatorHost />);
+  render(<NavigatorHost />, { wrapper: withServices(services) });
   act(() => appNavigator.open("/course_request_screen"));
   return { controller, user: userEvent.setup() };
 }
@@ -322,15 +323,17 @@ describe("with the dashboard controller", () => {
     addOrUpdateArrayField: (deviceId: string, requests: CourseRequest[]) => Promise<void>,
   ) {
     prefs = new FakePreferences({ deviceId: "device-1" });
-    SharedPrefService.use(prefs);
-    await SharedPrefService.init();
+    const preferences = new SharedPrefService(prefs);
+    await preferences.open();
+    const services = fakeAppServices({ preferences });
     const controller = new DashboardController({
+      ...services,
       store: {
         getCoursesArray: async () => [],
         getCoursesByDevice: async () => [],
         addOrUpdateArrayField: vi.fn(addOrUpdateArrayField),
       },
-      preferences: SharedPrefService.instance,
+      preferences,
       notifications: { getToken: async () => null },
     });
     controller.setSelectedCourse(COURSE);
@@ -340,7 +343,7 @@ describe("with the dashboard controller", () => {
         ["/course_request_screen", () => <RequestCourse controller={controller} />],
       ]),
     );
-    render(<NavigatorHost />);
+    render(<NavigatorHost />, { wrapper: withServices(services) });
     act(() => appNavigator.open("/course_request_screen"));
     return { controller, user: userEvent.setup() };
   }

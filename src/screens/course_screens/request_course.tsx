@@ -12,7 +12,8 @@ import {
   REQUEST_FIELD_LABELS,
   REQUEST_FIELD_LIMITS,
 } from "../../services/course_request_limits";
-import { SharedPrefService } from "../../services/shared_pref_service";
+import type { SharedPrefService } from "../../services/shared_pref_service";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
 import { PaymentTextField } from "./payment_text_field";
 import { isValidPakistaniPhone } from "./phone_number";
@@ -82,13 +83,14 @@ export function RequestCourse({ controller }: RequestCourseProps) {
 
 /** The request button; shows the loading bar while a request is being filed, and stays enabled. */
 const PayButton = observer(function PayButton({ controller }: RequestCourseProps) {
+  const { preferences } = useAppServices();
   const busy = controller.isRequesting;
   return (
     <button
       type="button"
       className={styles.wideButton}
       aria-busy={busy || undefined}
-      onClick={() => infoGatheringBottomSheet(controller)}
+      onClick={() => infoGatheringBottomSheet(controller, preferences)}
     >
       {busy ? (
         <BarLoading color={BRAND} barWidth={6} maxHeight={4} numberOfBars={4} cycleMs={2000} />
@@ -120,22 +122,32 @@ function _openDemo(demoURL: string): void {
  * Fills "Price" with the selected course's price and "Name" with the stored user name, then
  * opens the payment sheet. Returns once the sheet is open, without waiting for it to close.
  */
-export function infoGatheringBottomSheet(controller: DashboardController): void {
+export function infoGatheringBottomSheet(
+  controller: DashboardController,
+  preferences: SharedPrefService,
+): void {
   controller.priceController.setText(controller.selectedCourse.price ?? "");
-  const storedName = SharedPrefService.instance.getUserName();
+  const storedName = preferences.getUserName();
   controller.nameController.setText(storedName);
   const nameReadOnly = storedName !== "";
   void openBottomSheet("Add Payment Detail", (close) => (
-    <PaymentSheet controller={controller} nameReadOnly={nameReadOnly} close={close} />
+    <PaymentSheet
+      controller={controller}
+      preferences={preferences}
+      nameReadOnly={nameReadOnly}
+      close={close}
+    />
   ));
 }
 
 function PaymentSheet({
   controller,
+  preferences,
   nameReadOnly,
   close,
 }: {
   controller: DashboardController;
+  preferences: SharedPrefService;
   nameReadOnly: boolean;
   close: () => void;
 }) {
@@ -145,7 +157,7 @@ function PaymentSheet({
     if (sent.current) return;
     if (_checkFields(controller)) {
       sent.current = true;
-      void _send(controller, close);
+      void _send(controller, preferences, close);
     }
   };
   return (
@@ -230,14 +242,18 @@ function _checkFields(controller: DashboardController): boolean {
  * Closes the sheet, starts filing the request (it reports its own outcome) and keeps the name,
  * so later requests from this device open with it filled in and read-only.
  */
-async function _send(controller: DashboardController, close: () => void): Promise<void> {
+async function _send(
+  controller: DashboardController,
+  preferences: SharedPrefService,
+  close: () => void,
+): Promise<void> {
   const userName = controller.nameController.text.trim();
   close();
   controller.requestCourse().catch((error: unknown) => {
     debugPrint("Course request ended with an error: ", error);
   });
   try {
-    await SharedPrefService.instance.setUserName(userName);
+    await preferences.setUserName(userName);
   } catch (error) {
     debugPrint("Could not store the user name: ", error);
   }

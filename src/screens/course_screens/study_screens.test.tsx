@@ -10,12 +10,10 @@ import { NavigatorHost } from "../../core/navigator_host";
 import { SNACKBAR_SLIDE_MS, snackbars } from "../../core/snackbar";
 import { Course } from "../../models/course_model";
 import { FakeContentStore } from "../../platform/content_store_fake";
-import { useScreenshotBlocking } from "../../platform/screenshot_blocking";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
-import { useYoutubePlayerPort } from "../../platform/youtube_player";
 import { FakeYoutubePlayerPort } from "../../platform/youtube_player_fake";
 import { AppRoutes } from "../../routes";
-import { FirestoreService } from "../../services/firestore_service";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 
 const COURSE = new Course({ courseName: "mDCAT Biology", id: "bio", price: "100", demoURL: "" });
 
@@ -43,23 +41,24 @@ let log: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
   store = await FakeContentStore.with({ courses: { bio: BIO } });
-  FirestoreService.use(store);
   players = new FakeYoutubePlayerPort();
-  useYoutubePlayerPort(players);
   blocking = new FakeScreenshotBlocking(true);
-  useScreenshotBlocking(blocking);
+  const services = fakeAppServices({
+    contentStore: store,
+    youtubePlayer: players,
+    screenshotBlocking: blocking,
+  });
   registry.clear();
   appNavigator.transitionMs = 0;
   appNavigator.start(() => <p>library</p>, AppRoutes.routes);
   // Registered while the first screen is current, as the dashboard is: it stays.
-  dashboard = registry.put(new DashboardController());
-  render(<NavigatorHost />);
+  dashboard = registry.put(new DashboardController(services));
+  render(<NavigatorHost />, { wrapper: withServices(services) });
 });
 
 afterEach(() => {
   act(() => appNavigator.start(() => null, new Map()));
   snackbars.clear();
-  useYoutubePlayerPort(null);
   vi.restoreAllMocks();
 });
 

@@ -7,10 +7,10 @@ import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { MAX_ROW_LISTENERS, ROW_SYNC_SETTLE_MS } from "../../core/row_sync";
 import { FakeContentStore } from "../../platform/content_store_fake";
-import { useScreenshotBlocking } from "../../platform/screenshot_blocking";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
 import { AppRoutes } from "../../routes";
-import { FirestoreService } from "../../services/firestore_service";
+import type { AppServices } from "../../services/app_services";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { LibraryScreen } from "../dashboard/library_screen";
 
 // The study path from the Library down to a quiz's first question, on the fake store, which
@@ -34,15 +34,17 @@ const DOCUMENTS = {
 };
 
 let store: FakeContentStore;
+let services: AppServices;
 let log: ReturnType<typeof vi.spyOn>;
 
 async function openLibrary(enrolled: { courseName: string; id: string }[]) {
   registry.clear();
   appNavigator.transitionMs = 0;
   appNavigator.start(() => <LibraryScreen />, AppRoutes.routes);
-  const service = FirestoreService.instance;
+  const service = services.store;
   const dashboard = registry.put(
     new DashboardController({
+      ...services,
       store: {
         getCoursesArray: async () => [],
         getCoursesByDevice: async () => enrolled,
@@ -52,7 +54,7 @@ async function openLibrary(enrolled: { courseName: string; id: string }[]) {
       preferences: { getDeviceId: () => "device-1" },
     }),
   );
-  render(<NavigatorHost />);
+  render(<NavigatorHost />, { wrapper: withServices(services) });
   await act(async () => {});
   return dashboard;
 }
@@ -68,8 +70,7 @@ const goBack = () => act(async () => void appNavigator.back());
 beforeEach(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
   store = await FakeContentStore.with(DOCUMENTS);
-  FirestoreService.use(store);
-  useScreenshotBlocking(new FakeScreenshotBlocking(true));
+  services = fakeAppServices({ contentStore: store, screenshotBlocking: new FakeScreenshotBlocking(true) });
 });
 
 afterEach(() => {

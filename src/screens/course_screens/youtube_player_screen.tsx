@@ -7,8 +7,9 @@ import { VideoController } from "../../controllers/video_controller";
 import { useFindController, usePutController } from "../../core/use_controller";
 import { playerVideoId } from "../../core/video_id";
 import { NO_LINK, type Topic } from "../../models/topic_model";
-import { disableScreenshots } from "../../platform/screenshot_blocking";
+import { disableScreenshots, type ScreenshotBlockingPort } from "../../platform/screenshot_blocking";
 import type { YoutubePlayerController } from "../../platform/youtube_player";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { YoutubePlayerView } from "../../widgets/youtube_player_view";
@@ -33,15 +34,16 @@ export function usePlayerScreenState(player: YoutubePlayerController): boolean {
  */
 export function YouTubePlayerScreen() {
   const video = useFindController(VideoController);
-  const chapters = usePutController(() => new ChapterController());
+  const services = useAppServices();
+  const chapters = usePutController(() => new ChapterController(services.store));
   // A new player each time the screen opens, for the link the topics screen set.
   const [player] = useState(() => {
     video.initializePlayer();
     return video.playerController;
   });
   useEffect(() => {
-    void _disableScreenshot();
-  }, []);
+    void _disableScreenshot(services.screenshotBlocking);
+  }, [services]);
   const isFullScreen = usePlayerScreenState(player);
   const [openedFor] = useState(() => chapters.selectedTopicId);
   const [playingRow, setPlayingRow] = useState<number | null>(null);
@@ -56,8 +58,8 @@ export function YouTubePlayerScreen() {
   );
 }
 
-function _disableScreenshot(): Promise<boolean> {
-  return disableScreenshots();
+function _disableScreenshot(blocking: ScreenshotBlockingPort): Promise<boolean> {
+  return disableScreenshots(blocking);
 }
 
 const LectureTitle = observer(function LectureTitle({ video }: { video: VideoController }) {

@@ -7,6 +7,7 @@ import { registry } from "../../core/instance_registry";
 import { appNavigator, type ScreenFactory } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { snackbars } from "../../core/snackbar";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { DashboardScreen } from "./dashboard_screen";
 
 const PAGE_WIDTH = 390;
@@ -19,6 +20,7 @@ function openDashboard() {
   // Registered before the dashboard opens, as the splash screen does: the screen keeps this one.
   const controller = registry.put(
     new DashboardController({
+      ...fakeAppServices(),
       store: {
         getCoursesArray,
         getCoursesByDevice,
@@ -30,7 +32,7 @@ function openDashboard() {
     }),
   );
   act(() => appNavigator.replaceAll("/dashboard_screen"));
-  render(<NavigatorHost />);
+  render(<NavigatorHost />, { wrapper: withServices(fakeAppServices()) });
   return { controller, getCoursesArray, getCoursesByDevice, keepCatalogueSynced, stopSync };
 }
 

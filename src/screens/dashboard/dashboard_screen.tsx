@@ -5,6 +5,7 @@ import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef, use
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { usePutController } from "../../core/use_controller";
 import { openAppDrawer } from "../../widgets/app_drawer";
+import { useAppServices } from "../../widgets/app_services_context";
 import { CustomAppBar } from "../../widgets/dashboard_widgets/custom_app_bar";
 import { ChatbotPage } from "./chatbot_page";
 import styles from "./dashboard_screen.module.css";
@@ -86,7 +87,8 @@ function pagesInView(pager: Pager): number[] {
  * mounted, so a page that comes back into view reads its data again.
  */
 export function DashboardScreen() {
-  const controller = usePutController(() => new DashboardController());
+  const services = useAppServices();
+  const controller = usePutController(() => new DashboardController(services));
   const [viewportRef, pager] = useEmblaCarousel({
     startIndex: FIRST_PAGE,
     loop: false,

@@ -6,6 +6,7 @@ import { DashboardController, type DashboardStore } from "../../controllers/dash
 import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
+import { fakeAppServices } from "../../testing/app_services_fake";
 import { Homescreen } from "./home_screen";
 
 /** A promise whose answer the test gives later, to hold the catalogue read open. */
@@ -36,7 +37,7 @@ function renderHome(read: () => Promise<unknown[]>) {
     () => <Homescreen />,
     new Map([["/course_request_screen", () => <p>Request screen</p>]]),
   );
-  const controller = registry.put(new DashboardController({ store }));
+  const controller = registry.put(new DashboardController({ ...fakeAppServices(), store }));
   render(<NavigatorHost />);
   return { controller, store };
 }

@@ -11,14 +11,10 @@ import { useFindController } from "../../core/use_controller";
 import type { Course } from "../../models/course_model";
 import { Shimmer } from "../../widgets/shimmering_skeletons/shimmer";
 import { steadyMeasuring, useFocusKeptInWindow } from "../../widgets/windowed_list";
+import { MOVE_DURATION } from "./carousel_motion";
 import { CourseWidget } from "./course_tile";
 import styles from "./home_screen.module.css";
 
-/**
- * Scroll duration of a chevron move. The carousel moves by spring physics rather than by a timed
- * curve; at this value a one-image move settles within about 300 ms.
- */
-export const MOVE_DURATION = 15;
 const PLACEHOLDER_CELLS = 9;
 
 /** The full-screen pictures (with pinch zoom) are a chunk of their own, fetched with the screens. */

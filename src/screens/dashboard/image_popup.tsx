@@ -2,7 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { X } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-import { MOVE_DURATION } from "./home_screen";
+import { MOVE_DURATION } from "./carousel_motion";
 import styles from "./home_screen.module.css";
 
 /** The zoom area fills its slide, so a picture fitted inside it is shown whole. */

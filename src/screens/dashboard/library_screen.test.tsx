@@ -7,6 +7,7 @@ import { appNavigator, type ScreenFactory } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { useRouteArgument } from "../../core/route_context";
 import { Course } from "../../models/course_model";
+import { fakeAppServices } from "../../testing/app_services_fake";
 import { LibraryScreen } from "./library_screen";
 
 function deferred<T>() {
@@ -42,7 +43,7 @@ function renderLibrary(
   appNavigator.transitionMs = 0;
   appNavigator.start(() => <LibraryScreen />, new Map(routes));
   const controller = registry.put(
-    new DashboardController({ store, preferences: { getDeviceId: () => deviceId } }),
+    new DashboardController({ ...fakeAppServices(), store, preferences: { getDeviceId: () => deviceId } }),
   );
   render(<NavigatorHost />);
   return { controller, store };

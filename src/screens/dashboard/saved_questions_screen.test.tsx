@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
@@ -17,6 +17,7 @@ import {
 import { FakeSavedQuestions } from "../../platform/saved_questions_fake";
 import { AppRoutes } from "../../routes";
 import { SavedQuestionsService } from "../../services/saved_questions_service";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { QuizResultScreen } from "../course_screens/quiz_result_screen";
 
 const PHYSICS: SavedQuestionSource = { kind: "subject", course: "MDCAT Complete", name: "physics" };
@@ -35,13 +36,13 @@ function kept(
 
 let saved: FakeSavedQuestions;
 
-function openSaved(records: unknown[] = []) {
-  saved = new FakeSavedQuestions(records);
-  SavedQuestionsService.use(saved);
+function openSaved(records: unknown[] = [], store = new FakeSavedQuestions(records)) {
+  saved = store;
+  const services = fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) });
   registry.clear();
   appNavigator.transitionMs = 0;
   appNavigator.start(() => <p>Dashboard</p>, AppRoutes.routes);
-  render(<NavigatorHost />);
+  render(<NavigatorHost />, { wrapper: withServices(services) });
   act(() => appNavigator.open("/saved_questions_screen"));
 }
 
@@ -118,12 +119,11 @@ describe("the saved questions screen", () => {
   it("shows the empty state with none saved, and says so when the device's store cannot be read", async () => {
     openSaved();
     expect(await screen.findByText("No saved questions yet")).toBeInTheDocument();
-    act(() => appNavigator.back());
+    cleanup();
 
-    saved = new FakeSavedQuestions([kept(PHYSICS, 1, "Kept?", ["a"], "a")]);
-    saved.faults.failWith = new Error("no IndexedDB");
-    SavedQuestionsService.use(saved);
-    act(() => appNavigator.open("/saved_questions_screen"));
+    const failing = new FakeSavedQuestions([kept(PHYSICS, 1, "Kept?", ["a"], "a")]);
+    failing.faults.failWith = new Error("no IndexedDB");
+    openSaved([], failing);
     expect(await screen.findByText("Saved questions could not be read on this device")).toBeInTheDocument();
   });
 });
@@ -131,12 +131,12 @@ describe("the saved questions screen", () => {
 describe("saving from the quiz result", () => {
   it("saves a review card's question with its topic and course, as it was stored", async () => {
     saved = new FakeSavedQuestions();
-    SavedQuestionsService.use(saved);
+    const services = fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) });
     registry.clear();
-    const chapters = registry.put(new ChapterController());
+    const chapters = registry.put(new ChapterController(services.store));
     chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
     chapters.topics.push(new Topic("Cell biology", "cell", "none"));
-    const run = new QuestionsController();
+    const run = new QuestionsController({ store: services.store });
     run.setQuiz("cell", "bio");
     run.wrongAnswers.push(
       {
@@ -147,7 +147,7 @@ describe("saving from the quiz result", () => {
       },
       { question: "Prokaryotic ribosome?", options: ["70S", "80S"], correct: "70S", selected: "80S" },
     );
-    render(<QuizResultScreen controller={run} />);
+    render(<QuizResultScreen controller={run} />, { wrapper: withServices(services) });
     const user = userEvent.setup();
     const second = within(screen.getAllByRole("listitem").at(-1)!);
     await user.click(second.getByRole("button", { name: "Save question" }));

@@ -5,6 +5,7 @@ import { type SavedGroup, SavedQuestionsController } from "../../controllers/sav
 import { clipped, firstLetterUpper, SHOWN_NAME_MAX, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { SavedQuestionRecord, SavedQuestionSource } from "../../platform/saved_questions";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import styles from "./saved_questions_screen.module.css";
 
@@ -19,7 +20,10 @@ export function sourceTitle(source: SavedQuestionSource): string {
  * its answer in bold and a button that removes it. Read from the device only, so it works offline.
  */
 export const SavedQuestionsScreen = observer(function SavedQuestionsScreen() {
-  const controller = usePutController(() => new SavedQuestionsController());
+  const services = useAppServices();
+  const controller = usePutController(
+    () => new SavedQuestionsController({ saved: services.savedQuestions, snackbar: services.snackbar }),
+  );
   useEffect(() => {
     void controller.load();
   }, [controller]);

@@ -9,17 +9,20 @@ import { NavigatorHost } from "../../core/navigator_host";
 import { snackbars } from "../../core/snackbar";
 import { FakePreferences } from "../../platform/preferences_fake";
 import { AppRoutes } from "../../routes";
+import type { AppServices } from "../../services/app_services";
 import { SharedPrefService } from "../../services/shared_pref_service";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 
 let prefs: FakePreferences;
+let services: AppServices;
 
 beforeEach(async () => {
   registry.clear();
   snackbars.clear();
   vi.spyOn(console, "log").mockImplementation(() => {});
   prefs = new FakePreferences();
-  SharedPrefService.use(prefs);
-  await SharedPrefService.init();
+  services = fakeAppServices({ preferences: new SharedPrefService(prefs) });
+  await services.preferences.open();
   // The last test's screens go at once; from then on screens leave with their real exit
   // animation, so a form left and opened again within one is still closing: the registry's
   // harder case.
@@ -33,7 +36,7 @@ const routes = () => appNavigator.screens.map((entry) => entry.name);
 /** Opens a route above the first screen, so something lies below it. */
 function openOver(route: string) {
   act(() => appNavigator.open(route));
-  const view = render(<NavigatorHost />);
+  const view = render(<NavigatorHost />, { wrapper: withServices(services) });
   return { user: userEvent.setup(), view };
 }
 
@@ -107,7 +110,7 @@ describe("SignupScreen", () => {
 
     // Built again while still open: it takes the registered controller, choices and all.
     view.unmount();
-    render(<NavigatorHost />);
+    render(<NavigatorHost />, { wrapper: withServices(services) });
     expect(dropdown("Country calling code")).toHaveDisplayValue("+1");
     expect(dropdown("City")).toHaveDisplayValue("Islamabad");
 
@@ -193,7 +196,7 @@ describe("the forms collect nothing", () => {
     const { user, view } = openOver("/login_screen");
     await user.type(onTop().getByLabelText("Password", { selector: "input" }), "secret1");
     view.unmount();
-    render(<NavigatorHost />);
+    render(<NavigatorHost />, { wrapper: withServices(services) });
     expect(onTop().getByLabelText("Password", { selector: "input" })).toHaveValue("secret1");
   });
 });

@@ -1,10 +1,11 @@
 import { Observer } from "mobx-react-lite";
 import { type ReactNode, useId } from "react";
 import { imagePath } from "../../apptheme";
-import { LoginscreenController } from "../../controllers/login_screen_controller";
+import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
 import { appNavigator } from "../../core/navigator";
 import type { TextEditingController } from "../../core/text_editing_controller";
 import { usePutController } from "../../core/use_controller";
+import { useAppServices } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
 import { Apptextfield } from "../../widgets/login_screen_widgets/apptextfield";
 import fieldStyles from "../../widgets/login_screen_widgets/form_field.module.css";
@@ -20,7 +21,8 @@ export function doNothing(): void {}
  * it opens the sign-up form as the only screen. Guest sign-in on the welcome screen is the way in.
  */
 export function LoginScreen() {
-  const controller = usePutController(() => new LoginscreenController());
+  const services = useAppServices();
+  const controller = usePutController(() => new LoginscreenController(loginServices(services)));
   return (
     <div className={`${shared.screen} app-background`}>
       <div className={`${shared.scroller} safe-area`}>

@@ -5,6 +5,7 @@ import { AppNavigator } from "../../core/navigator";
 import { SnackbarHost } from "../../core/snackbar";
 import { FakePreferences } from "../../platform/preferences_fake";
 import { SharedPrefService } from "../../services/shared_pref_service";
+import { fakeAppServices } from "../../testing/app_services_fake";
 import { _navigateToNextScreen } from "./splash_screen";
 
 async function setup(stored: Record<string, string>, catalogue: () => Promise<unknown[]>) {
@@ -22,6 +23,7 @@ async function setup(stored: Record<string, string>, catalogue: () => Promise<un
   const getCoursesArray = vi.fn(catalogue);
   const make = () =>
     new DashboardController({
+      ...fakeAppServices(),
       store: { getCoursesArray, getCoursesByDevice: async () => [], addOrUpdateArrayField: async () => {} },
     });
   const splashKey = navigator.topScreen!.key;

@@ -2,12 +2,14 @@ import { useEffect } from "react";
 import { BRAND, imagePath } from "../../apptheme";
 import type { DashboardController } from "../../controllers/dashboard_controller";
 import { debugPrint } from "../../core/debug_console";
-import { type InstanceRegistry, registry } from "../../core/instance_registry";
+import type { InstanceRegistry } from "../../core/instance_registry";
 import { loadScreen } from "../../core/lazy_screen";
-import { type AppNavigator, appNavigator } from "../../core/navigator";
+import type { AppNavigator } from "../../core/navigator";
 import { useRouteInfo } from "../../core/route_context";
 import { waitAtMost } from "../../core/wait_at_most";
-import { SharedPrefService } from "../../services/shared_pref_service";
+import type { AppServices } from "../../services/app_services";
+import type { SharedPrefService } from "../../services/shared_pref_service";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
 import styles from "./splash_screen.module.css";
 
@@ -35,19 +37,7 @@ export interface SplashDecisionDeps {
  * device gets the intro. Nothing happens when the splash screen (the entry
  * with `routeKey`) is no longer shown by the time the decision is made.
  */
-export async function _navigateToNextScreen(
-  routeKey: number,
-  deps: SplashDecisionDeps = {
-    prefs: SharedPrefService.instance,
-    controllers: registry,
-    navigator: appNavigator,
-    makeDashboardController: async () => {
-      const { DashboardController } = await import("../../controllers/dashboard_controller");
-      return new DashboardController();
-    },
-    prepareDashboard: () => loadScreen("/dashboard_screen"),
-  },
-): Promise<void> {
+export async function _navigateToNextScreen(routeKey: number, deps: SplashDecisionDeps): Promise<void> {
   const stillShown = () => deps.navigator.isOpenEntry(routeKey);
   if (deps.prefs.getIsLoggedIn()) {
     // Registered while the splash, the unnamed first screen, is current: it lives on for the process.
@@ -63,12 +53,27 @@ export async function _navigateToNextScreen(
   }
 }
 
+/** The splash screen's decision on the app's services. */
+export function splashDecisionDeps(services: AppServices): SplashDecisionDeps {
+  return {
+    prefs: services.preferences,
+    controllers: services.controllers,
+    navigator: services.navigator,
+    makeDashboardController: async () => {
+      const { DashboardController } = await import("../../controllers/dashboard_controller");
+      return new DashboardController(services);
+    },
+    prepareDashboard: () => loadScreen("/dashboard_screen"),
+  };
+}
+
 /** The first screen: logo over the background picture with the loading bar, while it decides. */
 export function SplashScreen({ deps }: { deps?: SplashDecisionDeps }) {
   const { key } = useRouteInfo();
+  const services = useAppServices();
   useEffect(() => {
-    void _navigateToNextScreen(key, deps);
-  }, [key, deps]);
+    void _navigateToNextScreen(key, deps ?? splashDecisionDeps(services));
+  }, [key, deps, services]);
 
   return (
     <div className={`${styles.screen} app-background`}>

@@ -3,13 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Config } from "../../config/config";
 import { DashboardController } from "../../controllers/dashboard_controller";
-import { LoginscreenController } from "../../controllers/login_screen_controller";
+import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
 import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { snackbars } from "../../core/snackbar";
 import { FakePreferences } from "../../platform/preferences_fake";
 import { SharedPrefService } from "../../services/shared_pref_service";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { IntroScreen } from "./intro_screen";
 import { WelcomeScreen } from "./welcome_screen";
 
@@ -20,10 +21,12 @@ async function fakeSignIn() {
   const prefs = new SharedPrefService(port);
   await prefs.open();
   const controller = new LoginscreenController({
+    ...loginServices(fakeAppServices()),
     preferences: prefs,
     makeConfig: () => new Config(prefs),
     makeDashboard: () =>
       new DashboardController({
+        ...fakeAppServices(),
         preferences: prefs,
         store: {
           getCoursesArray: async () => [],
@@ -56,7 +59,7 @@ const routes = () => appNavigator.screens.map((entry) => entry.name);
 describe("IntroScreen", () => {
   it("LET'S START opens the slides with nothing below them", async () => {
     act(() => appNavigator.replaceAll("/intro_screen"));
-    render(<NavigatorHost />);
+    render(<NavigatorHost />, { wrapper: withServices(fakeAppServices()) });
     expect(screen.getByRole("img", { name: "Orvan" })).toHaveAttribute("src", "assets/images/orvan_logo.png");
     await userEvent.setup().click(screen.getByRole("button", { name: "LET'S START" }));
     expect(routes()).toEqual(["/banner_screen"]);
@@ -70,7 +73,7 @@ describe("WelcomeScreen", () => {
     const signIn = await fakeSignIn();
     act(() => appNavigator.replaceAll("/welcome_screen"));
     registry.put(signIn.controller);
-    render(<NavigatorHost />);
+    render(<NavigatorHost />, { wrapper: withServices(fakeAppServices()) });
     return { user: userEvent.setup(), ...signIn };
   }
 

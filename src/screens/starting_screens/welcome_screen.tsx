@@ -1,8 +1,9 @@
 import { Observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { imagePath } from "../../apptheme";
-import { LoginscreenController } from "../../controllers/login_screen_controller";
+import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
 import { usePutController } from "../../core/use_controller";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
 import styles from "./welcome_screen.module.css";
 
@@ -11,7 +12,8 @@ import styles from "./welcome_screen.module.css";
  * button, which signs the device in as a guest and opens the dashboard.
  */
 export function WelcomeScreen() {
-  const controller = usePutController(() => new LoginscreenController());
+  const services = useAppServices();
+  const controller = usePutController(() => new LoginscreenController(loginServices(services)));
   return (
     <div className={styles.screen}>
       <div className={`${styles.layout} app-background safe-area`}>

@@ -1,0 +1,106 @@
+// The app's layers; imports point down only:
+//
+//   start-up files at src/ root (main.tsx, routes.ts, the factory of the services), src/testing,
+//   admin/, bench/, e2e/, scripts/                                          (top)
+//   screens/ widgets/                 React components
+//   controllers/                      MobX classes holding the behaviour
+//   services/ config/ models/         FirestoreService, SharedPrefService, NotificationService, records
+//   core/ (with apptheme.ts)          instance registry, navigator, snackbars, theme tokens
+//   platform/ demo/                   ports and adapters for every platform interface, the debug console,
+//                                     the embedded store's demo content
+//
+// Screens and controllers never import an adapter or a vendor SDK: they get them as services.
+// src/platform/content_store_test_targets.ts is test support (the contract suite's targets) on its way to src/testing/.
+const TEST_SUPPORT = "^src/platform/content_store_test_targets\\.ts$";
+const TOP =
+  "^(src/(?!apptheme\\.ts$)[^/]+\\.tsx?$|src/testing/|src/platform/content_store_test_targets\\.ts$|admin/|bench/|e2e/|scripts/|build/)";
+const THEME = "^src/apptheme\\.ts$";
+const UI = "^src/(screens|widgets)/";
+const CONTROLLERS = "^src/controllers/";
+const SERVICES = "^src/(services|config|models)/";
+const CORE = "^src/core/";
+const PLATFORM = "^src/(platform|demo)/";
+/** A platform adapter (the real side of a port) or the choice between them. */
+const ADAPTERS =
+  "^src/platform/([a-z_]+_(capacitor|firestore|embedded|web|iframe|local)|choose_[a-z_]+|firebase_app|firestore_rest|app_shell_capacitor)\\.ts$";
+const VENDOR_SDKS =
+  "^node_modules/(firebase|@firebase|@capacitor|@capacitor-community|@capacitor-firebase|youtube-player|idb)/";
+const TESTS = "\\.test\\.tsx?$|^src/test_setup\\.ts$";
+
+/** `from` may not import anything matching any of `to`. */
+function below(name, from, to, comment) {
+  return {
+    name,
+    comment,
+    severity: "error",
+    from: { path: from, pathNot: `${TESTS}|${TEST_SUPPORT}` },
+    to: { path: to },
+  };
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: "no-circular",
+      comment: "Two modules that import each other cannot be understood, or loaded, apart.",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    below(
+      "platform-is-the-bottom",
+      PLATFORM,
+      [TOP, THEME, UI, CONTROLLERS, SERVICES, CORE],
+      "platform/ imports only platform/ and vendor code.",
+    ),
+    below(
+      "core-above-platform-only",
+      [CORE, THEME],
+      [TOP, UI, CONTROLLERS, SERVICES],
+      "core/ imports only core/ and platform/.",
+    ),
+    below(
+      "services-below-controllers",
+      SERVICES,
+      [TOP, UI, CONTROLLERS],
+      "services, config and models never import controllers or screens.",
+    ),
+    below(
+      "controllers-below-screens",
+      CONTROLLERS,
+      [TOP, UI],
+      "controllers never import screens, widgets or start-up files.",
+    ),
+    below(
+      "screens-below-start-up",
+      UI,
+      TOP,
+      "screens and widgets never import the start-up files, tests' support or tools.",
+    ),
+    below(
+      "no-adapters-in-screens-or-controllers",
+      [UI, CONTROLLERS],
+      [ADAPTERS, VENDOR_SDKS],
+      "screens and controllers get adapters through the app's services.",
+    ),
+    {
+      name: "app-never-imports-tools",
+      comment:
+        "The app's code never imports the administrator's tools, the bench, the journeys or the scripts.",
+      severity: "error",
+      from: { path: "^src/", pathNot: `${TESTS}|${TEST_SUPPORT}|^src/testing/` },
+      to: { path: "^(src/testing/|admin/|bench/|e2e/|scripts/)" },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "^(node_modules|dist|tools)/" },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+      extensions: [".ts", ".tsx", ".js", ".mjs", ".cjs", ".json", ".d.ts"],
+    },
+  },
+};

@@ -1,0 +1,58 @@
+import { registry } from "./core/instance_registry";
+import { appNavigator } from "./core/navigator";
+import { showSnackbar } from "./core/snackbar";
+import { createMessaging } from "./platform/choose_messaging";
+import { createScreenshotBlocking } from "./platform/choose_screenshot_blocking";
+import { systemClock } from "./platform/clock";
+import { CapacitorLocalNotifications } from "./platform/local_notifications_capacitor";
+import { CapacitorPreferences } from "./platform/preferences_capacitor";
+import { IdbSavedQuestions } from "./platform/saved_questions_idb";
+import type { YoutubePlayerPort } from "./platform/youtube_player";
+import { type AppServices, deferredContentReads } from "./services/app_services";
+import type { FirestoreService } from "./services/firestore_service";
+import { NotificationService } from "./services/notification_service";
+import { SavedQuestionsService } from "./services/saved_questions_service";
+import { SharedPrefService } from "./services/shared_pref_service";
+
+/** Keeps the first loading of `load`; a failed one is tried again at the next call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
+  };
+}
+
+/**
+ * The app's services on this device's platform. FirestoreService (with the content store) and the
+ * IFrame player come as chunks of their own at their first use: nothing here fetches them.
+ */
+export function createAppServices(): AppServices {
+  const firestore = once<FirestoreService>(async () => {
+    const [{ FirestoreService }, { openContentStore }] = await Promise.all([
+      import("./services/firestore_service"),
+      import("./platform/choose_content_store"),
+    ]);
+    return new FirestoreService(() => openContentStore());
+  });
+  const youtubePlayer = once<YoutubePlayerPort>(async () => {
+    const { IframeYoutubePlayer } = await import("./platform/youtube_player_iframe");
+    return new IframeYoutubePlayer();
+  });
+  return {
+    preferences: new SharedPrefService(new CapacitorPreferences()),
+    notifications: new NotificationService(createMessaging(), new CapacitorLocalNotifications()),
+    firestore,
+    store: deferredContentReads(firestore),
+    screenshotBlocking: createScreenshotBlocking(),
+    youtubePlayer,
+    clock: systemClock,
+    savedQuestions: new SavedQuestionsService(new IdbSavedQuestions()),
+    navigator: appNavigator,
+    controllers: registry,
+    snackbar: showSnackbar,
+  };
+}
