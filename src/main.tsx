@@ -75,7 +75,8 @@ function startUi(): void {
   if (!container) throw new Error("The page has no #root element");
   appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);
   wireBackActions(appNavigator, new CapacitorAppShell());
-  exposeNavigatorForTests(appNavigator);
+  // Only the browser journeys' build carries the hook; any other build drops it with this branch.
+  if (import.meta.env.VITE_E2E === "true") exposeNavigatorForTests(appNavigator);
   createRoot(container).render(createElement(AppFrame));
   document.getElementById("launch")?.remove();
   // The screens outside the first path, the content store and the app-shell worker (with its
