@@ -36,8 +36,8 @@ async function main(): Promise<void> {
     {
       // The Firebase application is made by the first service that needs it (the content store,
       // web push): neither the intro nor any other screen that reads nothing waits for the SDK.
-      // A signed-in device's page has the store's code preloaded (vite.config.ts), and its first
-      // read, the expiry sweep, opens the store at once.
+      // A signed-in device's page has the store's code preloaded (build/preload_script.ts), and its
+      // first read, the expiry sweep, opens the store at once.
       initFirebase: async () => void firebaseOptions(),
       openPreferences: () => SharedPrefService.init(),
       // A signed-in device's dashboard reads the catalogue first: its read starts now, side by

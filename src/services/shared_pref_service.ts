@@ -1,10 +1,14 @@
 import type { PreferencesPort } from "../platform/preferences";
 import { CapacitorPreferences } from "../platform/preferences_capacitor";
 
-const DEVICE_ID = "deviceId";
-const USER_NAME = "userName";
-const IS_LOGGED_IN = "isLoggedIn";
-const IS_GUEST = "isGuest";
+import { PREFERENCE_KEYS } from "./preference_keys";
+
+const {
+  deviceId: DEVICE_ID,
+  userName: USER_NAME,
+  isLoggedIn: IS_LOGGED_IN,
+  isGuest: IS_GUEST,
+} = PREFERENCE_KEYS;
 
 /**
  * The one access object for the values the app keeps on the device. Getters answer from the copy

@@ -8,6 +8,7 @@ import { type AppNavigator, appNavigator } from "../../core/navigator";
 import { useRouteInfo } from "../../core/route_context";
 import { waitAtMost } from "../../core/wait_at_most";
 import { SharedPrefService } from "../../services/shared_pref_service";
+import { SIGNED_IN_ROUTE } from "../../signed_in_start";
 import { BarLoading } from "../../widgets/bar_loading";
 import styles from "./splash_screen.module.css";
 
@@ -45,7 +46,7 @@ export async function _navigateToNextScreen(
       const { DashboardController } = await import("../../controllers/dashboard_controller");
       return new DashboardController();
     },
-    prepareDashboard: () => loadScreen("/dashboard_screen"),
+    prepareDashboard: () => loadScreen(SIGNED_IN_ROUTE),
   },
 ): Promise<void> {
   const stillShown = () => deps.navigator.isOpenEntry(routeKey);
@@ -57,7 +58,7 @@ export async function _navigateToNextScreen(
     if ((await waitAtMost(ready, waitMs)) === "late") {
       debugPrint(`Catalogue still loading after ${waitMs} ms; opening the dashboard without it`);
     }
-    if (stillShown()) deps.navigator.replaceAll("/dashboard_screen");
+    if (stillShown()) deps.navigator.replaceAll(SIGNED_IN_ROUTE);
   } else if (stillShown()) {
     deps.navigator.replaceAll("/intro_screen");
   }
