@@ -1,8 +1,16 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: {
+      "virtual:pwa-register": fileURLToPath(
+        new URL("./src/testing/pwa_register_unavailable.ts", import.meta.url),
+      ),
+    },
+  },
   test: {
     environment: "happy-dom",
     include: [

@@ -57,7 +57,8 @@ export function appServiceWorker(): Plugin[] {
       strategies: "injectManifest",
       srcDir: "src",
       filename: APP_SW_SOURCE,
-      // Registered by src/app_sw_registration.ts, which also drives the update prompt.
+      // Registered by src/app_sw_registration.ts through virtual:pwa-register, which also drives
+      // the update prompt.
       injectRegister: false,
       registerType: "prompt",
       // The web app manifest is public/manifest.webmanifest, linked from index.html.

@@ -4,7 +4,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_SW_FILE } from "../src/app_sw_registration";
 
 const root = join(import.meta.dirname, "..");
 const run = promisify(execFile);
@@ -40,6 +41,17 @@ async function buildInto(label: string, env: Record<string, string>): Promise<st
   return outDir;
 }
 
+/** The text of every script the build ships, by its path in the build. */
+function scriptsOf(outDir: string): Map<string, string> {
+  const scripts = new Map<string, string>();
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(js|mjs)$/.test(entry.name)) continue;
+    const path = join(entry.parentPath, entry.name);
+    scripts.set(relative(outDir, path), readFileSync(path, "latin1"));
+  }
+  return scripts;
+}
+
 /** Every hook name found in the code the build ships (its scripts and pages, not the source maps). */
 function hooksIn(outDir: string): Map<string, string[]> {
   const found = new Map<string, string[]>();
@@ -53,20 +65,32 @@ function hooksIn(outDir: string): Map<string, string[]> {
   return found;
 }
 
-describe("the page hooks of the browser journeys", () => {
-  const folders: string[] = [];
-  afterAll(() => {
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-  });
-
-  it("are in no file of a production build, and in the journeys' build", { timeout: 180_000 }, async () => {
-    const [production, journeys] = await Promise.all([
+describe("a production build", () => {
+  let production = "";
+  let journeys = "";
+  beforeAll(async () => {
+    [production, journeys] = await Promise.all([
       buildInto("production", {}),
       buildInto("journeys", { VITE_E2E: "true" }),
     ]);
-    folders.push(production, journeys);
+  }, 180_000);
+  afterAll(() => {
+    for (const folder of [production, journeys]) if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("holds none of the page hooks of the browser journeys, which their build holds", () => {
     expect(Object.fromEntries(hooksIn(production))).toEqual({});
     // The same search finds each of them where they belong, so the first answer is not vacuous.
     expect([...hooksIn(journeys).keys()].sort()).toEqual([...PAGE_HOOKS].sort());
+  });
+
+  it("registers the app-shell worker from its file at the app's root, with the root as its scope", () => {
+    const scripts = scriptsOf(production);
+    expect(scripts.has(APP_SW_FILE)).toBe(true);
+    const file = APP_SW_FILE.replace(".", "\\.");
+    const registration = new RegExp(
+      `\\(\\s*[\`"']\\./${file}[\`"']\\s*,\\s*\\{\\s*scope\\s*:\\s*[\`"']\\./[\`"']`,
+    );
+    expect([...scripts.values()].filter((text) => registration.test(text))).toHaveLength(1);
   });
 });
