@@ -1,6 +1,5 @@
 import type { PreferencesPort } from "../platform/preferences";
 import { CapacitorPreferences } from "../platform/preferences_capacitor";
-
 import { PREFERENCE_KEYS } from "./preference_keys";
 
 const {
