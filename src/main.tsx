@@ -20,9 +20,9 @@ import { CapacitorAppShell } from "./platform/app_shell_capacitor";
 import { firebaseOptions } from "./platform/firebase_app";
 import { AppRoutes } from "./routes";
 import { SplashScreen } from "./screens/starting_screens/splash_screen";
-import { SIGNED_IN_ROUTE } from "./signed_in_start";
 import { NotificationService } from "./services/notification_service";
 import { SharedPrefService } from "./services/shared_pref_service";
+import { SIGNED_IN_ROUTE } from "./signed_in_start";
 import { runStartup } from "./startup";
 import { AppFrame } from "./widgets/app_frame";
 
@@ -87,8 +87,7 @@ function startUi(): void {
     {
       topScreenName: () => appNavigator.topScreen?.name,
       firstReadPending: () =>
-        appNavigator.topScreen?.name === SIGNED_IN_ROUTE &&
-        registry.isRegisteredNamed("DashboardController")
+        appNavigator.topScreen?.name === SIGNED_IN_ROUTE && registry.isRegisteredNamed("DashboardController")
           ? registry.findNamed<DashboardController>("DashboardController").isLoading
           : null,
     },
