@@ -1,11 +1,24 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: {
+      "virtual:pwa-register": fileURLToPath(
+        new URL("./src/testing/pwa_register_unavailable.ts", import.meta.url),
+      ),
+    },
+  },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}", "admin/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "admin/**/*.test.{ts,tsx}",
+      "scripts/**/*.test.ts",
+      "build/**/*.test.ts",
+    ],
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
     // Console output of passing tests is noise (the Firestore SDK logs its retries); a failing

@@ -13,6 +13,8 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 delete env.VITE_FIREBASE_OPTIONS;
 delete env.VITE_FIRESTORE_EMULATOR_HOST;
 delete env.VITE_ENROLMENT_LAYOUT;
+// Every build the journeys open is a test build: it carries the page hooks they drive.
+env.VITE_E2E = "true";
 
 function build(outDir, extraEnv = {}) {
   execFileSync(

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import {
   APP_SW_FILE,
   type AppServiceWorkerEnv,
+  type RegisterShellWorker,
   registerAppServiceWorker,
-  type ShellWorker,
+  type ShellRegisterOptions,
   type ShellWorkerScript,
   TAKEOVER_GRACE_MS,
   TAKEOVER_LIMIT_MS,
@@ -25,23 +26,45 @@ class FakeScript implements ShellWorkerScript {
   }
 }
 
-/** A stand-in for workbox-window's Workbox that the test drives by firing its events. */
-class FakeWorker implements ShellWorker {
-  private listeners = new Map<string, Array<(event: WorkerEvent) => void>>();
+/**
+ * A stand-in for vite-plugin-pwa's registerSW (over workbox-window's Workbox) that the test drives
+ * by firing the worker's events: a waiting worker asks for a refresh, and after that a take-over
+ * of a page a worker served asks for a reload, as registerSW does.
+ */
+class FakeWorker {
+  private options: ShellRegisterOptions | null = null;
+  private refreshAsked = false;
+  private takeovers: Array<(isUpdate: boolean) => void> = [];
   register = vi.fn(async () => undefined);
   update = vi.fn(async () => undefined);
   messageSkipWaiting = vi.fn();
-  addEventListener(type: string, listener: (event: WorkerEvent) => void): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
+  readonly registration = { waiting: null as ShellWorkerScript | null, update: this.update };
+  registerSW: RegisterShellWorker = (options) => {
+    this.options = options;
+    this.register().then(
+      () => options.onRegisteredSW(`./${APP_SW_FILE}`, this.registration),
+      (error: unknown) => options.onRegisterError(error),
+    );
+    return async () => this.messageSkipWaiting();
+  };
+  onTakeover = (listener: (isUpdate: boolean) => void) => {
+    this.takeovers.push(listener);
+  };
   fire(type: "waiting" | "controlling", event: WorkerEvent = {}): void {
-    for (const listener of this.listeners.get(type) ?? []) listener(event);
+    if (type === "waiting") {
+      this.registration.waiting = event.sw ?? null;
+      this.refreshAsked = true;
+      this.options?.onNeedRefresh();
+      return;
+    }
+    for (const listener of this.takeovers) listener(Boolean(event.isUpdate));
+    if (this.refreshAsked && event.isUpdate) this.options?.onNeedReload();
   }
 }
 
 function fakeEnv(overrides: Partial<AppServiceWorkerEnv> = {}) {
   const worker = new FakeWorker();
-  const createWorker = vi.fn(async () => worker);
+  const createWorker = vi.fn(async () => worker.registerSW);
   const reload = vi.fn();
   const checks: Array<() => void> = [];
   const env: AppServiceWorkerEnv = {
@@ -49,7 +72,8 @@ function fakeEnv(overrides: Partial<AppServiceWorkerEnv> = {}) {
     isNativePlatform: () => false,
     hasServiceWorker: true,
     whenLoaded: async () => undefined,
-    createWorker,
+    registerSW: createWorker,
+    onTakeover: worker.onTakeover,
     reload,
     scheduleUpdateChecks: (check) => checks.push(check),
     ...overrides,
@@ -68,7 +92,8 @@ describe("registerAppServiceWorker", () => {
     expect(createWorker).not.toHaveBeenCalled();
     loaded();
     await done;
-    expect(createWorker).toHaveBeenCalledWith(APP_SW_FILE, "./");
+    // Where: registerSW's worker file and scope are the build's, see build/production_bundle.test.ts.
+    expect(createWorker).toHaveBeenCalledTimes(1);
     expect(worker.register).toHaveBeenCalledTimes(1);
     expect(update.available).toBe(false);
   });

@@ -2,7 +2,10 @@ import { Capacitor } from "@capacitor/core";
 import { type AppUpdate, appUpdate } from "./core/app_update";
 import { debugPrint } from "./core/debug_console";
 
-/** The app-shell worker (src/app_worker.ts), written at the build's root by `vite build`. */
+/**
+ * The app-shell worker (src/app_worker.ts), written at the build's root by `vite build`, and
+ * registered there, with the app's root as its scope, by vite-plugin-pwa's `registerSW`.
+ */
 export const APP_SW_FILE = "app_worker.js";
 /** How often a running app asks the server whether a newer build is out. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
@@ -20,16 +23,25 @@ export interface ShellWorkerScript {
   addEventListener(type: "statechange", listener: () => void): void;
 }
 
-/** What the page uses of workbox-window's `Workbox`; a test hands in its own. */
-export interface ShellWorker {
-  addEventListener(
-    type: "waiting" | "controlling",
-    listener: (event: { isUpdate?: boolean; isExternal?: boolean; sw?: ShellWorkerScript }) => void,
-  ): void;
-  register(): Promise<ServiceWorkerRegistration | undefined>;
+/** What the page uses of the worker's registration: the waiting worker, and a look for a newer one. */
+export interface ShellRegistration {
+  readonly waiting: ShellWorkerScript | null;
   update(): Promise<unknown>;
-  messageSkipWaiting(): void;
 }
+
+/** The options of vite-plugin-pwa's `registerSW` that the page uses. */
+export interface ShellRegisterOptions {
+  onNeedRefresh: () => void;
+  onNeedReload: () => void;
+  onRegisteredSW: (scriptUrl: string, registration: ShellRegistration | undefined) => void;
+  onRegisterError: (error: unknown) => void;
+}
+
+/**
+ * vite-plugin-pwa's `registerSW`: registers the build's worker at the app's root, and answers the
+ * function that lets the waiting worker take over.
+ */
+export type RegisterShellWorker = (options: ShellRegisterOptions) => () => Promise<void>;
 
 /** What registration needs from the page; a test hands in its own. */
 export interface AppServiceWorkerEnv {
@@ -40,7 +52,12 @@ export interface AppServiceWorkerEnv {
   hasServiceWorker: boolean;
   /** Settles once the page has loaded, so the worker's downloads do not hold up the first screen. */
   whenLoaded: () => Promise<void>;
-  createWorker: (scriptUrl: string, scope: string) => Promise<ShellWorker>;
+  registerSW: () => Promise<RegisterShellWorker>;
+  /**
+   * Calls `listener` each time a worker takes control of the page, with whether one controlled it
+   * when registration began (the take-over is then an update).
+   */
+  onTakeover: (listener: (isUpdate: boolean) => void) => void;
   /** Loads the page again, from the worker now in control. */
   reload: () => void;
   /** Runs `check` now and then while the app is open (on a timer, when the network returns). */
@@ -57,9 +74,13 @@ function browserEnv(): AppServiceWorkerEnv {
         if (document.readyState === "complete") resolve();
         else window.addEventListener("load", () => resolve(), { once: true });
       }),
-    createWorker: async (scriptUrl, scope) => {
-      const { Workbox } = await import("workbox-window");
-      return new Workbox(scriptUrl, { scope });
+    registerSW: async () => {
+      const { registerSW } = await import("virtual:pwa-register");
+      return (options) => registerSW({ ...options, immediate: false }) as () => Promise<void>;
+    },
+    onTakeover: (listener) => {
+      const isUpdate = Boolean(navigator.serviceWorker.controller);
+      navigator.serviceWorker.addEventListener("controllerchange", () => listener(isUpdate));
     },
     reload: () => window.location.reload(),
     scheduleUpdateChecks: (check) => {
@@ -87,7 +108,8 @@ export async function registerAppServiceWorker(
   try {
     if (!env.production || !env.hasServiceWorker || env.isNativePlatform()) return;
     await env.whenLoaded();
-    const worker = await env.createWorker(APP_SW_FILE, "./");
+    const registerSW = await env.registerSW();
+    let registration: ShellRegistration | undefined;
     let accepted = false;
     let reloading = false;
     const reloadOnce = () => {
@@ -95,29 +117,45 @@ export async function registerAppServiceWorker(
       reloading = true;
       env.reload();
     };
-    const accept = (script: ShellWorkerScript | undefined) => {
+    let takeOver: () => Promise<void> = async () => undefined;
+    const accept = () => {
       accepted = true;
-      worker.messageSkipWaiting();
+      const script = registration?.waiting ?? undefined;
+      void takeOver();
       const settled = () => script?.state === "activated" || script?.state === "redundant";
       const afterActivation = () => setTimeout(reloadOnce, TAKEOVER_GRACE_MS);
       if (settled()) afterActivation();
       else script?.addEventListener("statechange", () => settled() && afterActivation());
       setTimeout(reloadOnce, TAKEOVER_LIMIT_MS);
     };
-    worker.addEventListener("waiting", (event) => update.offer(() => accept(event.sw)));
     // A page reloads when the build it runs is no longer its worker's: after the user accepted
     // a newer one (whether or not a worker served this page), or when an older worker served it
     // and a newer one took over. On a first visit the first worker takes over a page of its own
     // build (also when that page was reloaded while the worker installed): no reload then.
-    worker.addEventListener("controlling", (event) => {
-      if (accepted || event.isUpdate) reloadOnce();
+    env.onTakeover((isUpdate) => {
+      if (accepted || isUpdate) reloadOnce();
     });
     // Set up before registering, so no change of the network after it goes unnoticed; a check
     // before the registration exists does nothing.
     env.scheduleUpdateChecks(() => {
-      worker.update().catch((error: unknown) => debugPrint("Could not look for a new version: ", error));
+      registration
+        ?.update()
+        .catch((error: unknown) => debugPrint("Could not look for a new version: ", error));
     });
-    await worker.register();
+    await new Promise<void>((registered) => {
+      takeOver = registerSW({
+        onNeedRefresh: () => update.offer(accept),
+        onNeedReload: reloadOnce,
+        onRegisteredSW: (_scriptUrl, answered) => {
+          registration = answered;
+          registered();
+        },
+        onRegisterError: (error) => {
+          debugPrint("The offline app shell is not available: ", error);
+          registered();
+        },
+      });
+    });
   } catch (error) {
     debugPrint("The offline app shell is not available: ", error);
   }

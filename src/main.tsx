@@ -22,6 +22,7 @@ import { firebaseOptions } from "./platform/firebase_app";
 import { AppRoutes } from "./routes";
 import { SplashScreen } from "./screens/starting_screens/splash_screen";
 import type { AppServices } from "./services/app_services";
+import { SIGNED_IN_ROUTE } from "./signed_in_start";
 import { runStartup } from "./startup";
 import { AppFrame } from "./widgets/app_frame";
 import { AppServicesContext } from "./widgets/app_services_context";
@@ -38,8 +39,8 @@ async function main(): Promise<void> {
     {
       // The Firebase application is made by the first service that needs it (the content store,
       // web push): neither the intro nor any other screen that reads nothing waits for the SDK.
-      // A signed-in device's page has the store's code preloaded (vite.config.ts), and its first
-      // read, the expiry sweep, opens the store at once.
+      // A signed-in device's page has the store's code preloaded (build/preload_script.ts), and its
+      // first read, the expiry sweep, opens the store at once.
       initFirebase: async () => void firebaseOptions(),
       openPreferences: () => services.preferences.open(),
       // A signed-in device's dashboard reads the catalogue first: its read starts now, side by
@@ -86,7 +87,8 @@ function startUi(services: AppServices, early: EarlyCatalogue): void {
   if (!container) throw new Error("The page has no #root element");
   appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);
   wireBackActions(appNavigator, new CapacitorAppShell());
-  exposeNavigatorForTests(appNavigator);
+  // Only the browser journeys' build carries the hook; any other build drops it with this branch.
+  if (import.meta.env.VITE_E2E === "true") exposeNavigatorForTests(appNavigator);
   createRoot(container).render(
     createElement(AppServicesContext.Provider, { value: services }, createElement(AppFrame)),
   );
@@ -98,8 +100,7 @@ function startUi(services: AppServices, early: EarlyCatalogue): void {
     {
       topScreenName: () => appNavigator.topScreen?.name,
       firstReadPending: () =>
-        appNavigator.topScreen?.name === "/dashboard_screen" &&
-        registry.isRegisteredNamed("DashboardController")
+        appNavigator.topScreen?.name === SIGNED_IN_ROUTE && registry.isRegisteredNamed("DashboardController")
           ? registry.findNamed<DashboardController>("DashboardController").isLoading
           : null,
     },

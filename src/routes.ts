@@ -5,11 +5,13 @@ import { registry } from "./core/instance_registry";
 import { lazyRoute, type ScreenBackdrop, screenChunk } from "./core/lazy_screen";
 import type { ScreenFactory } from "./core/navigator";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
+import { SIGNED_IN_ROUTE } from "./signed_in_start";
 
 // The main chunk holds the splash and the intro, the two screens a first start shows before it can
 // be idle; every other screen is a chunk of its own, fetched when the browser is idle after the
 // first screen. A signed-in device's page preloads the dashboard's alongside the main chunk (see
-// vite.config.ts), and the splash screen waits for it with the catalogue.
+// src/signed_in_start.ts and build/preload_script.ts), and the splash screen waits for it with the
+// catalogue.
 const course = {
   request: screenChunk(
     "/course_request_screen",
@@ -63,7 +65,7 @@ const course = {
   ),
 };
 const dashboard = screenChunk(
-  "/dashboard_screen",
+  SIGNED_IN_ROUTE,
   () => import("./screens/dashboard/dashboard_screen"),
   (m) => m.DashboardScreen,
 );
@@ -112,7 +114,7 @@ export const AppRoutes = {
       ["/welcome_screen", lazyRoute(onboarding.welcome, BRAND)],
       ["/signup_screen", lazyRoute(forms.signup, PLAIN)],
       ["/login_screen", lazyRoute(forms.login, PLAIN)],
-      ["/dashboard_screen", lazyRoute(dashboard, PLAIN)],
+      [SIGNED_IN_ROUTE, lazyRoute(dashboard, PLAIN)],
       ["/intro_screen", () => createElement(IntroScreen)],
       ["/saved_questions_screen", lazyRoute(savedQuestions, PLAIN)],
       // The controller is taken here, when the route is opened, as the screen has always had it;

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 interface ImportMetaEnv {
   /** Firebase web options as a JSON object; without it the app runs on the embedded store. */
@@ -7,6 +8,12 @@ interface ImportMetaEnv {
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
   /** Where course requests and enrolments are kept: "shared" (the default) or "per-device". */
   readonly VITE_ENROLMENT_LAYOUT?: string;
+  /**
+   * "true" in the browser journeys' builds only: they carry the page hooks those journeys drive
+   * (the store gate, the navigator hook, the messaging stand-in on the page). Every other build
+   * leaves the hooks out of its code.
+   */
+  readonly VITE_E2E?: string;
 }
 
 interface ImportMeta {

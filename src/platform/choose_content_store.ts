@@ -3,6 +3,15 @@ import { gatedContentStore } from "./content_store_gate";
 import { debugPrint } from "./debug_console";
 import { type FirebaseEnv, firebaseOptions, initFirebaseApp } from "./firebase_app";
 
+/**
+ * The store as the app uses it: in the browser journeys' build, behind the page's store gate that
+ * a journey closes to hold a screen in its loading state; in any other build, as it is (the gate's
+ * code is not even in the bundle).
+ */
+function forThisBuild(store: ContentStore): ContentStore {
+  return import.meta.env.VITE_E2E === "true" ? gatedContentStore(store) : store;
+}
+
 let firestoreStore: Promise<ContentStore> | null = null;
 let embeddedStore: Promise<ContentStore> | null = null;
 
@@ -17,7 +26,7 @@ export async function openContentStore(env: FirebaseEnv = import.meta.env): Prom
     embeddedStore ??= import("./content_store_embedded")
       .then(({ openEmbeddedStore }) => openEmbeddedStore())
       .then(
-        (store) => gatedContentStore(store),
+        (store) => forThisBuild(store),
         (error: unknown) => {
           embeddedStore = null;
           throw error;
@@ -36,7 +45,7 @@ export async function openContentStore(env: FirebaseEnv = import.meta.env): Prom
         ? `Content store: Firestore emulator at ${emulatorHost}`
         : "Content store: Cloud Firestore",
     );
-    return gatedContentStore(await FirestoreContentStore.open(app, { cache: "persistent", emulatorHost }));
+    return forThisBuild(await FirestoreContentStore.open(app, { cache: "persistent", emulatorHost }));
   })().catch((error: unknown) => {
     firestoreStore = null;
     throw error;

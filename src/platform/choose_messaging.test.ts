@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMessaging } from "./choose_messaging";
 import { CapacitorMessaging } from "./messaging_capacitor";
 import { LocalMessaging } from "./messaging_local";
@@ -10,9 +10,14 @@ const OPTIONS = JSON.stringify({ apiKey: "k", projectId: "demo-orvan", appId: "a
 afterEach(() => {
   delete window.__orvanMessaging;
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
-describe("createMessaging", () => {
+describe("createMessaging in the browser journeys' build", () => {
+  beforeEach(() => {
+    vi.stubEnv("VITE_E2E", "true");
+  });
+
   it.each<[string, ImportMetaEnv, unknown, boolean]>([
     ["the embedded mode", {} as ImportMetaEnv, LocalMessaging, true],
     [
@@ -32,6 +37,20 @@ describe("createMessaging", () => {
   it("uses the native plugin on a phone whatever the settings", () => {
     vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
     expect(createMessaging({} as ImportMetaEnv)).toBeInstanceOf(CapacitorMessaging);
+    expect(window.__orvanMessaging).toBeUndefined();
+  });
+});
+
+describe("createMessaging in any other build", () => {
+  it.each<[string, ImportMetaEnv]>([
+    ["the embedded mode", {} as ImportMetaEnv],
+    [
+      "the Firestore emulator",
+      { VITE_FIREBASE_OPTIONS: OPTIONS, VITE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:8080" } as ImportMetaEnv,
+    ],
+  ])("keeps the stand-in of %s off the page", (_name, env) => {
+    vi.stubEnv("VITE_E2E", "");
+    expect(createMessaging(env)).toBeInstanceOf(LocalMessaging);
     expect(window.__orvanMessaging).toBeUndefined();
   });
 });

@@ -8,7 +8,8 @@ import { WebMessaging } from "./messaging_web";
 /**
  * The messaging client for where the app runs: the native plugin on a phone; Firebase messaging in
  * a browser when Firebase is configured; otherwise (the embedded mode, or the Firestore emulator,
- * which has no messaging counterpart) the local stand-in, reachable as `window.__orvanMessaging`.
+ * which has no messaging counterpart) the local stand-in, reachable as `window.__orvanMessaging`
+ * in the browser journeys' build (which hands it messages), and nowhere on the page otherwise.
  */
 export function createMessaging(env: ImportMetaEnv = import.meta.env): MessagingPort {
   if (Capacitor.isNativePlatform()) return new CapacitorMessaging();
@@ -17,6 +18,6 @@ export function createMessaging(env: ImportMetaEnv = import.meta.env): Messaging
     return new WebMessaging({ firebaseOptions: options, getApp: () => initFirebaseApp(env) });
   }
   const local = new LocalMessaging();
-  exposeLocalMessaging(local);
+  if (import.meta.env.VITE_E2E === "true") exposeLocalMessaging(local);
   return local;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type StoreUnderTest, storeTargets } from "../testing/content_store_test_targets";
 import { arrayRemove, type ContentStore, DELETE_FIELD } from "./content_store";
-import { type StoreUnderTest, storeTargets } from "./content_store_test_targets";
 
 for (const target of storeTargets) {
   if (target.unavailable)

@@ -64,8 +64,8 @@ export function refuseDuplicate(existing: readonly unknown[], newRequests: reado
 
 /**
  * The layout this build files requests and reads enrolments in, from `VITE_ENROLMENT_LAYOUT`.
- * The build refuses a misspelt setting (vite.config.ts), so another value can only come from a
- * set-up that skipped that check: it gets the default, with a console line.
+ * The build refuses a misspelt setting (build/enrolment_layout_setting.ts), so another value can
+ * only come from a set-up that skipped that check: it gets the default, with a console line.
  */
 export function buildEnrolmentLayout(
   setting: string | undefined = import.meta.env.VITE_ENROLMENT_LAYOUT,

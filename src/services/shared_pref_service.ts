@@ -1,9 +1,12 @@
 import type { PreferencesPort } from "../platform/preferences";
+import { PREFERENCE_KEYS } from "./preference_keys";
 
-const DEVICE_ID = "deviceId";
-const USER_NAME = "userName";
-const IS_LOGGED_IN = "isLoggedIn";
-const IS_GUEST = "isGuest";
+const {
+  deviceId: DEVICE_ID,
+  userName: USER_NAME,
+  isLoggedIn: IS_LOGGED_IN,
+  isGuest: IS_GUEST,
+} = PREFERENCE_KEYS;
 
 /**
  * The one access object for the values the app keeps on the device. Getters answer from the copy

@@ -9,6 +9,7 @@ import { useRouteInfo } from "../../core/route_context";
 import { waitAtMost } from "../../core/wait_at_most";
 import type { AppServices } from "../../services/app_services";
 import type { SharedPrefService } from "../../services/shared_pref_service";
+import { SIGNED_IN_ROUTE } from "../../signed_in_start";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
 import styles from "./splash_screen.module.css";
@@ -47,7 +48,7 @@ export async function _navigateToNextScreen(routeKey: number, deps: SplashDecisi
     if ((await waitAtMost(ready, waitMs)) === "late") {
       debugPrint(`Catalogue still loading after ${waitMs} ms; opening the dashboard without it`);
     }
-    if (stillShown()) deps.navigator.replaceAll("/dashboard_screen");
+    if (stillShown()) deps.navigator.replaceAll(SIGNED_IN_ROUTE);
   } else if (stillShown()) {
     deps.navigator.replaceAll("/intro_screen");
   }
@@ -63,7 +64,7 @@ export function splashDecisionDeps(services: AppServices): SplashDecisionDeps {
       const { DashboardController } = await import("../../controllers/dashboard_controller");
       return new DashboardController(services);
     },
-    prepareDashboard: () => loadScreen("/dashboard_screen"),
+    prepareDashboard: () => loadScreen(SIGNED_IN_ROUTE),
   };
 }
 

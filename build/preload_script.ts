@@ -1,0 +1,144 @@
+import { loadEnv, type Plugin, type Rolldown } from "vite";
+import { PREFERENCE_KEYS, WEB_PREFERENCES_PREFIX } from "../src/services/preference_keys.ts";
+import { SIGNED_IN_MODULES } from "../src/signed_in_start.ts";
+import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.ts";
+
+/**
+ * Chunks that start-up always imports on demand in a browser: the web side of the Capacitor
+ * plugins it calls. Each would otherwise cost one more round trip after the main script has run,
+ * which on a slow mobile network is most of a second apiece; a modulepreload link fetches them
+ * alongside the main script.
+ */
+const STARTUP_CHUNKS = [/@capacitor\/[^/]+\/dist\/esm\/web\.js$/];
+
+/** The source modules a signed-in device needs right after start-up, for a build on `store`. */
+export function signedInModules(store: "embedded" | "firestore"): string[] {
+  return [...SIGNED_IN_MODULES.common, ...SIGNED_IN_MODULES[store]];
+}
+
+/**
+ * The preloads a signed-in device's page needs: the chunks holding `modules` (source paths from
+ * `root`; a chunk another entry shares has no entry module of its own) with the chunks and styles
+ * they import, less what the main script loads anyway. Paths relative to the page. A module that
+ * is in no chunk at all is an error: the list names a file the app no longer has.
+ */
+export function signedInPreloads(
+  bundle: Rolldown.OutputBundle,
+  modules: readonly string[],
+  root: string,
+): { scripts: string[]; styles: string[] } {
+  const main = importClosure(bundle, entryChunks(bundle, true), false);
+  const holding = modules.map((module) => {
+    const chunks = chunksOf(bundle, module, root);
+    if (chunks.size === 0) throw new Error(`${module}, which a signed-in start preloads, is in no chunk`);
+    return [...chunks];
+  });
+  const wanted = importClosure(
+    bundle,
+    holding.flat().filter((file) => {
+      const chunk = bundle[file];
+      return chunk?.type === "chunk" && !chunk.isEntry;
+    }),
+    false,
+  );
+  const beyondMain = (files: Set<string>, loaded: Set<string>) =>
+    [...files].filter((file) => !loaded.has(file)).map((file) => `./${file}`);
+  return { scripts: beyondMain(wanted.chunks, main.chunks), styles: beyondMain(wanted.styles, main.styles) };
+}
+
+/**
+ * The page's inline script that preloads `preloads` when the stored preferences say the device
+ * has signed in or holds a device id (on the web the preference store is localStorage, under
+ * Capacitor's prefix). It runs while the page is parsed, before the main script, so these files
+ * come in parallel with it. On a phone the preferences live in the native store, the script finds
+ * nothing and the files load from the app's own folder.
+ */
+export function signedInPreloadScript(preloads: {
+  scripts: string[];
+  styles: string[];
+  /** Origins to connect to ahead of use: the content store's, whose first exchange is the sweep's. */
+  origins?: string[];
+}): string {
+  const isLoggedIn = JSON.stringify(WEB_PREFERENCES_PREFIX + PREFERENCE_KEYS.isLoggedIn);
+  const deviceId = JSON.stringify(WEB_PREFERENCES_PREFIX + PREFERENCE_KEYS.deviceId);
+  return `(function (scripts, styles, origins) {
+  try {
+    var stored = window.localStorage;
+    if (stored.getItem(${isLoggedIn}) !== "true" && !stored.getItem(${deviceId})) return;
+  } catch (error) {
+    return;
+  }
+  function preload(href, rel, as) {
+    var link = document.createElement("link");
+    link.rel = rel;
+    if (as) link.as = as;
+    link.crossOrigin = "";
+    link.fetchPriority = "low";
+    link.href = href;
+    document.head.appendChild(link);
+  }
+  origins.forEach(function (href) { preload(href, "preconnect"); });
+  scripts.forEach(function (href) { preload(href, "modulepreload"); });
+  styles.forEach(function (href) { preload(href, "preload", "style"); });
+})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)}, ${JSON.stringify(preloads.origins ?? [])});`;
+}
+
+/**
+ * The origin the content store's client talks to, for a build on Cloud Firestore: the emulator's
+ * when `emulatorHost` is a plain host:port, else Firestore's own. Null for the embedded store.
+ */
+export function contentStoreOrigin(env: Record<string, string | undefined>): string | null {
+  if (!env.VITE_FIREBASE_OPTIONS) return null;
+  const emulator = env.VITE_FIRESTORE_EMULATOR_HOST?.trim();
+  if (emulator && /^(\[[0-9a-fA-F:]+\]|[\w.-]+):\d{1,5}$/.test(emulator)) return `http://${emulator}`;
+  return "https://firestore.googleapis.com";
+}
+
+/**
+ * Adds to the app's page the preloads of start-up: modulepreload links for the Capacitor plugins'
+ * web chunks, and the inline script that preloads what a signed-in device needs.
+ */
+export function preloadStartupChunks(): Plugin {
+  let embedded = true;
+  let storeOrigin: string | null = null;
+  let root = process.cwd();
+  return {
+    name: "orvan-preload-startup-chunks",
+    apply: "build",
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), "VITE_");
+      embedded = !env.VITE_FIREBASE_OPTIONS;
+      storeOrigin = contentStoreOrigin(env);
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (!APP_ENTRY.test(context.filename)) return html;
+        const bundle = context.bundle ?? {};
+        const startup = Object.values(bundle).filter(
+          (item): item is Rolldown.OutputChunk =>
+            item.type === "chunk" &&
+            !item.isEntry &&
+            STARTUP_CHUNKS.some((pattern) => pattern.test(item.facadeModuleId ?? "")),
+        );
+        const signedIn = signedInPreloads(bundle, signedInModules(embedded ? "embedded" : "firestore"), root);
+        // The inline script goes right after the title, before the stylesheets: a classic script
+        // after a stylesheet waits until the stylesheet has arrived, and with it the preloads.
+        // The connection to the store is opened while the scripts come, not after them.
+        const origins = storeOrigin ? [storeOrigin] : [];
+        const script = `<script>${signedInPreloadScript({ ...signedIn, origins })}</script>`;
+        if (!html.includes("</title>"))
+          throw new Error("index.html has no <title> to put the preload script after");
+        return {
+          html: html.replace("</title>", `</title>\n    ${script}`),
+          tags: startup.map((chunk) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: "head" as const,
+          })),
+        };
+      },
+    },
+  };
+}

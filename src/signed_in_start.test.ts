@@ -1,0 +1,25 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { ReactElement } from "react";
+import { describe, expect, it } from "vitest";
+import type { ScreenChunk } from "./core/lazy_screen";
+import { AppRoutes } from "./routes";
+import { SIGNED_IN_MODULES, SIGNED_IN_ROUTE, UNUSED_STORE_MODULE } from "./signed_in_start";
+
+const root = join(import.meta.dirname, "..");
+
+describe("what a signed-in start preloads", () => {
+  it("names files the app has", () => {
+    const named = [...Object.values(SIGNED_IN_MODULES).flat(), ...Object.values(UNUSED_STORE_MODULE)];
+    expect(named.filter((module) => !existsSync(join(root, module)))).toEqual([]);
+  });
+
+  it("holds the module that draws the route the splash screen opens", async () => {
+    const factory = AppRoutes.routes.get(SIGNED_IN_ROUTE);
+    expect(factory).toBeDefined();
+    const element = factory?.() as ReactElement<{ chunk: ScreenChunk<object> }>;
+    const screen = await element.props.chunk.load();
+    const module: Record<string, unknown> = await import(`../${SIGNED_IN_MODULES.common[0]}`);
+    expect(Object.values(module)).toContain(screen);
+  });
+});

@@ -1,0 +1,23 @@
+// What a signed-in device's start needs beyond the main chunk, named once for the splash screen,
+// the route table and the build. The build preloads these modules' chunks on a signed-in device's
+// page, and fails when one of them is missing from the bundle, so a rename cannot quietly drop a
+// preload (src/signed_in_start.test.ts ties the route to its screen's module).
+
+/** The route the splash screen opens for a signed-in device. */
+export const SIGNED_IN_ROUTE = "/dashboard_screen";
+
+/** The source modules (from the project's root) that start needs at once, by content store. */
+export const SIGNED_IN_MODULES = {
+  /** The screen of SIGNED_IN_ROUTE and the expiry sweep that runs before it. */
+  common: ["src/screens/dashboard/dashboard_screen.tsx", "src/services/startup_sweep.ts"],
+  /** The embedded store and the demo content it is seeded with. */
+  embedded: ["src/platform/content_store_embedded.ts", "src/demo/demo_content.ts"],
+  /** The Firestore adapter, with the SDK. */
+  firestore: ["src/platform/content_store_firestore.ts"],
+} as const;
+
+/** The content store module a build never loads, by the store it runs on. */
+export const UNUSED_STORE_MODULE = {
+  embedded: "src/platform/content_store_firestore.ts",
+  firestore: "src/demo/demo_content.ts",
+} as const;
