@@ -10,10 +10,7 @@
 //                                     the embedded store's demo content
 //
 // Screens and controllers never import an adapter or a vendor SDK: they get them as services.
-// src/platform/content_store_test_targets.ts is test support (the contract suite's targets) on its way to src/testing/.
-const TEST_SUPPORT = "^src/platform/content_store_test_targets\\.ts$";
-const TOP =
-  "^(src/(?!apptheme\\.ts$)[^/]+\\.tsx?$|src/testing/|src/platform/content_store_test_targets\\.ts$|admin/|bench/|e2e/|scripts/|build/)";
+const TOP = "^(src/(?!apptheme\\.ts$)[^/]+\\.tsx?$|src/testing/|admin/|bench/|e2e/|scripts/|build/)";
 const THEME = "^src/apptheme\\.ts$";
 const UI = "^src/(screens|widgets)/";
 const CONTROLLERS = "^src/controllers/";
@@ -33,7 +30,7 @@ function below(name, from, to, comment) {
     name,
     comment,
     severity: "error",
-    from: { path: from, pathNot: `${TESTS}|${TEST_SUPPORT}` },
+    from: { path: from, pathNot: TESTS },
     to: { path: to },
   };
 }
@@ -88,7 +85,7 @@ module.exports = {
       comment:
         "The app's code never imports the administrator's tools, the bench, the journeys or the scripts.",
       severity: "error",
-      from: { path: "^src/", pathNot: `${TESTS}|${TEST_SUPPORT}|^src/testing/` },
+      from: { path: "^src/", pathNot: `${TESTS}|^src/testing/` },
       to: { path: "^(src/testing/|admin/|bench/|e2e/|scripts/)" },
     },
   ],

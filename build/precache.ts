@@ -1,6 +1,6 @@
 import { loadEnv, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { UNUSED_STORE_MODULE } from "../src/signed_in_start.ts";
+import { UNUSED_STORE_MODULE } from "../src/config/signed_in_start.ts";
 import { chunksOf, entryChunks, type ImportClosure, importClosure } from "./bundle_graph.ts";
 import { MESSAGING_SW } from "./messaging_worker.ts";
 

@@ -1,6 +1,6 @@
 import { loadEnv, type Plugin, type Rolldown } from "vite";
+import { SIGNED_IN_MODULES } from "../src/config/signed_in_start.ts";
 import { PREFERENCE_KEYS, WEB_PREFERENCES_PREFIX } from "../src/services/preference_keys.ts";
-import { SIGNED_IN_MODULES } from "../src/signed_in_start.ts";
 import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.ts";
 
 /**

@@ -1,16 +1,16 @@
 import { createElement } from "react";
+import { SIGNED_IN_ROUTE } from "./config/signed_in_start";
 import type { DashboardController } from "./controllers/dashboard_controller";
 import type { QuestionsController } from "./controllers/questions_controller";
 import { registry } from "./core/instance_registry";
 import { lazyRoute, type ScreenBackdrop, screenChunk } from "./core/lazy_screen";
 import type { ScreenFactory } from "./core/navigator";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
-import { SIGNED_IN_ROUTE } from "./signed_in_start";
 
 // The main chunk holds the splash and the intro, the two screens a first start shows before it can
 // be idle; every other screen is a chunk of its own, fetched when the browser is idle after the
 // first screen. A signed-in device's page preloads the dashboard's alongside the main chunk (see
-// src/signed_in_start.ts and build/preload_script.ts), and the splash screen waits for it with the
+// src/config/signed_in_start.ts and build/preload_script.ts), and the splash screen waits for it with the
 // catalogue.
 const course = {
   request: screenChunk(

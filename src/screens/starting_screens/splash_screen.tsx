@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { BRAND, imagePath } from "../../apptheme";
+import { SIGNED_IN_ROUTE } from "../../config/signed_in_start";
 import type { DashboardController } from "../../controllers/dashboard_controller";
 import { debugPrint } from "../../core/debug_console";
 import type { InstanceRegistry } from "../../core/instance_registry";
@@ -9,7 +10,6 @@ import { useRouteInfo } from "../../core/route_context";
 import { waitAtMost } from "../../core/wait_at_most";
 import type { AppServices } from "../../services/app_services";
 import type { SharedPrefService } from "../../services/shared_pref_service";
-import { SIGNED_IN_ROUTE } from "../../signed_in_start";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
 import styles from "./splash_screen.module.css";

@@ -2,11 +2,11 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import type { ScreenChunk } from "./core/lazy_screen";
-import { AppRoutes } from "./routes";
+import type { ScreenChunk } from "../core/lazy_screen";
+import { AppRoutes } from "../routes";
 import { SIGNED_IN_MODULES, SIGNED_IN_ROUTE, UNUSED_STORE_MODULE } from "./signed_in_start";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 
 describe("what a signed-in start preloads", () => {
   it("names files the app has", () => {
@@ -19,7 +19,7 @@ describe("what a signed-in start preloads", () => {
     expect(factory).toBeDefined();
     const element = factory?.() as ReactElement<{ chunk: ScreenChunk<object> }>;
     const screen = await element.props.chunk.load();
-    const module: Record<string, unknown> = await import(`../${SIGNED_IN_MODULES.common[0]}`);
+    const module: Record<string, unknown> = await import(`../../${SIGNED_IN_MODULES.common[0]}`);
     expect(Object.values(module)).toContain(screen);
   });
 });

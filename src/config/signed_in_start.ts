@@ -1,7 +1,7 @@
 // What a signed-in device's start needs beyond the main chunk, named once for the splash screen,
 // the route table and the build. The build preloads these modules' chunks on a signed-in device's
 // page, and fails when one of them is missing from the bundle, so a rename cannot quietly drop a
-// preload (src/signed_in_start.test.ts ties the route to its screen's module).
+// preload (src/config/signed_in_start.test.ts ties the route to its screen's module).
 
 /** The route the splash screen opens for a signed-in device. */
 export const SIGNED_IN_ROUTE = "/dashboard_screen";
