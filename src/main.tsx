@@ -7,7 +7,7 @@ import { Capacitor } from "@capacitor/core";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { applyAppStyles } from "./app_styles";
-import { AppTheme } from "./apptheme";
+import "./apptheme";
 import type { DashboardController } from "./controllers/dashboard_controller";
 import { afterFirstScreen } from "./core/after_first_screen";
 import { wireBackActions } from "./core/back_actions";
@@ -70,7 +70,6 @@ async function main(): Promise<void> {
 }
 
 function startUi(): void {
-  void AppTheme.lightTheme;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);

@@ -5,6 +5,7 @@ import { type InstanceRegistry, registry } from "../core/instance_registry";
 import { appNavigator } from "../core/navigator";
 import { SNACKBAR_RED, type SnackbarSpec, showSnackbar } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
+import { themeColor } from "../core/theme_colors";
 import { SharedPrefService } from "../services/shared_pref_service";
 import { DashboardController } from "./dashboard_controller";
 
@@ -120,7 +121,7 @@ export class LoginscreenController {
         title: "Sign-in Failed",
         message: "Could not save your sign-in on this device. Try again.",
         backgroundColor: SNACKBAR_RED,
-        colorText: "#FFFFFF",
+        colorText: themeColor("--color-white"),
         position: "top",
       });
       return;
