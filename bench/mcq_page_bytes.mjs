@@ -62,9 +62,9 @@ async function countingRelay(targetPort) {
     client.on("error", end);
     upstream.on("error", end);
   });
-  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(undefined)));
   return {
-    port: server.address().port,
+    port: /** @type {import("node:net").AddressInfo} */ (server.address()).port,
     counts,
     close: () => {
       for (const socket of sockets) socket.destroy();
