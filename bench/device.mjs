@@ -4,7 +4,10 @@ import { chromium } from "@playwright/test";
 import { BENCH_DEVICE, EMBEDDED_STORE } from "./bench_data.mjs";
 import { CPU_SLOWDOWN, NETWORK, STEP_TIMEOUT_MS } from "./conditions.mjs";
 
-/** The browser every phone is a fresh context of. */
+/**
+ * The browser every phone is a fresh context of.
+ * @param {string} executablePath
+ */
 export function launchBrowser(executablePath) {
   return chromium.launch({
     executablePath,
@@ -19,6 +22,10 @@ export function launchBrowser(executablePath) {
   });
 }
 
+/**
+ * @param {import("@playwright/test").Browser} browser
+ * @param {{ cpu?: boolean, network?: boolean }} [conditions] whether the CPU and the network are slowed
+ */
 export async function phone(browser, { cpu = true, network = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -42,7 +49,12 @@ export async function phone(browser, { cpu = true, network = false } = {}) {
 
 export const SIGNED_IN = { "CapacitorStorage.isLoggedIn": "true", "CapacitorStorage.deviceId": BENCH_DEVICE };
 
-/** Waits for the page's complete frame (`window.__bench.result`), saying what it waited for if not. */
+/**
+ * Waits for the page's complete frame (`window.__bench.result`), saying what it waited for if not.
+ * @param {import("@playwright/test").Page} page
+ * @param {string} what
+ * @param {number} [timeout]
+ */
 export async function completeFrame(page, what, timeout = STEP_TIMEOUT_MS) {
   try {
     const handle = await page.waitForFunction(
@@ -62,7 +74,11 @@ export async function completeFrame(page, what, timeout = STEP_TIMEOUT_MS) {
   }
 }
 
-/** Writes documents into the page's embedded store, as an administrator's tools would. */
+/**
+ * Writes documents into the page's embedded store, as an administrator's tools would.
+ * @param {import("@playwright/test").Page} page
+ * @param {[string, string, unknown][]} documents collection, name and data of each
+ */
 export function putEmbeddedDocuments(page, documents) {
   return page.evaluate(
     ({ documents, names }) =>
@@ -89,7 +105,11 @@ export function putEmbeddedDocuments(page, documents) {
 }
 
 const FILE_TYPES = new Set(["Script", "Stylesheet", "Image", "Font"]);
-/** Resolves once no request has been open or answered for `quietMs` (`files`: the page's own only). */
+/**
+ * Resolves once no request has been open or answered for `quietMs` (`files`: the page's own only).
+ * @param {import("./frame.mjs").Requests} requests
+ * @param {{ files?: boolean, quietMs?: number }} [options]
+ */
 export async function quietNetwork(requests, { files = false, quietMs = 1000 } = {}) {
   const deadline = Date.now() + STEP_TIMEOUT_MS;
   const state = () => {

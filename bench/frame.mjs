@@ -6,7 +6,28 @@ import { DOWN_BYTES_PER_S, LATENCY_MS } from "./conditions.mjs";
 import { kb, ms } from "./report.mjs";
 import { sentSize } from "./server.mjs";
 
-/** Records the page's requests from the CDP Network events: when sent, by whom, when data came. */
+/**
+ * One request of the page as the CDP Network events told it; times are CDP seconds.
+ * @typedef {object} RecordedRequest
+ * @property {string} id
+ * @property {string} url
+ * @property {string} method
+ * @property {string} type the resource type ("Document", "Script", "Fetch", ...)
+ * @property {any} initiator
+ * @property {number} sent
+ * @property {number} wallTime
+ * @property {{ at: number, bytes: number }[]} data the pieces of the answer as they came
+ * @property {number | null} finished
+ * @property {number} [failed]
+ * @property {number} bytes
+ */
+/** @typedef {Map<string, RecordedRequest>} Requests */
+
+/**
+ * Records the page's requests from the CDP Network events: when sent, by whom, when data came.
+ * @param {import("@playwright/test").CDPSession} cdp
+ * @returns {Requests}
+ */
 export function recordRequests(cdp) {
   const requests = new Map();
   cdp.on("Network.requestWillBeSent", (event) => {
@@ -40,7 +61,10 @@ export function recordRequests(cdp) {
   return requests;
 }
 
-/** CDP times are monotonic seconds; the page's are wall-clock ms: a page request has both. */
+/**
+ * CDP times are monotonic seconds; the page's are wall-clock ms: a page request has both.
+ * @param {Requests} requests
+ */
 export function clockOf(requests) {
   const documentRequest = [...requests.values()].findLast((request) => request.type === "Document");
   if (!documentRequest) throw new Error("the page's own request was not seen");
@@ -57,6 +81,10 @@ const KINDS = [
 ];
 export const COLUMNS = ["page", "JS", "CSS", "images", "fonts", "store"];
 
+/**
+ * @param {import("./run.mjs").Build} build
+ * @param {RecordedRequest} request
+ */
 function kindOf(build, request) {
   const url = new URL(request.url);
   if (request.type === "Document") return "page";
@@ -88,6 +116,9 @@ function initiatorUrl(initiator) {
  * tap for a step (null from the navigation's start); `at` is the complete frame; `used` is the
  * page's own list (complete_frame.mjs); `executed` the addresses of the scripts that had run by
  * then (script coverage), when known. The rules are in run.mjs's header.
+ * @param {import("./run.mjs").Build} build
+ * @param {Requests} requests
+ * @param {{ since: number | null, at: number, drawn: number, used: { styles: string[], images: string[], backgrounds: string[], fonts: string[] }, executed: Set<string> | null }} frame
  */
 export function frameResources(build, requests, { since, at, drawn, used, executed }) {
   const all = [...requests.values()]

@@ -107,7 +107,7 @@ import { printTargets } from "./targets.mjs";
  * @property {"embedded" | "firestore"} store
  * @property {Set<string> | null} storeOrigins the origins the store's traffic goes to (Firestore)
  * @property {string} dist the built files
- * @property {string} [url] where its server serves them
+ * @property {string} url where its server serves them (set once the server is up)
  */
 /**
  * What every scenario is given: the builds, the browser, the options, and the figures it adds to.
@@ -230,6 +230,7 @@ try {
   if (beforeRev) trees.push({ label: "before", dir: checkout(beforeRev), rev: beforeRev.slice(0, 10) });
   trees.push({ label: "after", dir: root, rev: "this tree" });
   for (const store of stores) {
+    /** @type {Record<string, string>} */
     const extraEnv =
       store === "firestore" && emulator
         ? {
@@ -249,6 +250,7 @@ try {
             ? new Set([`http://${emulator.hostPort}`, `http://localhost:${emulator.port}`])
             : null,
         dist: buildIn(tree.dir, extraEnv),
+        url: "",
       });
     }
   }

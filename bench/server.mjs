@@ -21,7 +21,11 @@ const temporaryDir = (prefix) => {
   return dir;
 };
 
-/** A copy of the tree at `rev` in a temporary folder, sharing this tree's node_modules. */
+/**
+ * A copy of the tree at `rev` in a temporary folder, sharing this tree's node_modules.
+ * @param {string} rev
+ * @returns {string}
+ */
 export function checkout(rev) {
   const dir = temporaryDir("orvan-bench-src-");
   execFileSync("sh", ["-c", `git archive ${JSON.stringify(rev)} | tar -x -C ${JSON.stringify(dir)}`], {
@@ -31,7 +35,12 @@ export function checkout(rev) {
   return dir;
 }
 
-/** Builds the tree in `dir` into a temporary folder, outside both trees, with `extraEnv`. */
+/**
+ * Builds the tree in `dir` into a temporary folder, outside both trees, with `extraEnv`.
+ * @param {string} dir
+ * @param {Record<string, string>} extraEnv
+ * @returns {string}
+ */
 export function buildIn(dir, extraEnv) {
   const outDir = temporaryDir("orvan-bench-dist-");
   execFileSync(
@@ -70,7 +79,10 @@ const TYPES = {
 /** What a web host compresses: text. Pictures and fonts are compressed already. */
 const COMPRESSED = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".map", ".txt"]);
 
-/** The gzip size of a text file, its stored size otherwise: what the server below sends as body. */
+/**
+ * The gzip size of a text file, its stored size otherwise: what the server below sends as body.
+ * @param {string} file
+ */
 export function sentSize(file) {
   const body = readFileSync(file);
   return COMPRESSED.has(extname(file)) ? gzipSync(body).length : body.length;
@@ -79,6 +91,7 @@ export function sentSize(file) {
 /**
  * Serves `dist` on a free loopback port, as a static web host does: text gzipped when the browser
  * accepts it, no caching between runs (every run is a fresh browser context anyway).
+ * @param {string} dist
  */
 export async function serve(dist) {
   const gzipped = new Map();

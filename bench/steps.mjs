@@ -17,6 +17,8 @@ export const SCREEN_UP_MS = 1000;
  * speed (the start is measured on its own), the embedded store given the bench device's enrolment
  * and the 55-page subject the emulator holds, then the CPU slowed too, with Library complete and
  * the page's downloads for later done.
+ * @param {import("./run.mjs").Bench} bench
+ * @param {import("./run.mjs").Build} build
  */
 export async function libraryPhone(bench, build) {
   // The network is slowed from the start: Chromium slows only the requests made after that, and
@@ -51,6 +53,9 @@ export async function libraryPhone(bench, build) {
 /**
  * A tap and its complete frame: ms from the tap's event to the frame, and what the frame used
  * from the tap on (bytes, round trips).
+ * @param {import("./run.mjs").Build} build
+ * @param {import("@playwright/test").Page} page
+ * @param {import("./frame.mjs").Requests} requests
  */
 function stepper(build, page, requests) {
   return async (label, tap, spec, { upMs = 0 } = {}) => {
@@ -83,7 +88,13 @@ export const STEP_TITLES = {
 };
 
 const STEP_WIDTHS = [20, 10, 10, 10, 10, 11, 11, 7, 10, 13];
-/** Prints one step's line and keeps its figures in `bench.figures`: time spread, median bytes, round trips. */
+/**
+ * Prints one step's line and keeps its figures in `bench.figures`: time spread, median bytes, round trips.
+ * @param {import("./run.mjs").Bench} bench
+ * @param {import("./run.mjs").Build} build
+ * @param {string} key
+ * @param {any[]} samples
+ */
 export const stepLine = (bench, build, key, samples) => {
   const time = spread(samples.map((s) => s.ms));
   const bytes = median(samples.map((s) => s.trace.total));
@@ -123,6 +134,8 @@ export const stepHeader = () =>
 /**
  * `bench.runs` runs of `measure` on each build; a build whose run fails (a screen that never comes, a
  * changed page) gets a line saying so, and the others are still measured.
+ * @param {import("./run.mjs").Bench} bench
+ * @param {(bench: import("./run.mjs").Bench, build: import("./run.mjs").Build) => Promise<any>} measure
  */
 export const collect = async (bench, measure) => {
   const samples = new Map();

@@ -34,6 +34,9 @@ const FIRST_SCREENS = [
  * One run of a first screen with the network slowed and the CPU not: the resources its complete
  * frame used, their bytes by kind, and its chain. The page stops in that frame (a `debugger`
  * statement) while the bench takes the script coverage, so "the scripts that had run" is exact.
+ * @param {import("../run.mjs").Bench} bench
+ * @param {import("../run.mjs").Build} build
+ * @param {typeof FIRST_SCREENS[number]} screen
  */
 async function traceScreen(bench, build, screen) {
   const { context, page, cdp } = await phone(bench.browser, { cpu: false, network: true });
@@ -91,7 +94,12 @@ async function traceScreen(bench, build, screen) {
   }
 }
 
-/** Time from the navigation's start to the screen's complete frame, CPU and network slowed. */
+/**
+ * Time from the navigation's start to the screen's complete frame, CPU and network slowed.
+ * @param {import("../run.mjs").Bench} bench
+ * @param {import("../run.mjs").Build} build
+ * @param {typeof FIRST_SCREENS[number]} screen
+ */
 async function timeScreen(bench, build, screen) {
   const { context, page } = await phone(bench.browser, { cpu: true, network: true });
   try {

@@ -51,6 +51,9 @@ async function writeEmulatorCatalogue(hostPort, courses) {
  * Library, then Home: ms from the tap on Home until its first new tile is drawn, and long tasks
  * meanwhile. The embedded store's catalogue is written into the page's store; the Firestore
  * build's catalogue is on the emulator already (written before, for every build alike).
+ * @param {import("../run.mjs").Bench} bench
+ * @param {import("../run.mjs").Build} build
+ * @param {object[]} courses
  */
 async function timeReturnsHome(bench, build, courses) {
   const { context, page } = await phone(bench.browser);

@@ -24,7 +24,12 @@ async function loadLighthouse(from) {
   }
 }
 
-/** The mobile performance score (0-100) of a fresh device's first load, Lighthouse's own defaults. */
+/**
+ * The mobile performance score (0-100) of a fresh device's first load, Lighthouse's own defaults.
+ * @param {{ lighthouse: any, chromeLauncher: any }} loaded
+ * @param {import("../run.mjs").Build} build
+ * @param {string} executablePath
+ */
 async function lighthouseScore({ lighthouse, chromeLauncher }, build, executablePath) {
   const chrome = await chromeLauncher.launch({
     chromePath: executablePath,

@@ -16,6 +16,8 @@ const MCQ_STEPS = ["subjects", "page1", "turnAtOnce", "turnLater"];
  * page has been up a while and the store quiet (read ahead, if the app reads ahead). Each turn
  * also counts the store's bytes from the tap until the store is quiet again (what the turn cost,
  * reads for later included).
+ * @param {import("../run.mjs").Bench} bench
+ * @param {import("../run.mjs").Build} build
  */
 async function mcqRun(bench, build) {
   const { context, page, step, requests } = await libraryPhone(bench, build);
@@ -81,7 +83,11 @@ function restValue(value) {
     mapValue: { fields: Object.fromEntries(Object.entries(value).map(([k, v]) => [k, restValue(v)])) },
   };
 }
-/** The length of the emulator's answer to a REST documents.get of page `n` alone (a field mask). */
+/**
+ * The length of the emulator's answer to a REST documents.get of page `n` alone (a field mask).
+ * @param {string} hostPort
+ * @param {number} n
+ */
 export async function maskedPageBody(hostPort, n) {
   const url =
     `http://${hostPort}/v1/projects/${DEMO_FIREBASE_OPTIONS.projectId}/databases/(default)/documents/${STORE.mcqs}/` +

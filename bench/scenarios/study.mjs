@@ -9,7 +9,11 @@ const FIRST_QUESTION = "Crossing over takes place during which stage?";
 
 const STUDY_STEPS = ["chapters", "topics", "instructions", "question"];
 
-/** One run of the study taps: Library row, chapter, topic in quiz mode, Start Test. */
+/**
+ * One run of the study taps: Library row, chapter, topic in quiz mode, Start Test.
+ * @param {import("../run.mjs").Bench} bench
+ * @param {import("../run.mjs").Build} build
+ */
 async function studyRun(bench, build) {
   const { context, page, step } = await libraryPhone(bench, build);
   try {
