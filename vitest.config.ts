@@ -20,6 +20,9 @@ export default defineConfig({
       "build/**/*.test.ts",
     ],
     setupFiles: ["src/test_setup.ts"],
+    // Components take their colours from theme.css as var(--name); with the sheet in the page the
+    // tests read the colours a user sees.
+    css: { include: [/\/src\/theme\.css$/] },
     restoreMocks: true,
     // Console output of passing tests is noise (the Firestore SDK logs its retries); a failing
     // test still shows everything it printed.

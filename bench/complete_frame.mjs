@@ -68,7 +68,7 @@ export function installCompleteWatch({ preferences, screen }) {
     if (part.text !== undefined) {
       const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (!normal(node.data).includes(part.text)) continue;
+        if (!normal(/** @type {Text} */ (node).data).includes(part.text)) continue;
         const element = node.parentElement;
         if (element && inView(element)) return element;
       }
@@ -177,7 +177,7 @@ export function installCompleteWatch({ preferences, screen }) {
         if (
           rule instanceof CSSFontFaceRule &&
           fonts.some((url) =>
-            rule.style.getPropertyValue("src").includes(new URL(url).pathname.split("/").pop()),
+            rule.style.getPropertyValue("src").includes(new URL(url).pathname.split("/").pop() ?? ""),
           )
         )
           return true;
@@ -220,7 +220,7 @@ export function installCompleteWatch({ preferences, screen }) {
     for (const animation of document.getAnimations()) {
       if (animation.playState !== "running" && !animation.pending) continue;
       if (animation.effect?.getTiming().iterations === Infinity) continue;
-      const target = animation.effect?.target;
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
       if (!(target instanceof Element)) continue;
       if (!target.contains(marker) && !(root.contains(target) && inView(target))) continue;
       if (changesLook(animation)) return { waiting: "animation" };
@@ -238,7 +238,7 @@ export function installCompleteWatch({ preferences, screen }) {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     let seen = 0;
     for (let node = walker.nextNode(); node && seen < 400; node = walker.nextNode()) {
-      const text = normal(node.data);
+      const text = normal(/** @type {Text} */ (node).data);
       const element = node.parentElement;
       if (!text || !element || !inView(element)) continue;
       seen++;
@@ -314,6 +314,7 @@ export function installCompleteWatch({ preferences, screen }) {
     );
   }
 
+  /** @type {any} */
   const bench = {
     result: null,
     waiting: "not started",
@@ -347,6 +348,6 @@ export function installCompleteWatch({ preferences, screen }) {
       requestAnimationFrame(frame);
     },
   };
-  window.__bench = bench;
+  /** @type {any} */ (window).__bench = bench;
   if (screen) bench.start(screen.spec, { pause: screen.pause });
 }

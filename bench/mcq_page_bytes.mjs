@@ -24,6 +24,7 @@ const SUBJECT = "bench subject";
 
 /** A subject document as an administrator's tool stores it: "total_page" and one field per page. */
 export function subjectDocument() {
+  /** @type {Record<string, unknown>} */
   const document = { [PAGE_COUNT]: PAGES };
   for (let page = 1; page <= PAGES; page++) {
     document[String(page)] = Array.from({ length: QUESTIONS_PER_PAGE }, (_, n) => ({
@@ -65,9 +66,9 @@ async function countingRelay(targetPort) {
     client.on("error", end);
     upstream.on("error", end);
   });
-  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(undefined)));
   return {
-    port: server.address().port,
+    port: /** @type {import("node:net").AddressInfo} */ (server.address()).port,
     counts,
     close: () => {
       for (const socket of sockets) socket.destroy();

@@ -126,7 +126,9 @@ async function seedPerDevice(hostPort, devices) {
 }
 
 async function seedShared(hostPort, devices) {
+  /** @type {Record<string, unknown>} */
   const requests = {};
+  /** @type {Record<string, unknown>} */
   const permissions = {};
   for (let i = 0; i < devices; i++) {
     requests[keyOf(i)] = [request(i)];
@@ -190,7 +192,9 @@ for (const layout of layouts) {
           ? await seedShared(emulator.hostPort, devices)
           : await seedPerDevice(emulator.hostPort, devices);
     } catch (error) {
-      console.log(`${layout}, ${devices} devices: not seeded: ${error.message.split("\n")[0]}`);
+      console.log(
+        `${layout}, ${devices} devices: not seeded: ${String(/** @type {any} */ (error)?.message ?? error).split("\n")[0]}`,
+      );
       rows.push({ layout, devices, request: "-", sweep: "-", bytes: "-", seed: "failed" });
       await emulator.stop();
       continue;

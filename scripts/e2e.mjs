@@ -9,6 +9,7 @@ import { ensureDependencies, root } from "./ensure_deps.mjs";
 ensureDependencies();
 const chromium = ensureChromium();
 const bin = (name, ...rest) => join(root, "node_modules", name, ...rest);
+/** @type {NodeJS.ProcessEnv} */
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 delete env.VITE_FIREBASE_OPTIONS;
 delete env.VITE_FIRESTORE_EMULATOR_HOST;
@@ -73,7 +74,8 @@ try {
     stdio: "inherit",
   });
 } catch (error) {
-  status = typeof error.status === "number" ? error.status : 1;
+  const failed = /** @type {{ status?: unknown }} */ (error);
+  status = typeof failed.status === "number" ? failed.status : 1;
 } finally {
   await emulator?.stop();
 }

@@ -54,8 +54,8 @@ async function run(page, operation, args) {
   const present = await page.evaluate((global) => global in globalThis, GLOBAL);
   if (!present) await page.addScriptTag({ content: await embeddedDeskScript() });
   return page.evaluate(
-    ([global, operation, args]) => globalThis[global][operation](...args),
-    [GLOBAL, operation, args],
+    ([global, operation, args]) => /** @type {any} */ (globalThis)[global][operation](...args),
+    /** @type {[string, string, unknown[]]} */ ([GLOBAL, operation, args]),
   );
 }
 

@@ -6,6 +6,20 @@ import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+/**
+ * Documents by collection and document name: { collection: { docName: data } }.
+ * @typedef {Record<string, Record<string, Record<string, unknown>>>} DemoDocuments
+ */
+/**
+ * A running emulator.
+ * @typedef {object} RunningEmulator
+ * @property {string} host
+ * @property {number} port
+ * @property {string} hostPort "127.0.0.1:port"
+ * @property {string} projectId
+ * @property {() => Promise<void>} stop
+ */
+
 export const PROJECT_ID = "demo-orvan";
 export const DEFAULT_JAR =
   "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
@@ -16,7 +30,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** The security rules of the project, loaded into the emulator with `rules: true`. */
 export const RULES_FILE = path.join(root, "firestore.rules");
 
-/** The demo documents, { collection: { docName: data } }, from the one copy in src/demo. */
+/**
+ * The demo documents, { collection: { docName: data } }, from the one copy in src/demo.
+ * @returns {DemoDocuments}
+ */
 export function loadDemoDocuments() {
   return JSON.parse(readFileSync(path.join(root, "src/demo/demo_content.json"), "utf8"));
 }
@@ -24,6 +41,8 @@ export function loadDemoDocuments() {
 /**
  * Where java and the emulator jar are: { java, jar } when both are present, else { missing } with
  * a sentence saying what is not there.
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {{ java: string, jar: string } | { missing: string }}
  */
 export function findEmulator(env = process.env) {
   const jar = env.FIRESTORE_EMULATOR_JAR || DEFAULT_JAR;
@@ -42,7 +61,11 @@ export function findEmulator(env = process.env) {
   return { java, jar };
 }
 
-/** A TCP port on 127.0.0.1 that is free right now; `preferred` when that one is. */
+/**
+ * A TCP port on 127.0.0.1 that is free right now; `preferred` when that one is.
+ * @param {number} [preferred]
+ * @returns {Promise<number>}
+ */
 export function freePort(preferred = 0) {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -72,6 +95,14 @@ async function answers(url) {
  * { host, port, hostPort, projectId, stop() }; rejects when it is missing or does not come up.
  * With `rules` (true for the project's firestore.rules, or a file's path) clients are held to
  * those security rules; without, the emulator lets every client do everything.
+ * @param {object} [options]
+ * @param {number} [options.port]
+ * @param {number} [options.timeoutMs]
+ * @param {boolean} [options.quiet]
+ * @param {Record<string, string | undefined>} [options.env]
+ * @param {boolean | string} [options.rules] true: the project's firestore.rules; a text: the path
+ *   of a rules file
+ * @returns {Promise<RunningEmulator>}
  */
 export async function startEmulator({
   port = 0,
@@ -96,6 +127,7 @@ export async function startEmulator({
     ],
     { stdio: quiet ? "ignore" : "inherit" },
   );
+  /** @type {string | null} */
   let exited = null;
   child.once("exit", (code, signal) => {
     exited = signal ?? String(code);
@@ -120,7 +152,10 @@ export async function startEmulator({
   return { host: "127.0.0.1", port: chosen, hostPort: `127.0.0.1:${chosen}`, projectId: PROJECT_ID, stop };
 }
 
-/** Removes every document of the emulator's database. */
+/**
+ * Removes every document of the emulator's database.
+ * @param {string} hostPort
+ */
 export async function clearEmulator(hostPort) {
   const response = await fetch(
     `http://${hostPort}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
@@ -132,6 +167,8 @@ export async function clearEmulator(hostPort) {
 /**
  * The Admin SDK's database on the emulator at `hostPort`. It speaks to the emulator as its owner,
  * so security rules do not bind it (as on a real project). Call `terminate()` when done.
+ * @param {string} hostPort
+ * @returns {Promise<import("firebase-admin/firestore").Firestore>}
  */
 export async function adminFirestore(hostPort) {
   // No credentials are needed: keep the auth library from probing for a cloud metadata server.
@@ -147,6 +184,8 @@ export async function adminFirestore(hostPort) {
 /**
  * Writes `documents` ({ collection: { docName: data } }, the demo content by default) into the
  * emulator, as the administrator.
+ * @param {string} hostPort
+ * @param {DemoDocuments} [documents]
  */
 export async function seedEmulator(hostPort, documents = loadDemoDocuments()) {
   const db = await adminFirestore(hostPort);

@@ -18,4 +18,6 @@ const vite = spawn(
   },
 );
 vite.on("exit", (code) => process.exit(code ?? 0));
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => vite.kill(signal));
+for (const signal of /** @type {NodeJS.Signals[]} */ (["SIGINT", "SIGTERM"])) {
+  process.on(signal, () => vite.kill(signal));
+}

@@ -8,7 +8,7 @@ import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppServices } from "./app_services_factory";
 import { applyAppStyles } from "./app_styles";
-import { AppTheme } from "./apptheme";
+import "./apptheme";
 import { SIGNED_IN_ROUTE } from "./config/signed_in_start";
 import type { DashboardController } from "./controllers/dashboard_controller";
 import { afterFirstScreen } from "./core/after_first_screen";
@@ -82,7 +82,6 @@ interface EarlyCatalogue {
 }
 
 function startUi(services: AppServices, early: EarlyCatalogue): void {
-  void AppTheme.lightTheme;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
+import { themeColor } from "../core/theme_colors";
 import { Course } from "../models/course_model";
 import { DuplicateRequestError, RequestPendingError } from "../services/firestore_service";
 import {
@@ -90,7 +91,7 @@ describe("requestCourse", () => {
     title,
     message,
     backgroundColor: SNACKBAR_RED,
-    colorText: "#FFFFFF",
+    colorText: themeColor("--color-white"),
     position: "top",
   });
 
@@ -203,7 +204,7 @@ describe("requestCourse", () => {
           title: "Requested",
           message: "The Course has been requested and will appear in your library soon",
           backgroundColor: SNACKBAR_GREEN,
-          colorText: "#FFFFFF",
+          colorText: themeColor("--color-white"),
           position: "top",
         },
       ]);
@@ -228,7 +229,7 @@ describe("requestCourse past its time limit", () => {
     title: "Request Pending",
     message: "It will be sent when you are back online",
     backgroundColor: SNACKBAR_ORANGE,
-    colorText: "#FFFFFF",
+    colorText: themeColor("--color-white"),
     position: "top",
   };
 

@@ -3,6 +3,7 @@ import { debugPrint, debugPrintWhenIdle } from "../core/debug_console";
 import { LatestRead } from "../core/latest_read";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
+import { themeColor } from "../core/theme_colors";
 import { Course } from "../models/course_model";
 import { DuplicateRequestError, RequestPendingError } from "../services/firestore_service";
 import type { CourseRequest } from "../services/store_schema";
@@ -47,9 +48,9 @@ export interface DashboardServices {
   snackbar: (spec: SnackbarSpec) => void;
 }
 
-const WHITE = "#FFFFFF";
+const WHITE = themeColor("--color-white");
 /** Not a failure and not yet a success: the snackbar of a request still on its way. */
-export const SNACKBAR_ORANGE = "#E65100";
+export const SNACKBAR_ORANGE = themeColor("--color-snackbar-orange");
 
 const REQUESTED: SnackbarSpec = {
   title: "Requested",

@@ -3,6 +3,7 @@ import { Config } from "../config/config";
 import { InstanceRegistry } from "../core/instance_registry";
 import { AppNavigator } from "../core/navigator";
 import { SNACKBAR_RED, SnackbarHost } from "../core/snackbar";
+import { themeColor } from "../core/theme_colors";
 import { FakePreferences } from "../platform/preferences_fake";
 import { SharedPrefService } from "../services/shared_pref_service";
 import { fakeAppServices } from "../testing/app_services_fake";
@@ -172,7 +173,7 @@ describe("loginAsGuest", () => {
         title: "Sign-in Failed",
         message: "Could not save your sign-in on this device. Try again.",
         backgroundColor: SNACKBAR_RED,
-        colorText: "#FFFFFF",
+        colorText: themeColor("--color-white"),
         position: "top",
       });
       expect(log).toHaveBeenCalledWith(`Guest sign-in failed: Error: disk full writing ${key}`);

@@ -4,6 +4,7 @@ import { debugPrint } from "../core/debug_console";
 import type { InstanceRegistry } from "../core/instance_registry";
 import { SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
+import { themeColor } from "../core/theme_colors";
 import type { AppServices } from "../services/app_services";
 import { DashboardController } from "./dashboard_controller";
 
@@ -129,7 +130,7 @@ export class LoginscreenController {
         title: "Sign-in Failed",
         message: "Could not save your sign-in on this device. Try again.",
         backgroundColor: SNACKBAR_RED,
-        colorText: "#FFFFFF",
+        colorText: themeColor("--color-white"),
         position: "top",
       });
       return;

@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SNACKBAR_SLIDE_MS, SnackbarHost } from "./snackbar";
 import { SnackbarView } from "./snackbar_view";
+import { themeColor } from "./theme_colors";
 
 describe("snackbars", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -11,7 +12,11 @@ describe("snackbars", () => {
     const host = new SnackbarHost();
     host.show({ title: "Requested", message: "soon" });
     host.show({ title: "Second", message: "later", position: "bottom" });
-    expect(host.current).toMatchObject({ title: "Requested", position: "top", colorText: "#000000" });
+    expect(host.current).toMatchObject({
+      title: "Requested",
+      position: "top",
+      colorText: themeColor("--color-black"),
+    });
     vi.advanceTimersByTime(SNACKBAR_SLIDE_MS + 3000);
     expect(host.current?.phase).toBe("out");
     vi.advanceTimersByTime(SNACKBAR_SLIDE_MS);

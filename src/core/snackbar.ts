@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import { themeColor } from "./theme_colors";
 
 export type SnackbarPosition = "top" | "bottom";
 
@@ -13,9 +14,9 @@ export interface SnackbarSpec {
   durationMs?: number;
 }
 
-export const SNACKBAR_RED = "#F44336";
-export const SNACKBAR_GREEN = "#4CAF50";
-export const SNACKBAR_DEFAULT_BACKGROUND = "rgba(158, 158, 158, 0.2)";
+export const SNACKBAR_RED = themeColor("--color-snackbar-red");
+export const SNACKBAR_GREEN = themeColor("--color-snackbar-green");
+export const SNACKBAR_DEFAULT_BACKGROUND = themeColor("--color-snackbar-default");
 export const SNACKBAR_DURATION_MS = 3000;
 /** Time for sliding in, and again for sliding out. */
 export const SNACKBAR_SLIDE_MS = 400;
@@ -60,7 +61,7 @@ export class SnackbarHost {
       title: spec.title,
       message: spec.message,
       backgroundColor: spec.backgroundColor ?? SNACKBAR_DEFAULT_BACKGROUND,
-      colorText: spec.colorText ?? "#000000",
+      colorText: spec.colorText ?? themeColor("--color-black"),
       position: spec.position ?? "top",
       durationMs: spec.durationMs ?? SNACKBAR_DURATION_MS,
       key: this.nextKey++,

@@ -1,5 +1,6 @@
 import { ArrowLeft, X } from "lucide-react";
 import { appNavigator } from "../core/navigator";
+import { themeColor } from "../core/theme_colors";
 import styles from "./quiz_app_bar.module.css";
 
 export interface QuizAppBarProps {
@@ -11,7 +12,7 @@ export interface QuizAppBarProps {
 }
 
 /** The flat app bar of the quiz screens: a black leading button and an optional centred title. */
-export function QuizAppBar({ leading, title, background = "#FFFFFF" }: QuizAppBarProps) {
+export function QuizAppBar({ leading, title, background = themeColor("--color-white") }: QuizAppBarProps) {
   const Icon = leading === "back" ? ArrowLeft : X;
   return (
     <header className={styles.bar} style={{ background }}>
@@ -21,7 +22,7 @@ export function QuizAppBar({ leading, title, background = "#FFFFFF" }: QuizAppBa
         aria-label={leading === "back" ? "Back" : "Close"}
         onClick={() => appNavigator.back()}
       >
-        <Icon size={26} color="#000000" aria-hidden="true" />
+        <Icon size={26} style={{ color: themeColor("--color-black") }} aria-hidden="true" />
       </button>
       {title !== undefined && <h1 className={styles.title}>{title}</h1>}
     </header>

@@ -3,6 +3,7 @@ import { topicSource } from "../../controllers/question_source";
 import type { QuestionsController, ReviewEntry } from "../../controllers/questions_controller";
 import { appNavigator } from "../../core/navigator";
 import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
+import { themeColor } from "../../core/theme_colors";
 import type { SavedQuestionSource } from "../../platform/saved_questions";
 import { Appbutton } from "../../widgets/appbutton";
 import { InstructionBullet } from "../../widgets/instruction_bullet";
@@ -16,9 +17,9 @@ export interface QuizResultScreenProps {
 }
 
 // Shades of green and red dark enough to read on the white cards.
-const GREEN = "#2E7D32";
-const RED = "#C62828";
-const BLACK = "#000000";
+const GREEN = themeColor("--color-answer-right");
+const RED = themeColor("--color-answer-wrong");
+const BLACK = themeColor("--color-black");
 
 interface Result {
   correct: number;

@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { BRAND } from "../../apptheme";
 import { QuestionsController } from "../../controllers/questions_controller";
 import { appUpdate } from "../../core/app_update";
 import { debugPrint } from "../../core/debug_console";
@@ -8,6 +7,7 @@ import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
 import { showSnackbar } from "../../core/snackbar";
 import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
+import { themeColor } from "../../core/theme_colors";
 import { usePutController } from "../../core/use_controller";
 import { useAppServices } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
@@ -57,7 +57,7 @@ export function QuizScreen() {
 
   return (
     <div className={`app-background safe-area ${styles.screen}`}>
-      <QuizAppBar leading="close" title="QUIZ" background="rgba(255, 255, 255, 0.055)" />
+      <QuizAppBar leading="close" title="QUIZ" background={themeColor("--color-quiz-bar-tint")} />
       <QuizBody controller={controller} />
     </div>
   );
@@ -67,7 +67,13 @@ const QuizBody = observer(function QuizBody({ controller }: { controller: Questi
   if (controller.isQuizLoading) {
     return (
       <main className={styles.centred}>
-        <BarLoading color={BRAND} barWidth={8} maxHeight={20} numberOfBars={4} cycleMs={2000} />
+        <BarLoading
+          color={themeColor("--color-primary")}
+          barWidth={8}
+          maxHeight={20}
+          numberOfBars={4}
+          cycleMs={2000}
+        />
       </main>
     );
   }

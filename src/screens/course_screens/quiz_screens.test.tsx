@@ -94,7 +94,7 @@ const reviewCards = () =>
       title: within(card).getByRole("heading").textContent,
       lines: [...card.querySelectorAll("p")].map((line) => [
         line.textContent,
-        line.style.color,
+        getComputedStyle(line).color.toUpperCase(),
         line.style.fontWeight,
       ]),
     }));

@@ -7,6 +7,7 @@ import { appNavigator, type ScreenFactory } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { SNACKBAR_RED, snackbars } from "../../core/snackbar";
 import { TextEditingController } from "../../core/text_editing_controller";
+import { themeColor } from "../../core/theme_colors";
 import { Course } from "../../models/course_model";
 import { FakePreferences } from "../../platform/preferences_fake";
 import { SharedPrefService } from "../../services/shared_pref_service";
@@ -158,7 +159,7 @@ describe("demo button", () => {
     expect(snackbars.current).toMatchObject({
       title: "Demo not available",
       message: "Demo not available",
-      backgroundColor: "#FFFFFF",
+      backgroundColor: themeColor("--color-white"),
       position: "top",
     });
   });

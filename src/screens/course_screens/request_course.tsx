@@ -1,12 +1,13 @@
 import { ArrowLeft, CirclePlay, Key } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
-import { BRAND, imagePath } from "../../apptheme";
+import { imagePath } from "../../apptheme";
 import type { DashboardController } from "../../controllers/dashboard_controller";
 import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { openBottomSheet } from "../../core/overlays";
 import { SNACKBAR_RED, showSnackbar } from "../../core/snackbar";
+import { themeColor } from "../../core/theme_colors";
 import {
   fieldOverLimit,
   REQUEST_FIELD_LABELS,
@@ -23,8 +24,9 @@ export interface RequestCourseProps {
   controller: DashboardController;
 }
 
-const AMBER = "#FFC107";
-const WHITE = "#FFFFFF";
+const BRAND = themeColor("--color-primary");
+const AMBER = themeColor("--color-key");
+const WHITE = themeColor("--color-white");
 const DEMO_ROUTE = "/demo_video_screen";
 
 /**
@@ -46,7 +48,7 @@ export function RequestCourse({ controller }: RequestCourseProps) {
             aria-label="Back"
             onClick={() => appNavigator.back()}
           >
-            <ArrowLeft size={26} color={WHITE} aria-hidden="true" />
+            <ArrowLeft size={26} style={{ color: WHITE }} aria-hidden="true" />
           </button>
           {/* Not drawn: names the screen for assistive technology, and takes the focus on opening. */}
           <h1 className={styles.screenName} dir="auto">
@@ -63,7 +65,7 @@ export function RequestCourse({ controller }: RequestCourseProps) {
               className={styles.wideButton}
               onClick={() => _openDemo(course.demoURL ?? "")}
             >
-              <CirclePlay size={22} color={BRAND} aria-hidden="true" />
+              <CirclePlay size={22} style={{ color: BRAND }} aria-hidden="true" />
               <span>Watch Demo</span>
             </button>
             <PayButton controller={controller} />
@@ -96,7 +98,7 @@ const PayButton = observer(function PayButton({ controller }: RequestCourseProps
         <BarLoading color={BRAND} barWidth={6} maxHeight={4} numberOfBars={4} cycleMs={2000} />
       ) : (
         <>
-          <Key size={22} color={AMBER} aria-hidden="true" />
+          <Key size={22} style={{ color: AMBER }} aria-hidden="true" />
           <span>Pay now to buy</span>
         </>
       )}

@@ -5,6 +5,7 @@ import { VideoController } from "../../controllers/video_controller";
 import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
+import { themeColor } from "../../core/theme_colors";
 import { usePutController } from "../../core/use_controller";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { YoutubePlayerView } from "../../widgets/youtube_player_view";
@@ -51,7 +52,7 @@ const DemoTitle = observer(function DemoTitle({ video }: { video: VideoControlle
 function _buildPremiumMessage() {
   return (
     <div className={styles.panel}>
-      <Lock size={72} color="#9E9E9E" aria-hidden="true" />
+      <Lock size={72} style={{ color: themeColor("--color-icon-muted") }} aria-hidden="true" />
       <p className={styles.message}>This is a demo video. Unlock the full course by purchasing Premium.</p>
       <button type="button" className={styles.premium} onClick={() => appNavigator.back()}>
         Get Premium

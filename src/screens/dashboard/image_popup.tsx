@@ -2,6 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { X } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { themeColor } from "../../core/theme_colors";
 import { MOVE_DURATION } from "./carousel_motion";
 import styles from "./home_screen.module.css";
 
@@ -83,7 +84,7 @@ export function ImagePopup({
       onKeyDown={onKeyDown}
     >
       <button ref={closeRef} type="button" className={styles.close} onClick={onClose} aria-label="Close">
-        <X size={28} color="#FFFFFF" aria-hidden="true" />
+        <X size={28} style={{ color: themeColor("--color-white") }} aria-hidden="true" />
       </button>
       <div className={styles.popupViewport} ref={viewportRef}>
         <div className={styles.popupTrack}>

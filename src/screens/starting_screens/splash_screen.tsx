@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { BRAND, imagePath } from "../../apptheme";
+import { imagePath } from "../../apptheme";
 import { SIGNED_IN_ROUTE } from "../../config/signed_in_start";
 import type { DashboardController } from "../../controllers/dashboard_controller";
 import { debugPrint } from "../../core/debug_console";
@@ -7,6 +7,7 @@ import type { InstanceRegistry } from "../../core/instance_registry";
 import { loadScreen } from "../../core/lazy_screen";
 import type { AppNavigator } from "../../core/navigator";
 import { useRouteInfo } from "../../core/route_context";
+import { themeColor } from "../../core/theme_colors";
 import { waitAtMost } from "../../core/wait_at_most";
 import type { AppServices } from "../../services/app_services";
 import type { SharedPrefService } from "../../services/shared_pref_service";
@@ -80,7 +81,13 @@ export function SplashScreen({ deps }: { deps?: SplashDecisionDeps }) {
     <div className={`${styles.screen} app-background`}>
       <img className={styles.logo} src={imagePath("orvan_logo.png")} alt="Orvan" />
       <div className={styles.loading}>
-        <BarLoading color={BRAND} barWidth={8} maxHeight={20} numberOfBars={4} cycleMs={2000} />
+        <BarLoading
+          color={themeColor("--color-primary")}
+          barWidth={8}
+          maxHeight={20}
+          numberOfBars={4}
+          cycleMs={2000}
+        />
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { Observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { imagePath } from "../../apptheme";
 import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
+import { themeColor } from "../../core/theme_colors";
 import { usePutController } from "../../core/use_controller";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
@@ -57,7 +58,13 @@ function _buildButton(isLoading: () => boolean, action: () => Promise<void>): Re
             }}
           >
             {loading ? (
-              <BarLoading color="#FFFFFF" barWidth={6} maxHeight={4} numberOfBars={4} cycleMs={2000} />
+              <BarLoading
+                color={themeColor("--color-white")}
+                barWidth={6}
+                maxHeight={4}
+                numberOfBars={4}
+                cycleMs={2000}
+              />
             ) : (
               "Get Started"
             )}

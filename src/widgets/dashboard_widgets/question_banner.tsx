@@ -1,4 +1,5 @@
 import { ClipboardList } from "lucide-react";
+import { themeColor } from "../../core/theme_colors";
 import { BannerClipper } from "./banner_clipper";
 import styles from "./question_banner.module.css";
 
@@ -13,7 +14,7 @@ export function QuestionBanner({ text }: { text: string }) {
       data-testid="question-banner"
       style={{ width: WIDTH, height: HEIGHT, clipPath: BannerClipper.clipPath(WIDTH, HEIGHT) }}
     >
-      <ClipboardList size={24} color="#FFFFFF" aria-hidden="true" />
+      <ClipboardList size={24} style={{ color: themeColor("--color-white") }} aria-hidden="true" />
       <h2 className={styles.label}>{text}</h2>
     </div>
   );
