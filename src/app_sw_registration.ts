@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { type AppUpdate, appUpdate } from "./core/app_update";
-import { debugPrint } from "./core/debug_console";
+import { debugPrint } from "./platform/debug_console";
 
 /**
  * The app-shell worker (src/app_worker.ts), written at the build's root by `vite build`, and

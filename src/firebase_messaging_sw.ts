@@ -7,7 +7,7 @@
  */
 import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from "firebase/app";
 import { getMessaging, onBackgroundMessage } from "firebase/messaging/sw";
-import { debugPrint } from "./core/debug_console";
+import { debugPrint } from "./platform/debug_console";
 import { fromFirebasePayload, MESSAGING_SW_OPTIONS_PARAM } from "./platform/messaging";
 import { _backgroundMessageHandler, type BackgroundContext } from "./services/background_message_handler";
 

@@ -1,4 +1,4 @@
-import { debugPrint } from "./core/debug_console";
+import { debugPrint } from "./platform/debug_console";
 
 /** One platform step of start-up; a failing one is reported and start-up goes on. */
 export interface StartupSteps {

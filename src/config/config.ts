@@ -1,4 +1,4 @@
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "../platform/debug_console";
 import { type RandomBytes, secureRandomBytes } from "../platform/random";
 import type { SharedPrefService } from "../services/shared_pref_service";
 

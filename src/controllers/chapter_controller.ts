@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
-import { debugPrint } from "../core/debug_console";
 import { LatestRead } from "../core/latest_read";
 import { Chapter } from "../models/chapter_model";
 import type { Course } from "../models/course_model";
 import { Topic } from "../models/topic_model";
+import { debugPrint } from "../platform/debug_console";
 import { isMap } from "../services/store_schema";
 
 /** Id of the course's MCQ chapter entry; its stored name lists the course's MCQ subjects. */

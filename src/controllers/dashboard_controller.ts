@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import { debugPrint, debugPrintWhenIdle } from "../core/debug_console";
 import { LatestRead } from "../core/latest_read";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
 import { themeColor } from "../core/theme_colors";
 import { Course } from "../models/course_model";
+import { debugPrint, debugPrintWhenIdle } from "../platform/debug_console";
 import { DuplicateRequestError, RequestPendingError } from "../services/firestore_service";
 import type { CourseRequest } from "../services/store_schema";
 

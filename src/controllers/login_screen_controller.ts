@@ -1,10 +1,10 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { Config } from "../config/config";
-import { debugPrint } from "../core/debug_console";
 import type { InstanceRegistry } from "../core/instance_registry";
 import { SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
 import { themeColor } from "../core/theme_colors";
+import { debugPrint } from "../platform/debug_console";
 import type { AppServices } from "../services/app_services";
 import { DashboardController } from "./dashboard_controller";
 

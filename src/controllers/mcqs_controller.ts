@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
-import { debugPrint, describe as describeValue } from "../core/debug_console";
 import { LatestRead } from "../core/latest_read";
 import { QuizQuestion } from "../models/question_model";
 import type { Clock } from "../platform/clock";
+import { debugPrint, describe as describeValue } from "../platform/debug_console";
 import type { AppServices } from "../services/app_services";
 import { CONTENT } from "../services/store_schema";
 import { ChapterController } from "./chapter_controller";

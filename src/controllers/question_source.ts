@@ -1,5 +1,5 @@
-import { debugPrint } from "../core/debug_console";
 import { registry } from "../core/instance_registry";
+import { debugPrint } from "../platform/debug_console";
 import type { SavedQuestionSource } from "../platform/saved_questions";
 import type { ChapterController } from "./chapter_controller";
 

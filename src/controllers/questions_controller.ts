@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
-import { debugPrint } from "../core/debug_console";
 import { LatestRead } from "../core/latest_read";
 import { QuizQuestion } from "../models/question_model";
+import { debugPrint } from "../platform/debug_console";
 
 /** One wrongly answered question as the result screen reviews it. */
 export interface ReviewEntry {

@@ -1,5 +1,5 @@
 import { when } from "mobx";
-import { debugPrint } from "./debug_console";
+import { debugPrint } from "../platform/debug_console";
 import { whenIdle } from "./lazy_screen";
 
 /** How long the work kept for later waits for the first screen's own read before it goes ahead. */

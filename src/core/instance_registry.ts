@@ -1,4 +1,4 @@
-import { debugPrint } from "./debug_console";
+import { debugPrint } from "../platform/debug_console";
 
 /** A controller type as the registry looks it up: its class. */
 // biome-ignore lint/suspicious/noExplicitAny: a registry key is any class, whatever its constructor takes.

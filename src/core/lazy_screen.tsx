@@ -1,5 +1,5 @@
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
-import { debugPrint } from "./debug_console";
+import { debugPrint } from "../platform/debug_console";
 
 /**
  * A screen kept in its own chunk: fetched on demand, or ahead of time by `prefetchScreenChunks`.

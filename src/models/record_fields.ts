@@ -1,4 +1,4 @@
-import { isTimestamp } from "../core/debug_console";
+import { isTimestamp } from "../platform/debug_console";
 
 /**
  * Field readers shared by the record conversions. A map of the wrong shape throws a TypeError,

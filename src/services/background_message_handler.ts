@@ -1,4 +1,4 @@
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "../platform/debug_console";
 import type { PushMessage } from "../platform/messaging";
 
 /** What the background handler needs from the execution context it runs in. */

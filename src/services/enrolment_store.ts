@@ -1,5 +1,5 @@
-import { debugPrint } from "../core/debug_console";
 import type { ContentStore, ContentTransaction } from "../platform/content_store";
+import { debugPrint } from "../platform/debug_console";
 import { DEFAULT_ENROLMENT_LAYOUT, type EnrolmentLayout, parseEnrolmentLayout } from "./enrolment_layout";
 import { isMap } from "./store_schema";
 

@@ -1,4 +1,3 @@
-import { debugPrint, describe as describeValue } from "../core/debug_console";
 import { waitAtMost } from "../core/wait_at_most";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
@@ -9,6 +8,7 @@ import {
   type FieldRead,
   readFieldOf,
 } from "../platform/content_store";
+import { debugPrint, describe as describeValue } from "../platform/debug_console";
 import { enrolmentStoreFor } from "./choose_enrolment_store";
 import { deviceKeyRefusal, requestRefusal } from "./course_request_limits";
 import type { EnrolmentLayout } from "./enrolment_layout";

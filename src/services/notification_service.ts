@@ -1,4 +1,4 @@
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "../platform/debug_console";
 import type { LocalNotificationsPort, NotificationChannelSettings } from "../platform/local_notifications";
 import type { MessagingPort, PushMessage } from "../platform/messaging";
 

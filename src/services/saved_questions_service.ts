@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "../platform/debug_console";
 import {
   asSavedQuestion,
   type SavedQuestionRecord,

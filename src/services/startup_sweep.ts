@@ -1,5 +1,5 @@
-import { debugPrint } from "../core/debug_console";
 import { waitAtMost } from "../core/wait_at_most";
+import { debugPrint } from "../platform/debug_console";
 import type { FirestoreService } from "./firestore_service";
 
 /**

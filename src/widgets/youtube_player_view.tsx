@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
-import { debugPrint } from "../core/debug_console";
+import { debugPrint } from "../platform/debug_console";
 import type { YoutubePlayerController } from "../platform/youtube_player";
 import { useAppServices } from "./app_services_context";
 import styles from "./youtube_player_view.module.css";

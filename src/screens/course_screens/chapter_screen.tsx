@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { ChapterController, MCQ_CHAPTER_ID, MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
-import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
 import { SyncedRow, useRowSync } from "../../core/row_sync";
@@ -9,6 +8,7 @@ import { clipped, SHOWN_NAME_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { Chapter } from "../../models/chapter_model";
 import { Course } from "../../models/course_model";
+import { debugPrint } from "../../platform/debug_console";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";

@@ -3,11 +3,11 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { imagePath } from "../../apptheme";
 import type { DashboardController } from "../../controllers/dashboard_controller";
-import { debugPrint } from "../../core/debug_console";
 import { appNavigator } from "../../core/navigator";
 import { openBottomSheet } from "../../core/overlays";
 import { SNACKBAR_RED, showSnackbar } from "../../core/snackbar";
 import { themeColor } from "../../core/theme_colors";
+import { debugPrint } from "../../platform/debug_console";
 import {
   fieldOverLimit,
   REQUEST_FIELD_LABELS,
