@@ -12,43 +12,24 @@ function forThisBuild(store: ContentStore): ContentStore {
   return import.meta.env.VITE_E2E === "true" ? gatedContentStore(store) : store;
 }
 
-let firestoreStore: Promise<ContentStore> | null = null;
-let embeddedStore: Promise<ContentStore> | null = null;
-
 /**
  * The content store of this build: Cloud Firestore when the build has Firebase options (connected
  * to the emulator at `VITE_FIRESTORE_EMULATOR_HOST` when that is set too), otherwise the embedded
  * store in IndexedDB, seeded with the demo content at its first open. Each store's code is a chunk
- * of its own, downloaded at the first opening: the Firestore SDK only in the first case.
+ * of its own, downloaded at the first opening: the Firestore SDK only in the first case. Its one
+ * caller, FirestoreService, opens it once and again only after a failed opening.
  */
 export async function openContentStore(env: FirebaseEnv = import.meta.env): Promise<ContentStore> {
   if (!firebaseOptions(env)) {
-    embeddedStore ??= import("./content_store_embedded")
-      .then(({ openEmbeddedStore }) => openEmbeddedStore())
-      .then(
-        (store) => forThisBuild(store),
-        (error: unknown) => {
-          embeddedStore = null;
-          throw error;
-        },
-      );
-    return embeddedStore;
+    const { openEmbeddedStore } = await import("./content_store_embedded");
+    return forThisBuild(await openEmbeddedStore());
   }
-  // Firestore can be set up once per application, so every caller shares the first set-up.
-  firestoreStore ??= (async () => {
-    const app = await initFirebaseApp(env);
-    if (!app) throw new Error("the Firebase application could not be initialised");
-    const { FirestoreContentStore } = await import("./content_store_firestore");
-    const emulatorHost = env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined;
-    debugPrint(
-      emulatorHost
-        ? `Content store: Firestore emulator at ${emulatorHost}`
-        : "Content store: Cloud Firestore",
-    );
-    return forThisBuild(await FirestoreContentStore.open(app, { cache: "persistent", emulatorHost }));
-  })().catch((error: unknown) => {
-    firestoreStore = null;
-    throw error;
-  });
-  return firestoreStore;
+  const app = await initFirebaseApp(env);
+  if (!app) throw new Error("the Firebase application could not be initialised");
+  const { FirestoreContentStore } = await import("./content_store_firestore");
+  const emulatorHost = env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined;
+  debugPrint(
+    emulatorHost ? `Content store: Firestore emulator at ${emulatorHost}` : "Content store: Cloud Firestore",
+  );
+  return forThisBuild(await FirestoreContentStore.open(app, { cache: "persistent", emulatorHost }));
 }
