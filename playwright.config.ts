@@ -70,7 +70,7 @@ export default defineConfig({
       : []),
   ],
   webServer: [
-    preview("dist", embeddedPort),
+    preview("dist-e2e", embeddedPort),
     ...(emulatorHost ? [preview("dist-emulator", emulatorPort)] : []),
     ...(emulatorHost && perDevicePort ? [preview("dist-emulator-per-device", perDevicePort)] : []),
   ],

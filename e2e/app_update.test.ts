@@ -72,7 +72,7 @@ async function withOwnServer(
   work: (dir: string, url: string) => Promise<void>,
 ): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "orvan-update-"));
-  await cp("dist", dir, { recursive: true });
+  await cp("dist-e2e", dir, { recursive: true });
   const { url, server } = await serve(dir);
   try {
     await work(dir, url);

@@ -34,7 +34,9 @@ function build(outDir, extraEnv = {}) {
   );
 }
 
-build("dist");
+// The embedded journeys get a folder of their own: their build carries the test hooks, which the
+// production build in dist/ never does.
+build("dist-e2e");
 // The preview servers take ports that are free right now, so the tests run beside anything else
 // that holds the usual ones (a dev server, another checkout's tests).
 env.E2E_EMBEDDED_PORT = String(await freePort());
