@@ -19,7 +19,7 @@ export const ENROLMENT_LAYOUTS: readonly EnrolmentLayout[] = ["shared", "per-dev
 export const DEFAULT_ENROLMENT_LAYOUT: EnrolmentLayout = "shared";
 
 // The layouts' collection, document and field names live with the rest of the store's names.
-export { PER_DEVICE_LAYOUT, SHARED_LAYOUT } from "./store_schema";
+export { PER_DEVICE_LAYOUT, SHARED_LAYOUT } from "./store_schema.ts";
 
 /** The most course requests one device document may hold (the rules refuse the next one). */
 export const MAX_REQUESTS_PER_DEVICE = 50;
