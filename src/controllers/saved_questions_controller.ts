@@ -1,5 +1,6 @@
 import { computed, makeObservable } from "mobx";
 import { SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
+import { themeColor } from "../core/theme_colors";
 import type { SavedQuestionRecord, SavedQuestionSource } from "../platform/saved_questions";
 import type { SavedQuestionsService } from "../services/saved_questions_service";
 
@@ -68,7 +69,7 @@ export class SavedQuestionsController {
       title: "Not removed",
       message: "The question could not be removed. Please try again.",
       backgroundColor: SNACKBAR_RED,
-      colorText: "#ffffff",
+      colorText: themeColor("--color-white"),
     });
   }
 }

@@ -2,6 +2,7 @@ import { Bookmark, BookmarkCheck } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { SNACKBAR_RED } from "../core/snackbar";
+import { themeColor } from "../core/theme_colors";
 import type { SavedQuestionSource } from "../platform/saved_questions";
 import { type QuestionTexts, SAVED_QUESTIONS_FULL_MESSAGE } from "../services/saved_questions_service";
 import { useAppServices } from "./app_services_context";
@@ -37,14 +38,14 @@ export const SaveQuestionButton = observer(function SaveQuestionButton({
         title: "Saved questions full",
         message: SAVED_QUESTIONS_FULL_MESSAGE,
         backgroundColor: SNACKBAR_RED,
-        colorText: "#ffffff",
+        colorText: themeColor("--color-white"),
       });
     } else if (outcome === "failed") {
       showSnackbar({
         title: "Not saved",
         message: "The question could not be kept on this device. Please try again.",
         backgroundColor: SNACKBAR_RED,
-        colorText: "#ffffff",
+        colorText: themeColor("--color-white"),
       });
     }
   };
