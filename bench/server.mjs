@@ -28,9 +28,14 @@ const temporaryDir = (prefix) => {
  */
 export function checkout(rev) {
   const dir = temporaryDir("orvan-bench-src-");
-  execFileSync("sh", ["-c", `git archive ${JSON.stringify(rev)} | tar -x -C ${JSON.stringify(dir)}`], {
+  // No shell: the revision is resolved to a commit first, so no value of it reaches a command line
+  // as anything but one revision.
+  const commit = execFileSync("git", ["rev-parse", "--verify", "--end-of-options", `${rev}^{commit}`], {
     cwd: root,
-  });
+    encoding: "utf8",
+  }).trim();
+  const tarball = execFileSync("git", ["archive", "--format=tar", commit], { cwd: root, maxBuffer: 2 ** 31 });
+  execFileSync("tar", ["-x", "-C", dir], { input: tarball });
   symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");
   return dir;
 }
