@@ -1,7 +1,12 @@
-import type { ContentStore, ContentTransaction } from "../platform/content_store";
+import {
+  arrayRemove,
+  type ContentStore,
+  type ContentTransaction,
+  DELETE_FIELD,
+} from "../platform/content_store";
 import { debugPrint } from "../platform/debug_console";
 import { DEFAULT_ENROLMENT_LAYOUT, type EnrolmentLayout, parseEnrolmentLayout } from "./enrolment_layout";
-import { isMap } from "./store_schema";
+import { isMap, ownField } from "./store_schema";
 
 /** How filing a course request changed the device's request list. */
 export type FilingOutcome = "created" | "updated";
@@ -59,6 +64,93 @@ export function refuseDuplicate(existing: readonly unknown[], newRequests: reado
   const first = newRequests[0] as Record<string, unknown> | undefined;
   if (first !== undefined && existing.some((request) => isMap(request) && request.id === first.id)) {
     throw new DuplicateRequestError();
+  }
+}
+
+/** One device's list in the store: the field `field` of the document `collection`/`document`. */
+export interface EnrolmentPlace {
+  collection: string;
+  document: string;
+  field: string;
+}
+
+/** What tells one layout from another: where a device's lists are, and how each layout is bound. */
+export interface EnrolmentLayoutPlaces {
+  layout: EnrolmentLayout;
+  requestsOf(key: string): EnrolmentPlace;
+  permissionsOf(key: string): EnrolmentPlace;
+  /** The most requests one device may hold, with the failure past it; no bound when left out. */
+  requestBound?: { max: number; message: string };
+  /** The sweep's console line when the permissions document itself is absent. */
+  noPermissionsDocument: string;
+  /** What the sweep removes once a device has no entry left: its field, or its whole document. */
+  emptiedPermissions: "field" | "document";
+}
+
+/**
+ * The enrolment store of a layout that keeps each device's requests and entries as a list in a
+ * field of a document: both layouts, which differ only in where that field is.
+ */
+export class FieldEnrolmentStore implements EnrolmentStore {
+  readonly layout: EnrolmentLayout;
+
+  constructor(private readonly places: EnrolmentLayoutPlaces) {
+    this.layout = places.layout;
+  }
+
+  async fileRequests(
+    transaction: ContentTransaction,
+    key: string,
+    newRequests: readonly object[],
+  ): Promise<FilingOutcome> {
+    const { collection, document, field } = this.places.requestsOf(key);
+    const snapshot = await transaction.get(collection, document);
+    const data = snapshot.exists ? snapshot.data : undefined;
+    const existing = ownField(data, field);
+    const before = Array.isArray(existing) ? existing : [];
+    refuseDuplicate(before, newRequests);
+    const bound = this.places.requestBound;
+    if (bound && before.length + newRequests.length > bound.max) throw new Error(bound.message);
+    if (!data) {
+      transaction.set(collection, document, { [field]: newRequests });
+      return "created";
+    }
+    if (!Array.isArray(existing)) {
+      // Merged in: the document's other fields stay as they are.
+      transaction.set(collection, document, { [field]: newRequests }, { merge: true });
+      return "created";
+    }
+    transaction.update(collection, document, { [field]: [...existing, ...newRequests] });
+    return "updated";
+  }
+
+  async readEnrolments(store: ContentStore, key: string): Promise<unknown> {
+    const { collection, document, field } = this.places.permissionsOf(key);
+    const snapshot = await store.getDocument(collection, document);
+    return ownField(snapshot.exists ? snapshot.data : undefined, field);
+  }
+
+  async readEnrolmentsIn(transaction: ContentTransaction, key: string): Promise<unknown[] | string> {
+    const { collection, document, field } = this.places.permissionsOf(key);
+    const snapshot = await transaction.get(collection, document);
+    const data = snapshot.exists ? snapshot.data : undefined;
+    if (!data) return this.places.noPermissionsDocument;
+    if (!Object.hasOwn(data, field)) return "Device ID not found in permissions.";
+    const entries = data[field];
+    return Array.isArray(entries) ? entries : "Invalid structure for device courses.";
+  }
+
+  removeEnrolments(
+    transaction: ContentTransaction,
+    key: string,
+    expired: readonly unknown[],
+    remainingCount: number,
+  ): void {
+    const { collection, document, field } = this.places.permissionsOf(key);
+    // Only the expired entries are taken out, on the server: kept ones stay exactly as stored.
+    if (remainingCount > 0) transaction.update(collection, document, { [field]: arrayRemove(...expired) });
+    else if (this.places.emptiedPermissions === "document") transaction.delete(collection, document);
+    else transaction.update(collection, document, { [field]: DELETE_FIELD });
   }
 }
 
