@@ -1,7 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { signInAsGuest } from "./journey_steps";
-import { adminStore, deviceId } from "./store";
+import { MCQ_COURSE as COURSE, openEnrolledCourse, signInAsGuest } from "./journey_steps";
 
 declare global {
   interface Window {
@@ -9,8 +8,6 @@ declare global {
     __openStore?: () => void;
   }
 }
-
-const COURSE = "MDCAT Complete Preparation 2025";
 
 /** Whether the element shows all of its text: nothing cut at its right or bottom edge. */
 function showsWholeText(page: Page, selector: string) {
@@ -56,16 +53,7 @@ test("the catalogue's placeholder shows its three rows whole", async ({ page }) 
 test("a long course name over the MCQ subjects takes two lines rather than being cut", async ({
   page,
 }, info) => {
-  await signInAsGuest(page);
-  const id = await deviceId(page);
-  await adminStore(page, info).merge("orvan_essentials", "permissions", {
-    [id!]: [{ course_name: COURSE, course_id: "mdcat_complete", expiry: "31-12-99" }],
-  });
-  await page.getByRole("tab", { name: "Library" }).click();
-  await page
-    .getByRole("tabpanel", { name: "Library" })
-    .getByRole("button", { name: "Mdcat complete preparation 2025" })
-    .click();
+  await openEnrolledCourse(page, info);
   await page.getByRole("button", { name: "MCQS & Past Papers" }).click();
   await expect(page.getByRole("heading", { name: COURSE })).toBeVisible();
   expect(await showsWholeText(page, "[data-state=top] h1")).toBe(true);

@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { adminStore, deviceId } from "./store";
 
 /**
  * Onboarding as a first-time guest, ending on the dashboard's Home page; with `checked`, axe
@@ -56,4 +57,25 @@ export async function stack(page: Page): Promise<string[]> {
 /** The topmost screen's element, for queries that must not reach the screens below. */
 export function topScreen(page: Page) {
   return page.locator("[data-route][data-state=top]");
+}
+
+/** The demo course with the MCQ chapter, as its tile and chapter screen name it. */
+export const MCQ_COURSE = "MDCAT Complete Preparation 2025";
+
+/**
+ * Signs in as a guest, enrols this device in the demo course with the MCQ chapter (as the
+ * administrator would) and opens the course's chapter screen from the Library.
+ */
+export async function openEnrolledCourse(page: Page, info: Parameters<typeof adminStore>[1]): Promise<void> {
+  await signInAsGuest(page);
+  const id = await deviceId(page);
+  await adminStore(page, info).merge("orvan_essentials", "permissions", {
+    [id!]: [{ course_name: MCQ_COURSE, course_id: "mdcat_complete", expiry: "31-12-99" }],
+  });
+  await page.getByRole("tab", { name: "Library" }).click();
+  await page
+    .getByRole("tabpanel", { name: "Library" })
+    .getByRole("button", { name: "Mdcat complete preparation 2025" })
+    .click();
+  await expect(page.getByRole("button", { name: "MCQS & Past Papers" })).toBeVisible();
 }

@@ -1,29 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { signInAsGuest } from "./journey_steps";
-import { adminStore, deviceId } from "./store";
-
-const COURSE = "MDCAT Complete Preparation 2025";
+import { MCQ_COURSE as COURSE, openEnrolledCourse } from "./journey_steps";
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
-}
-
-/** Enrols this device in the course with the MCQ chapter and opens the course's chapter screen. */
-async function openEnrolledCourse(page: Page, info: Parameters<typeof adminStore>[1]) {
-  await signInAsGuest(page);
-  const id = await deviceId(page);
-  await adminStore(page, info).merge("orvan_essentials", "permissions", {
-    [id!]: [{ course_name: COURSE, course_id: "mdcat_complete", expiry: "31-12-99" }],
-  });
-  await page.getByRole("tab", { name: "Library" }).click();
-  await page
-    .getByRole("tabpanel", { name: "Library" })
-    .getByRole("button", { name: "Mdcat complete preparation 2025" })
-    .click();
-  await expect(page.getByRole("button", { name: "MCQS & Past Papers" })).toBeVisible();
 }
 
 const indicator = (page: Page) => page.getByRole("status", { name: "Page" });

@@ -1,24 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { signInAsGuest } from "./journey_steps";
-import { adminStore, deviceId } from "./store";
+import { MCQ_COURSE as COURSE, openEnrolledCourse } from "./journey_steps";
+import { type adminStore, deviceId } from "./store";
 
-const COURSE = "MDCAT Complete Preparation 2025";
 /** Screenshots of what a student sees, kept together for the release note. */
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/practice/${name}` });
 
 /** Enrols this device in the course with the MCQ chapter and opens its physics MCQs. */
 async function openPhysicsMcqs(page: Page, info: Parameters<typeof adminStore>[1]) {
-  await signInAsGuest(page);
-  const id = await deviceId(page);
-  await adminStore(page, info).merge("orvan_essentials", "permissions", {
-    [id!]: [{ course_name: COURSE, course_id: "mdcat_complete", expiry: "31-12-99" }],
-  });
-  await page.getByRole("tab", { name: "Library" }).click();
-  await page
-    .getByRole("tabpanel", { name: "Library" })
-    .getByRole("button", { name: "Mdcat complete preparation 2025" })
-    .click();
+  await openEnrolledCourse(page, info);
   await page.getByRole("button", { name: "MCQS & Past Papers" }).click();
   await page.getByRole("button", { name: "Physics" }).click();
   await expect(page.getByRole("heading", { name: "Physics MCQs" })).toBeVisible();
