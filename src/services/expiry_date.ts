@@ -56,3 +56,13 @@ export function parseExpiryDate(text: string, now: Date): Date {
 export function startOfDay(moment: Date): Date {
   return localDate(moment.getFullYear(), moment.getMonth() + 1, moment.getDate());
 }
+
+/**
+ * The moment an enrolment whose expiry reads `text` ("dd-MM-yy") closes: the start of the day
+ * after its expiry date, local time. The expiry day itself is still open, as the start-up sweep
+ * keeps today's entries. Throws `ExpiryFormatError` as `parseExpiryDate` does.
+ */
+export function accessEndsAt(text: string, now: Date): Date {
+  const last = parseExpiryDate(text, now);
+  return localDate(last.getFullYear(), last.getMonth() + 1, last.getDate() + 1);
+}

@@ -75,3 +75,17 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 export function ownField(data: Readonly<Record<string, unknown>> | undefined, name: string): unknown {
   return data !== undefined && Object.hasOwn(data, name) ? data[name] : undefined;
 }
+
+/**
+ * What a deployment that opens course content only to enrolled devices adds to the per-device
+ * layout (content access "enrolled"):
+ * - "orvan_device_keys"/{deviceKey}: field "uid", the signed-in user that claimed the key (once);
+ * - "orvan_devices"/{uid}: field "device_key", the key that user holds;
+ * - "orvan_requests"/{deviceKey}: field "owner", the user that filed the device's first request;
+ * - "orvan_permissions"/{deviceKey}: field "course_expiry", a map from course id to the moment the
+ *   course closes (a timestamp, the start of the day after the entry's "dd-MM-yy" expiry), written
+ *   by the administrator's tools next to the entries, which keep their shape;
+ * - "quiz"/{chapter id} and "mcqs"/{subject}: field "course_ids", the ids of the courses (at most
+ *   `maxCoursesPerDocument`) whose enrolled devices may read the document.
+ */
+export const PAID_CONTENT: Readonly<typeof names.paidContent> = names.paidContent;
