@@ -105,6 +105,12 @@ export class AdminContentStore implements ContentStore {
     return result.docs.map((document) => ({ name: document.id, data: { ...document.data() } }));
   }
 
+  /** How many documents a collection holds, counted by the server. */
+  async countDocuments(collection: string): Promise<number> {
+    checkSegment(collection);
+    return (await this.db.collection(collection).count().get()).data().count;
+  }
+
   /** Several documents of one collection in one round trip, in the order of `names`. */
   async getDocuments(collection: string, names: string[]): Promise<DocumentSnapshot[]> {
     if (names.length === 0) return [];

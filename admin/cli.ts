@@ -6,12 +6,15 @@ import { parseArgs } from "node:util";
 import demoContent from "../src/demo/demo_content.json";
 import { type Clock, systemClock } from "../src/platform/clock";
 import type { ContentStore } from "../src/platform/content_store";
+import { contentAccessProblem, parseContentAccess } from "../src/services/content_access";
 import {
   type EnrolmentLayout,
   MAX_REQUESTS_PER_DEVICE,
   PER_DEVICE_LAYOUT,
   parseEnrolmentLayout,
 } from "../src/services/enrolment_layout";
+import { OWNERS_FIELD } from "./content_owners";
+import { type StampRow, seedContent, stampFaults, surveyStamps } from "./content_stamps";
 import {
   AdminRefusal,
   archiveRequests,
@@ -27,13 +30,14 @@ import {
   REQUESTS_ARCHIVE,
   type RequestRow,
   revoke,
-  seedDocuments,
   sharedDocumentStats,
   sharedDocumentWarnings,
   streamRequests,
   withoutRequestTokens,
 } from "./operations";
+import { migrateToPaidContent, type PaidContentCounts } from "./paid_content_migration";
 import { writePrivateFile } from "./private_file";
+import type { Progress } from "./progress";
 import { columnWidth, fitColumn, visible } from "./terminal_text";
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -51,13 +55,18 @@ Commands:
   migrate [--dry-run] [--remove-shared]
                                     copy every device's requests and enrolments from the shared
                                     documents to ${PER_DEVICE_LAYOUT.requestsCollection} and ${PER_DEVICE_LAYOUT.permissionsCollection}
-  seed [file]                       write the demo content (or a content file) to the store
+  seed [file]                       write the demo content (or a content file) to the store, each
+                                    quiz and MCQ document stamped with the courses that own it
+  unowned                           the quiz and MCQ documents no course owns, and those whose
+                                    ${OWNERS_FIELD} disagree with the courses
   export [file]                     write every document of the store as JSON to a file readable by
                                     you alone; without a file, to stdout with the push tokens left out
 
 Options:
   --layout shared|per-device        where requests and enrolments are (default: ENROLMENT_LAYOUT,
                                     else shared)
+  --content-access open|enrolled    who may read course content (default: CONTENT_ACCESS, else
+                                    open); migrate on enrolled also moves to paid content
   --project <id>                    the Firebase project (default: from the credentials)
   --emulator <host:port>            use a Cloud Firestore emulator; wins over FIRESTORE_EMULATOR_HOST
   -h, --help                        this text`;
@@ -79,6 +88,8 @@ export interface CliDeps {
   env?: Record<string, string | undefined>;
   readText?(path: string): Promise<string>;
   writeText?(path: string, text: string): Promise<void>;
+  /** Progress of a long command, shown on a terminal only; default: none. */
+  progress?(label: string): Progress;
 }
 
 /** A mistake in the command line itself: said with the usage, exit code 2. */
@@ -94,13 +105,14 @@ const OPTIONS = {
   "dry-run": { type: "boolean" },
   "remove-shared": { type: "boolean" },
   layout: { type: "string" },
+  "content-access": { type: "string" },
   project: { type: "string" },
   emulator: { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
 /** Options every command takes. */
-const COMMON_OPTIONS = ["project", "emulator", "layout"];
+const COMMON_OPTIONS = ["project", "emulator", "layout", "content-access"];
 
 /** Which options each command takes, besides the common ones. */
 const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[] }> = {
@@ -111,6 +123,7 @@ const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[
   stats: { args: [0, 0], options: [] },
   migrate: { args: [0, 0], options: ["dry-run", "remove-shared"] },
   seed: { args: [0, 1], options: [] },
+  unowned: { args: [0, 0], options: [] },
   export: { args: [0, 1], options: [] },
 };
 
@@ -240,6 +253,48 @@ function migrationLines(counts: MigrationCounts, dryRun: boolean, removeShared: 
   return lines;
 }
 
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+function paidContentLines(counts: PaidContentCounts, dryRun: boolean): string[] {
+  const { stamps } = counts;
+  const lines = [
+    `${dryRun ? "Would stamp" : "Stamped"} ${plural(stamps.changed, "quiz and MCQ document")} with ${OWNERS_FIELD} (${stamps.unchanged} already right${stamps.unowned > 0 ? `; ${plural(stamps.unowned, "document")} no course owns: see unowned` : ""}).`,
+    `${dryRun ? "Would fill" : "Filled"} course_expiry in ${plural(counts.filled, "enrolment document")} of ${counts.devices} (${counts.unchanged} already right).`,
+  ];
+  for (const { deviceKey, reason } of counts.unreadable) {
+    lines.push(visible(`${deviceKey}: ${reason}; that course opens nothing until its entry is fixed.`));
+  }
+  if (!dryRun) {
+    lines.push(
+      "Devices that have not started since claim their key at their next start; nothing is written for them here.",
+    );
+  }
+  return lines;
+}
+
+function ownersCell(value: unknown): string {
+  if (value === undefined) return "-";
+  return Array.isArray(value) && value.every((id) => typeof id === "string")
+    ? value.join(",")
+    : JSON.stringify(value);
+}
+
+function unownedLines(faults: StampRow[]): string[] {
+  if (faults.length === 0)
+    return ["Every quiz and MCQ document belongs to a course and is stamped with its courses."];
+  const rows = faults.map((row) => [
+    `${row.collection}/${row.name}`,
+    ownersCell(row.stored),
+    row.derived.length > 0 ? row.derived.join(",") : "-",
+    row.derived.length === 0 ? "no course owns it" : "stamp differs",
+  ]);
+  const unowned = faults.filter((row) => row.derived.length === 0).length;
+  return [
+    ...table(["DOCUMENT", OWNERS_FIELD.toUpperCase(), "OWNED BY", "FAULT"], rows),
+    `${plural(unowned, "document")} no course owns; ${plural(faults.length - unowned, "stamp")} that disagree with the courses (migrate --content-access enrolled, or seed, writes them again).`,
+  ];
+}
+
 /** The database a command works on, as the administrator is told before every write. */
 function describeDatabase(emulatorHost: string | undefined, projectId: string | undefined): string {
   if (emulatorHost) return `the Cloud Firestore emulator at ${emulatorHost}`;
@@ -283,6 +338,13 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         `the layout "${layoutSetting}" (${values.layout !== undefined ? "--layout" : "ENROLMENT_LAYOUT"}) is neither "shared" nor "per-device"`,
       );
     }
+    const accessSetting = values["content-access"] ?? env.CONTENT_ACCESS;
+    const accessProblem = contentAccessProblem(accessSetting, layout, {
+      access: values["content-access"] !== undefined ? "--content-access" : "CONTENT_ACCESS",
+      layout: values.layout !== undefined ? "--layout" : "ENROLMENT_LAYOUT",
+    });
+    if (accessProblem) throw new UsageError(accessProblem);
+    const contentAccess = parseContentAccess(accessSetting);
     // The administrator's --emulator wins over FIRESTORE_EMULATOR_HOST: it is what they asked
     // for on this command, while the variable may be left over in the shell.
     const emulatorHost = values.emulator?.trim() || env.FIRESTORE_EMULATOR_HOST?.trim() || undefined;
@@ -395,13 +457,34 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
       }
       case "migrate": {
         const removeShared = values["remove-shared"] === true;
-        const counts = await migrateToPerDevice(store, { dryRun, removeShared });
+        const counts = await migrateToPerDevice(store, {
+          dryRun,
+          removeShared,
+          progress: deps.progress?.("migrate"),
+        });
         for (const line of migrationLines(counts, dryRun, removeShared)) deps.out(line);
+        if (contentAccess === "enrolled") {
+          const paid = await migrateToPaidContent(store, {
+            dryRun,
+            clock,
+            progress: deps.progress?.("course_expiry"),
+          });
+          for (const line of paidContentLines(paid, dryRun)) deps.out(line);
+        }
         break;
       }
       case "seed": {
-        const count = await seedDocuments(store, checkDocumentTree(seed));
-        deps.out(`Wrote ${count} document${count === 1 ? "" : "s"}.`);
+        const { written, restamped } = await seedContent(store, checkDocumentTree(seed));
+        deps.out(`Wrote ${written} document${written === 1 ? "" : "s"}.`);
+        if (restamped > 0) {
+          deps.out(
+            `Stamped ${restamped} stored quiz and MCQ document${restamped === 1 ? "" : "s"} again with the courses that own ${restamped === 1 ? "it" : "them"} now.`,
+          );
+        }
+        break;
+      }
+      case "unowned": {
+        for (const line of unownedLines(stampFaults(await surveyStamps(store)))) deps.out(line);
         break;
       }
       case "export": {

@@ -24,6 +24,8 @@ import {
   PER_DEVICE_LAYOUT,
   SHARED_LAYOUT,
 } from "../src/services/store_schema";
+import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
+import { NO_PROGRESS, type Progress } from "./progress";
 
 export { ownField };
 
@@ -690,6 +692,13 @@ export interface MigrationOptions {
   dryRun?: boolean;
   /** Take each moved device's fields out of the shared documents, in the same transaction. */
   removeShared?: boolean;
+  /**
+   * Devices moved at once (default 16). With `removeShared` every device's transaction also
+   * writes the two shared documents, so the devices then go one at a time.
+   */
+  concurrency?: number;
+  /** Told how many devices there are and as each is done. */
+  progress?: Progress;
 }
 
 interface DevicePlan {
@@ -781,9 +790,9 @@ function planDevice(
 
 /**
  * Copies every device's requests and enrolment entries from the shared documents into its
- * per-device documents, one transaction per device. Entries are compared by value, so a second
- * run adds nothing; entries keep every key they have. The shared documents stay as they are
- * unless `removeShared` is given.
+ * per-device documents, one transaction per device, several devices at once. Entries are
+ * compared by value, so a second run adds nothing; entries keep every key they have. The shared
+ * documents stay as they are unless `removeShared` is given.
  */
 export async function migrateToPerDevice(
   store: ContentStore,
@@ -807,12 +816,12 @@ export async function migrateToPerDevice(
     skipped: [],
   };
   const { requestsCollection, requestsField, permissionsCollection, permissionsField } = PER_DEVICE_LAYOUT;
-  for (const deviceKey of [...keys].sort()) {
+  const moveDevice = async (deviceKey: string): Promise<void> => {
     try {
       checkSegment(deviceKey);
     } catch {
       counts.skipped.push({ deviceKey, reason: "it cannot name a document" });
-      continue;
+      return;
     }
     let plan: DevicePlan;
     let removed = false;
@@ -866,7 +875,7 @@ export async function migrateToPerDevice(
     }
     if (plan.skip) {
       counts.skipped.push({ deviceKey, reason: plan.skip });
-      continue;
+      return;
     }
     counts.requestsMoved += plan.requestsAdded;
     counts.enrolmentsMoved += plan.enrolmentsAdded;
@@ -876,7 +885,23 @@ export async function migrateToPerDevice(
     counts.keptPerDevice += plan.keptPerDevice;
     if (plan.total > MAX_REQUESTS_PER_DEVICE) counts.overRequestLimit++;
     if (removed || (options.dryRun && options.removeShared)) counts.removedShared++;
+  };
+  const progress = options.progress ?? NO_PROGRESS;
+  progress.start(keys.size);
+  try {
+    await forEachConcurrently(
+      [...keys].sort(),
+      options.removeShared ? 1 : (options.concurrency ?? DEFAULT_CONCURRENCY),
+      async (deviceKey) => {
+        await moveDevice(deviceKey);
+        progress.advance();
+      },
+    );
+  } finally {
+    progress.end();
   }
+  // Devices finish in any order; the ones left alone are named in key order.
+  counts.skipped.sort((a, b) => (a.deviceKey < b.deviceKey ? -1 : a.deviceKey > b.deviceKey ? 1 : 0));
   return counts;
 }
 
@@ -893,22 +918,6 @@ export function checkDocumentTree(value: unknown): DocumentTree {
     }
   }
   return value as DocumentTree;
-}
-
-/** Writes every document of `documents`, replacing documents of the same name, in one transaction. */
-export async function seedDocuments(store: ContentStore, documents: DocumentTree): Promise<number> {
-  const tree = checkDocumentTree(documents);
-  let count = 0;
-  await store.runTransaction(async (transaction) => {
-    count = 0;
-    for (const [collection, byName] of Object.entries(tree)) {
-      for (const [name, data] of Object.entries(byName)) {
-        transaction.set(collection, name, data);
-        count++;
-      }
-    }
-  });
-  return count;
 }
 
 /** Reads every document of the given collections. */

@@ -4,6 +4,7 @@ import { type Clock, systemClock } from "../../src/platform/clock";
 import type { ContentStore } from "../../src/platform/content_store";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import { startOfDay } from "../../src/services/expiry_date";
+import { seedDocuments } from "../content_stamps";
 import {
   AdminRefusal,
   checkedExpiry,
@@ -14,7 +15,6 @@ import {
   listRequests,
   type RequestRow,
   revoke,
-  seedDocuments,
 } from "../operations";
 import styles from "./admin_page.module.css";
 

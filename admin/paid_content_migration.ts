@@ -1,0 +1,146 @@
+// Moves a deployment on the per-device layout to content opened only to enrolled devices: every
+// quiz and MCQ document gets its owning courses, and every device's enrolment document gets, next
+// to its entries, the moment each course closes (`course_expiry`), which the security rules
+// compare with the time of a read. Devices that have not started since the switch claim their key
+// at their next start; nothing is written for them here.
+import type { Clock } from "../src/platform/clock";
+import type { ContentStore, DocumentData } from "../src/platform/content_store";
+import { accessEndsAt } from "../src/services/expiry_date";
+import { isMap, ownField, PAID_CONTENT, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
+import { type StampCounts, stampContent } from "./content_stamps";
+import { documentsOf } from "./operations";
+import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
+import { NO_PROGRESS, type Progress } from "./progress";
+
+const EXPIRY_FIELD = PAID_CONTENT.courseExpiryField;
+
+export interface CourseExpiry {
+  /** Course id to the first moment the course is closed; the latest, for a course listed twice. */
+  closes: Record<string, Date>;
+  /** Entries that give no course or no readable "dd-MM-yy" expiry, as they are shown. */
+  unreadable: string[];
+}
+
+/**
+ * The `course_expiry` map of a device's enrolment entries: for each course, the start of the day
+ * after its expiry (the moment the app's start-up sweep would first drop the entry).
+ */
+export function courseExpiryOf(entries: readonly unknown[], now: Date): CourseExpiry {
+  const closes = new Map<string, Date>();
+  const unreadable: string[] = [];
+  for (const entry of entries) {
+    if (!isMap(entry) || typeof entry.course_id !== "string") {
+      unreadable.push("an entry without a course id");
+      continue;
+    }
+    let moment: Date;
+    try {
+      moment = accessEndsAt(String(entry.expiry), now);
+    } catch {
+      unreadable.push(`the entry for ${entry.course_id} (expiry "${String(entry.expiry)}")`);
+      continue;
+    }
+    const earlier = closes.get(entry.course_id);
+    if (!earlier || earlier.getTime() < moment.getTime()) closes.set(entry.course_id, moment);
+  }
+  // Built from entries, so that a course id named like an object property is a key like any other.
+  return { closes: Object.fromEntries(closes), unreadable };
+}
+
+/** A stored moment in milliseconds: an Admin SDK timestamp, or a Date; undefined otherwise. */
+function millisOf(value: unknown): number | undefined {
+  if (value instanceof Date) return value.getTime();
+  const toMillis = isMap(value) ? (value as { toMillis?: unknown }).toMillis : undefined;
+  return typeof toMillis === "function" ? Number(toMillis.call(value)) : undefined;
+}
+
+/** Whether the stored `course_expiry` holds exactly `closes`. */
+function sameExpiry(stored: unknown, closes: Record<string, Date>): boolean {
+  if (!isMap(stored)) return false;
+  const keys = Object.keys(closes);
+  if (Object.keys(stored).length !== keys.length) return false;
+  return keys.every((key) => Object.hasOwn(stored, key) && millisOf(stored[key]) === closes[key]?.getTime());
+}
+
+export interface PaidContentCounts {
+  stamps: StampCounts;
+  /** Enrolment documents read. */
+  devices: number;
+  /** Documents whose `course_expiry` was written (or would be, on a dry run). */
+  filled: number;
+  /** Documents whose `course_expiry` was right already. */
+  unchanged: number;
+  /** Devices with entries that cannot be read, which open nothing; each with what was found. */
+  unreadable: Array<{ deviceKey: string; reason: string }>;
+}
+
+export interface PaidContentOptions {
+  dryRun?: boolean;
+  clock: Clock;
+  /** Devices written at once (default 16). */
+  concurrency?: number;
+  progress?: Progress;
+}
+
+/** What one device's document needs: the map to write, or nothing when it is right already. */
+function planExpiry(
+  data: DocumentData | undefined,
+  now: Date,
+): { write?: Record<string, Date>; skip?: string } {
+  const entries = ownField(data, PER_DEVICE_LAYOUT.permissionsField) ?? [];
+  if (!Array.isArray(entries)) return { skip: `its "${PER_DEVICE_LAYOUT.permissionsField}" is not a list` };
+  const { closes, unreadable } = courseExpiryOf(entries, now);
+  const skip = unreadable.length > 0 ? `${unreadable.join(", ")} cannot be read` : undefined;
+  return sameExpiry(ownField(data, EXPIRY_FIELD), closes) ? { skip } : { write: closes, skip };
+}
+
+/**
+ * Stamps every quiz and MCQ document with its courses, then writes `course_expiry` into every
+ * enrolment document whose map is missing or disagrees with its entries, one transaction per
+ * device, several at once. The entries themselves keep their shape. A second run writes nothing.
+ * An entry whose expiry cannot be read opens nothing, and the device is named.
+ */
+export async function migrateToPaidContent(
+  store: ContentStore,
+  options: PaidContentOptions,
+): Promise<PaidContentCounts> {
+  const stamps = await stampContent(store, { dryRun: options.dryRun });
+  const counts: PaidContentCounts = { stamps, devices: 0, filled: 0, unchanged: 0, unreadable: [] };
+  const now = options.clock.now();
+  const { permissionsCollection } = PER_DEVICE_LAYOUT;
+  const progress = options.progress ?? NO_PROGRESS;
+  const counted = store as Partial<{ countDocuments(collection: string): Promise<number> }>;
+  progress.start(
+    typeof counted.countDocuments === "function"
+      ? await counted.countDocuments(permissionsCollection)
+      : undefined,
+  );
+  async function* devices() {
+    for await (const page of documentsOf(store, permissionsCollection)) yield* page;
+  }
+  try {
+    await forEachConcurrently(devices(), options.concurrency ?? DEFAULT_CONCURRENCY, async (document) => {
+      counts.devices++;
+      let plan = planExpiry(document.data, now);
+      if (plan.write && !options.dryRun) {
+        plan = await store.runTransaction(async (transaction) => {
+          // The entries as they are now: the app's sweep may have dropped one since the page was read.
+          const current = await transaction.get(permissionsCollection, document.name);
+          if (!current.exists) return {};
+          const fresh = planExpiry(current.data, now);
+          if (fresh.write)
+            transaction.update(permissionsCollection, document.name, { [EXPIRY_FIELD]: fresh.write });
+          return fresh;
+        });
+      }
+      if (plan.write) counts.filled++;
+      else counts.unchanged++;
+      if (plan.skip) counts.unreadable.push({ deviceKey: document.name, reason: plan.skip });
+      progress.advance();
+    });
+  } finally {
+    progress.end();
+  }
+  counts.unreadable.sort((a, b) => (a.deviceKey < b.deviceKey ? -1 : a.deviceKey > b.deviceKey ? 1 : 0));
+  return counts;
+}
