@@ -340,4 +340,45 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
     expect(json.status, json.stderr).toBe(0);
     expect(JSON.parse(json.stdout)).toHaveLength(5);
   }, 120_000);
+
+  it("moves a per-device deployment to content for enrolled devices: stamps, timestamps beside the entries, and a second run writes nothing", async () => {
+    await clearEmulator(emulator.hostPort);
+    const entries = [
+      { course_name: MDCAT, course_id: "mdcat_complete", expiry: "31-12-26" },
+      { course_name: "NUMS Entry Test Crash Course", course_id: "nums_crash", expiry: "15-06-26" },
+    ];
+    await seedEmulator(emulator.hostPort, {
+      ...loadDemoDocuments(),
+      orvan_permissions: { [ASMA]: { courses: entries } },
+    });
+    const run = async (argv: string[]) => {
+      const out: string[] = [];
+      const code = await runCli(argv, {
+        clock: new FixedClock(new Date(2026, 5, 15, 10)),
+        env: { ENROLMENT_LAYOUT: "per-device", CONTENT_ACCESS: "enrolled" },
+        openStore: async () =>
+          Object.assign(Object.create(store) as AdminContentStore, { close: async () => {} }),
+        out: (line) => out.push(line),
+        err: () => {},
+      });
+      expect(code).toBe(0);
+      return out;
+    };
+    expect((await run(["unowned"]))[0]).toMatch(/^DOCUMENT\s+COURSE_IDS\s+OWNED BY\s+FAULT$/);
+    expect(await run(["migrate"])).toContain(
+      "Filled course_expiry in 1 enrolment document of 1 (0 already right).",
+    );
+    const stored = (await store.db.collection("orvan_permissions").doc(ASMA).get()).data();
+    expect(stored?.courses).toEqual(entries);
+    expect(stored?.course_expiry.mdcat_complete.toMillis()).toBe(new Date(2027, 0, 1).getTime());
+    expect(stored?.course_expiry.nums_crash.toMillis()).toBe(new Date(2026, 5, 16).getTime());
+    expect((await store.getDocument("mcqs", "error Detection")).data?.course_ids).toEqual(["mdcat_complete"]);
+
+    const again = await run(["migrate"]);
+    expect(again).toContain("Stamped 0 quiz and MCQ documents with course_ids (14 already right).");
+    expect(again).toContain("Filled course_expiry in 0 enrolment documents of 1 (1 already right).");
+    expect(await run(["unowned"])).toEqual([
+      "Every quiz and MCQ document belongs to a course and is stamped with its courses.",
+    ]);
+  }, 60_000);
 });

@@ -291,7 +291,7 @@ function unownedLines(faults: StampRow[]): string[] {
   const unowned = faults.filter((row) => row.derived.length === 0).length;
   return [
     ...table(["DOCUMENT", OWNERS_FIELD.toUpperCase(), "OWNED BY", "FAULT"], rows),
-    `${plural(unowned, "document")} no course owns; ${plural(faults.length - unowned, "stamp")} that disagree with the courses (migrate --content-access enrolled, or seed, writes them again).`,
+    `${plural(unowned, "document")} no course owns; ${plural(faults.length - unowned, "stamp")} that ${faults.length - unowned === 1 ? "disagrees" : "disagree"} with the courses (migrate --content-access enrolled, or seed, writes them again).`,
   ];
 }
 

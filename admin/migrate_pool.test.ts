@@ -1,0 +1,179 @@
+// @vitest-environment node
+// `migrate` works on several devices at once, never more than its bound, one at a time when it
+// also edits the shared documents; and its progress line reaches a terminal only, never the output.
+import { describe, expect, it } from "vitest";
+import { demoDocuments } from "../src/demo/demo_content";
+import { FixedClock } from "../src/platform/clock";
+import type { ContentTransaction } from "../src/platform/content_store";
+import { FakeContentStore } from "../src/platform/content_store_fake";
+import { type CliStore, runCli } from "./cli";
+import { migrateToPerDevice } from "./operations";
+import { forEachConcurrently } from "./pool";
+import { type ProgressStream, progressLine, terminalProgress } from "./progress";
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the bounded pool", () => {
+  it("keeps at most the bound in flight, pulls an async stream as it goes, and does every item", async () => {
+    let inFlight = 0;
+    let most = 0;
+    let pulled = 0;
+    const done: number[] = [];
+    async function* items() {
+      for (let at = 0; at < 40; at++) {
+        pulled++;
+        // Never more pulled than done plus the ones in flight plus the one being handed out.
+        expect(pulled - done.length).toBeLessThanOrEqual(5);
+        yield at;
+      }
+    }
+    await forEachConcurrently(items(), 4, async (item) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await tick();
+      inFlight--;
+      done.push(item);
+    });
+    expect(most).toBe(4);
+    expect(done.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, at) => at));
+  });
+
+  it("stops taking items after a failure, lets the ones in flight finish, then throws it", async () => {
+    const started: number[] = [];
+    let finished = 0;
+    const run = forEachConcurrently(
+      Array.from({ length: 100 }, (_, at) => at),
+      3,
+      async (item) => {
+        started.push(item);
+        await tick();
+        if (item === 4) throw new Error("store unavailable");
+        finished++;
+      },
+    );
+    await expect(run).rejects.toThrow("store unavailable");
+    expect(started.length).toBeLessThan(10);
+    expect(finished).toBe(started.length - 1);
+  });
+});
+
+describe("migrate's devices at once", () => {
+  const keys = Array.from({ length: 40 }, (_, at) => `device-${String(at).padStart(2, "0")}`);
+  const shared = {
+    orvan_essentials: {
+      allCourses: demoDocuments.orvan_essentials?.allCourses ?? {},
+      permissions: Object.fromEntries(
+        keys.map((key) => [key, [{ course_name: "MDCAT", course_id: "mdcat_complete", expiry: "31-12-26" }]]),
+      ),
+    },
+  };
+
+  /** The store with its transactions counted while they run. */
+  async function counted() {
+    const store = await FakeContentStore.with(shared);
+    const seen = { inFlight: 0, most: 0 };
+    const run = store.runTransaction.bind(store);
+    store.runTransaction = async <T>(work: (transaction: ContentTransaction) => Promise<T>) => {
+      seen.inFlight++;
+      seen.most = Math.max(seen.most, seen.inFlight);
+      try {
+        await tick();
+        return await run(work);
+      } finally {
+        seen.inFlight--;
+      }
+    };
+    return { store, seen };
+  }
+
+  it.each([
+    [{}, 16],
+    [{ concurrency: 5 }, 5],
+    // Every transaction then also writes the shared documents.
+    [{ removeShared: true }, 1],
+  ])("with %j runs at most %i transactions at once, and moves every device", async (options, bound) => {
+    const { store, seen } = await counted();
+    const counts = await migrateToPerDevice(store, options);
+    expect(seen.most).toBe(bound);
+    expect(counts.enrolmentsMoved).toBe(40);
+    expect(await store.serverData("orvan_permissions", "device-39")).toBeDefined();
+  });
+});
+
+describe("progress", () => {
+  it.each([
+    [0, undefined, 0, "migrate: 0 devices"],
+    [2_500, 10_000, 10_000, "migrate: 2,500 of 10,000 devices, 250 a second, about 30 s left"],
+    [1_000, 100_000, 20_000, "migrate: 1,000 of 100,000 devices, 50 a second, about 33 min 00 s left"],
+    [900, undefined, 3_000, "migrate: 900 devices, 300 a second"],
+  ])("after %i of %s devices in %i ms reads %j", (done, total, elapsed, line) => {
+    expect(progressLine("migrate", done, total, elapsed)).toBe(line);
+  });
+
+  const stream = (isTTY: boolean) => {
+    const written: string[] = [];
+    return {
+      written,
+      stream: { isTTY, columns: 100, write: (text: string) => written.push(text) } as ProgressStream,
+    };
+  };
+
+  it("is drawn in place on a terminal, at most every 250 ms, and cleared at the end; never elsewhere", () => {
+    let now = 0;
+    const tty = stream(true);
+    const progress = terminalProgress(tty.stream, "migrate", () => now);
+    progress.start(10);
+    for (let at = 0; at < 9; at++) {
+      now += 100;
+      progress.advance();
+    }
+    now += 100;
+    progress.advance();
+    progress.end();
+    expect(tty.written).toEqual([
+      "\rmigrate: 0 of 10 devices\x1b[K",
+      "\rmigrate: 3 of 10 devices\x1b[K",
+      "\rmigrate: 6 of 10 devices\x1b[K",
+      "\rmigrate: 9 of 10 devices\x1b[K",
+      "\rmigrate: 10 of 10 devices, 10 a second, about 0 s left\x1b[K",
+      "\r\x1b[K",
+    ]);
+    const piped = stream(false);
+    const silent = terminalProgress(piped.stream, "migrate");
+    silent.start(3);
+    silent.advance(3);
+    silent.end();
+    expect(piped.written).toEqual([]);
+  });
+
+  it("goes to the progress sink only: the command's output and messages stay as they are", async () => {
+    const store = await FakeContentStore.with({
+      orvan_essentials: {
+        permissions: { "device-1": [{ course_id: "x", course_name: "X", expiry: "31-12-26" }] },
+      },
+    });
+    const out: string[] = [];
+    const err: string[] = [];
+    const progress: string[] = [];
+    const code = await runCli(["migrate", "--dry-run"], {
+      clock: new FixedClock(new Date(2026, 5, 15)),
+      env: {},
+      openStore: async () =>
+        Object.assign(Object.create(store) as CliStore, {
+          listCollectionNames: async () => [],
+          close: async () => {},
+        }),
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+      progress: (label) => ({
+        start: (total) => progress.push(`${label} start ${total}`),
+        advance: () => progress.push(`${label} advance`),
+        end: () => progress.push(`${label} end`),
+      }),
+    });
+    expect(code).toBe(0);
+    expect(progress).toEqual(["migrate start 1", "migrate advance", "migrate end"]);
+    expect(err).toEqual([]);
+    expect(out[0]).toMatch(/^Would move 0 requests \(0 devices\) and 1 enrolment entry/);
+  });
+});
