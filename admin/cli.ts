@@ -36,6 +36,7 @@ import {
   withoutRequestTokens,
 } from "./operations";
 import { migrateToPaidContent, type PaidContentCounts } from "./paid_content_migration";
+import { DEFAULT_CONCURRENCY, MAX_CONCURRENCY } from "./pool";
 import { writePrivateFile } from "./private_file";
 import type { Progress } from "./progress";
 import { columnWidth, fitColumn, visible } from "./terminal_text";
@@ -52,9 +53,11 @@ Commands:
   archive                           move the requests of enrolled courses to ${REQUESTS_ARCHIVE}
                                     (shared layout)
   stats                             documents and sizes of the layout, against the 1 MiB limit
-  migrate [--dry-run] [--remove-shared]
+  migrate [--dry-run] [--remove-shared] [--concurrency N]
                                     copy every device's requests and enrolments from the shared
-                                    documents to ${PER_DEVICE_LAYOUT.requestsCollection} and ${PER_DEVICE_LAYOUT.permissionsCollection}
+                                    documents to ${PER_DEVICE_LAYOUT.requestsCollection} and ${PER_DEVICE_LAYOUT.permissionsCollection}, N devices
+                                    at once (default ${DEFAULT_CONCURRENCY}); on enrolled content access, also stamp
+                                    the content and fill each device's course_expiry
   seed [file]                       write the demo content (or a content file) to the store, each
                                     quiz and MCQ document stamped with the courses that own it
   unowned                           the quiz and MCQ documents no course owns, and those whose
@@ -104,6 +107,7 @@ const OPTIONS = {
   extend: { type: "boolean" },
   "dry-run": { type: "boolean" },
   "remove-shared": { type: "boolean" },
+  concurrency: { type: "string" },
   layout: { type: "string" },
   "content-access": { type: "string" },
   project: { type: "string" },
@@ -121,7 +125,7 @@ const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[
   revoke: { args: [2, 2], options: [] },
   archive: { args: [0, 0], options: [] },
   stats: { args: [0, 0], options: [] },
-  migrate: { args: [0, 0], options: ["dry-run", "remove-shared"] },
+  migrate: { args: [0, 0], options: ["dry-run", "remove-shared", "concurrency"] },
   seed: { args: [0, 1], options: [] },
   unowned: { args: [0, 0], options: [] },
   export: { args: [0, 1], options: [] },
@@ -364,6 +368,13 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         `archive works on the shared requests document; in the per-device layout each device's requests stay in its own ${PER_DEVICE_LAYOUT.requestsCollection} document`,
       );
     }
+    let concurrency = DEFAULT_CONCURRENCY;
+    if (values.concurrency !== undefined) {
+      concurrency = Number(values.concurrency);
+      if (!/^\d{1,3}$/.test(values.concurrency.trim()) || concurrency < 1 || concurrency > MAX_CONCURRENCY) {
+        throw new UsageError(`--concurrency must be a whole number from 1 to ${MAX_CONCURRENCY}`);
+      }
+    }
     let seed: unknown = demoContent;
     if (command === "seed" && args[0] !== undefined) {
       const read = deps.readText ?? ((path: string) => readFile(path, "utf8"));
@@ -460,6 +471,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         const counts = await migrateToPerDevice(store, {
           dryRun,
           removeShared,
+          concurrency,
           progress: deps.progress?.("migrate"),
         });
         for (const line of migrationLines(counts, dryRun, removeShared)) deps.out(line);
@@ -467,6 +479,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
           const paid = await migrateToPaidContent(store, {
             dryRun,
             clock,
+            concurrency,
             progress: deps.progress?.("course_expiry"),
           });
           for (const line of paidContentLines(paid, dryRun)) deps.out(line);

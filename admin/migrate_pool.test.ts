@@ -57,8 +57,8 @@ describe("the bounded pool", () => {
   });
 });
 
-describe("migrate's devices at once", () => {
-  const keys = Array.from({ length: 40 }, (_, at) => `device-${String(at).padStart(2, "0")}`);
+describe("migrate's devices at once, ten to a transaction", () => {
+  const keys = Array.from({ length: 400 }, (_, at) => `device-${String(at).padStart(3, "0")}`);
   const shared = {
     orvan_essentials: {
       allCourses: demoDocuments.orvan_essentials?.allCourses ?? {},
@@ -95,8 +95,11 @@ describe("migrate's devices at once", () => {
     const { store, seen } = await counted();
     const counts = await migrateToPerDevice(store, options);
     expect(seen.most).toBe(bound);
-    expect(counts.enrolmentsMoved).toBe(40);
-    expect(await store.serverData("orvan_permissions", "device-39")).toBeDefined();
+    expect(counts.enrolmentsMoved).toBe(400);
+    expect(await store.serverData("orvan_permissions", "device-399")).toBeDefined();
+    // Taken out of the shared document in the transactions that moved them, none left behind.
+    const left = Object.keys((await store.serverData("orvan_essentials", "permissions")) ?? {});
+    expect(left).toHaveLength("removeShared" in options ? 0 : 400);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   DELETE_FIELD,
   type DocumentData,
   type DocumentSnapshot,
+  type FieldUpdates,
 } from "../src/platform/content_store";
 import { type EnrolmentLayout, MAX_REQUESTS_PER_DEVICE } from "../src/services/enrolment_layout";
 import { parseExpiryDate, startOfDay } from "../src/services/expiry_date";
@@ -693,8 +694,8 @@ export interface MigrationOptions {
   /** Take each moved device's fields out of the shared documents, in the same transaction. */
   removeShared?: boolean;
   /**
-   * Devices moved at once (default 16). With `removeShared` every device's transaction also
-   * writes the two shared documents, so the devices then go one at a time.
+   * Transactions (of up to ten devices each) run at once (default 16). With `removeShared` every
+   * transaction also writes the two shared documents, so they then run one at a time.
    */
   concurrency?: number;
   /** Told how many devices there are and as each is done. */
@@ -790,8 +791,8 @@ function planDevice(
 
 /**
  * Copies every device's requests and enrolment entries from the shared documents into its
- * per-device documents, one transaction per device, several devices at once. Entries are
- * compared by value, so a second run adds nothing; entries keep every key they have. The shared
+ * per-device documents, ten devices a transaction, several transactions at once; a device with
+ * nothing to copy is not written. Entries are compared by value, so a second run adds nothing; entries keep every key they have. The shared
  * documents stay as they are unless `removeShared` is given.
  */
 export async function migrateToPerDevice(
@@ -816,63 +817,46 @@ export async function migrateToPerDevice(
     skipped: [],
   };
   const { requestsCollection, requestsField, permissionsCollection, permissionsField } = PER_DEVICE_LAYOUT;
-  const moveDevice = async (deviceKey: string): Promise<void> => {
+  const sorted = [...keys].sort();
+  const named = (key: string) => {
     try {
-      checkSegment(deviceKey);
+      checkSegment(key);
+      return true;
     } catch {
-      counts.skipped.push({ deviceKey, reason: "it cannot name a document" });
-      return;
+      return false;
     }
-    let plan: DevicePlan;
-    let removed = false;
-    if (options.dryRun) {
-      const [requestsDocument, permissionsDocument] = await Promise.all([
-        store.getDocument(requestsCollection, deviceKey, "server"),
-        store.getDocument(permissionsCollection, deviceKey, "server"),
-      ]);
-      plan = planDevice(
-        ownField(requests.data, deviceKey),
-        ownField(permissions.data, deviceKey),
-        requestsDocument,
-        permissionsDocument,
+  };
+  // The per-device documents are read ahead, a hundred devices in one round trip each, so that a
+  // device with nothing to copy costs no transaction; the last few reads are kept.
+  const readAhead = new Map<number, Promise<Map<string, [DocumentSnapshot, DocumentSnapshot]>>>();
+  const storedDocuments = async (at: number) => {
+    const chunk = Math.floor(at / READ_AHEAD);
+    let read = readAhead.get(chunk);
+    if (!read) {
+      const names = sorted.slice(chunk * READ_AHEAD, (chunk + 1) * READ_AHEAD).filter(named);
+      read = Promise.all([
+        getDocuments(store, requestsCollection, names),
+        getDocuments(store, permissionsCollection, names),
+      ]).then(
+        ([requestsRead, permissionsRead]) =>
+          new Map(
+            names.map((name, index): [string, [DocumentSnapshot, DocumentSnapshot]] => [
+              name,
+              [
+                requestsRead[index] ?? { name, exists: false, data: undefined },
+                permissionsRead[index] ?? { name, exists: false, data: undefined },
+              ],
+            ]),
+          ),
       );
-    } else {
-      [plan, removed] = await store.runTransaction(async (transaction): Promise<[DevicePlan, boolean]> => {
-        // Removing the shared fields needs their latest state, read in the transaction.
-        const sharedRequests = options.removeShared ? await transaction.get(ESSENTIALS, REQUESTS) : requests;
-        const sharedPermissions = options.removeShared
-          ? await transaction.get(ESSENTIALS, PERMISSIONS)
-          : permissions;
-        const requestsDocument = await transaction.get(requestsCollection, deviceKey);
-        const permissionsDocument = await transaction.get(permissionsCollection, deviceKey);
-        const planned = planDevice(
-          ownField(sharedRequests.data, deviceKey),
-          ownField(sharedPermissions.data, deviceKey),
-          requestsDocument,
-          permissionsDocument,
-        );
-        if (planned.skip) return [planned, false];
-        if (planned.requests) {
-          if (requestsDocument.exists) {
-            transaction.update(requestsCollection, deviceKey, { [requestsField]: planned.requests });
-          } else transaction.set(requestsCollection, deviceKey, { [requestsField]: planned.requests });
-        }
-        if (planned.enrolments) {
-          if (permissionsDocument.exists) {
-            transaction.update(permissionsCollection, deviceKey, { [permissionsField]: planned.enrolments });
-          } else
-            transaction.set(permissionsCollection, deviceKey, { [permissionsField]: planned.enrolments });
-        }
-        let removedNow = false;
-        for (const shared of [sharedRequests, sharedPermissions]) {
-          if (options.removeShared && shared.data && Object.hasOwn(shared.data, deviceKey)) {
-            transaction.update(ESSENTIALS, shared.name, { [deviceKey]: DELETE_FIELD });
-            removedNow = true;
-          }
-        }
-        return [planned, removedNow];
-      });
+      readAhead.set(chunk, read);
+      readAhead.delete(chunk - 3);
     }
+    const found = (await read).get(sorted[at] ?? "");
+    if (!found) throw new Error(`device ${at} was not read`);
+    return found;
+  };
+  const record = (deviceKey: string, plan: DevicePlan, removed: boolean) => {
     if (plan.skip) {
       counts.skipped.push({ deviceKey, reason: plan.skip });
       return;
@@ -886,15 +870,89 @@ export async function migrateToPerDevice(
     if (plan.total > MAX_REQUESTS_PER_DEVICE) counts.overRequestLimit++;
     if (removed || (options.dryRun && options.removeShared)) counts.removedShared++;
   };
+  /** Moves the devices `first` to `first + DEVICES_PER_TRANSACTION - 1`, in one transaction. */
+  const moveGroup = async (first: number): Promise<void> => {
+    const toWrite: string[] = [];
+    for (let at = first; at < Math.min(first + DEVICES_PER_TRANSACTION, sorted.length); at++) {
+      const deviceKey = sorted[at] ?? "";
+      if (!named(deviceKey)) {
+        counts.skipped.push({ deviceKey, reason: "it cannot name a document" });
+        continue;
+      }
+      const [requestsRead, permissionsRead] = await storedDocuments(at);
+      const planned = planDevice(
+        ownField(requests.data, deviceKey),
+        ownField(permissions.data, deviceKey),
+        requestsRead,
+        permissionsRead,
+      );
+      const nothingToWrite = planned.skip !== undefined || (!planned.requests && !planned.enrolments);
+      if (options.dryRun || (nothingToWrite && !options.removeShared)) record(deviceKey, planned, false);
+      else toWrite.push(deviceKey);
+    }
+    if (toWrite.length === 0) return;
+    const outcomes = await store.runTransaction(async (transaction) => {
+      // Removing the shared fields needs their latest state, read in the transaction.
+      const [sharedRequests, sharedPermissions] = options.removeShared
+        ? await Promise.all([transaction.get(ESSENTIALS, REQUESTS), transaction.get(ESSENTIALS, PERMISSIONS)])
+        : [requests, permissions];
+      const stored = await Promise.all(
+        toWrite.map((deviceKey) =>
+          Promise.all([
+            transaction.get(requestsCollection, deviceKey),
+            transaction.get(permissionsCollection, deviceKey),
+          ]),
+        ),
+      );
+      const removals = new Map<DocumentSnapshot, FieldUpdates>();
+      const planned = toWrite.map((deviceKey, index): [string, DevicePlan, boolean] => {
+        const [requestsDocument, permissionsDocument] = stored[index] as [DocumentSnapshot, DocumentSnapshot];
+        const plan = planDevice(
+          ownField(sharedRequests.data, deviceKey),
+          ownField(sharedPermissions.data, deviceKey),
+          requestsDocument,
+          permissionsDocument,
+        );
+        if (plan.skip) return [deviceKey, plan, false];
+        if (plan.requests) {
+          if (requestsDocument.exists) {
+            transaction.update(requestsCollection, deviceKey, { [requestsField]: plan.requests });
+          } else transaction.set(requestsCollection, deviceKey, { [requestsField]: plan.requests });
+        }
+        if (plan.enrolments) {
+          if (permissionsDocument.exists) {
+            transaction.update(permissionsCollection, deviceKey, { [permissionsField]: plan.enrolments });
+          } else transaction.set(permissionsCollection, deviceKey, { [permissionsField]: plan.enrolments });
+        }
+        let removed = false;
+        for (const shared of [sharedRequests, sharedPermissions]) {
+          if (options.removeShared && shared.data && Object.hasOwn(shared.data, deviceKey)) {
+            removals.set(shared, { ...removals.get(shared), [deviceKey]: DELETE_FIELD });
+            removed = true;
+          }
+        }
+        return [deviceKey, plan, removed];
+      });
+      // One update per shared document takes out every moved device of the group.
+      for (const [shared, fields] of removals) transaction.update(ESSENTIALS, shared.name, fields);
+      return planned;
+    });
+    for (const [deviceKey, plan, removed] of outcomes) record(deviceKey, plan, removed);
+  };
   const progress = options.progress ?? NO_PROGRESS;
   progress.start(keys.size);
   try {
+    const groups = Array.from(
+      { length: Math.ceil(sorted.length / DEVICES_PER_TRANSACTION) },
+      (_, group) => group * DEVICES_PER_TRANSACTION,
+    );
     await forEachConcurrently(
-      [...keys].sort(),
+      groups,
+      // With removeShared every transaction also writes the two shared documents.
       options.removeShared ? 1 : (options.concurrency ?? DEFAULT_CONCURRENCY),
-      async (deviceKey) => {
-        await moveDevice(deviceKey);
-        progress.advance();
+      async (first) => {
+        await moveGroup(first);
+        progress.advance(Math.min(DEVICES_PER_TRANSACTION, sorted.length - first));
       },
     );
   } finally {
@@ -904,6 +962,11 @@ export async function migrateToPerDevice(
   counts.skipped.sort((a, b) => (a.deviceKey < b.deviceKey ? -1 : a.deviceKey > b.deviceKey ? 1 : 0));
   return counts;
 }
+
+/** How many devices' per-device documents `migrateToPerDevice` reads in one round trip. */
+const READ_AHEAD = 100;
+/** How many devices `migrateToPerDevice` moves in one transaction. */
+const DEVICES_PER_TRANSACTION = 10;
 
 /** Documents by collection, then by document name: the shape of the demo content and of exports. */
 export type DocumentTree = Record<string, Record<string, DocumentData>>;

@@ -77,16 +77,23 @@ export interface PaidContentCounts {
 export interface PaidContentOptions {
   dryRun?: boolean;
   clock: Clock;
-  /** Devices written at once (default 16). */
+  /** Transactions (of up to ten devices each) run at once (default 16). */
   concurrency?: number;
   progress?: Progress;
 }
 
-/** What one device's document needs: the map to write, or nothing when it is right already. */
-function planExpiry(
-  data: DocumentData | undefined,
-  now: Date,
-): { write?: Record<string, Date>; skip?: string } {
+/** How many devices' documents one transaction writes. */
+const DEVICES_PER_TRANSACTION = 10;
+
+interface ExpiryPlan {
+  /** The map to write; absent when the stored one is right already. */
+  write?: Record<string, Date>;
+  /** What makes some of the device's entries unreadable. */
+  skip?: string;
+}
+
+/** What one device's document needs. */
+function planExpiry(data: DocumentData | undefined, now: Date): ExpiryPlan {
   const entries = ownField(data, PER_DEVICE_LAYOUT.permissionsField) ?? [];
   if (!Array.isArray(entries)) return { skip: `its "${PER_DEVICE_LAYOUT.permissionsField}" is not a list` };
   const { closes, unreadable } = courseExpiryOf(entries, now);
@@ -96,8 +103,9 @@ function planExpiry(
 
 /**
  * Stamps every quiz and MCQ document with its courses, then writes `course_expiry` into every
- * enrolment document whose map is missing or disagrees with its entries, one transaction per
- * device, several at once. The entries themselves keep their shape. A second run writes nothing.
+ * enrolment document whose map is missing or disagrees with its entries, ten devices a
+ * transaction, several transactions at once. The entries themselves keep their shape. A second
+ * run writes nothing.
  * An entry whose expiry cannot be read opens nothing, and the device is named.
  */
 export async function migrateToPaidContent(
@@ -115,28 +123,42 @@ export async function migrateToPaidContent(
       ? await counted.countDocuments(permissionsCollection)
       : undefined,
   );
-  async function* devices() {
-    for await (const page of documentsOf(store, permissionsCollection)) yield* page;
+  async function* groups() {
+    for await (const page of documentsOf(store, permissionsCollection)) {
+      for (let at = 0; at < page.length; at += DEVICES_PER_TRANSACTION) {
+        yield page.slice(at, at + DEVICES_PER_TRANSACTION);
+      }
+    }
   }
   try {
-    await forEachConcurrently(devices(), options.concurrency ?? DEFAULT_CONCURRENCY, async (document) => {
-      counts.devices++;
-      let plan = planExpiry(document.data, now);
-      if (plan.write && !options.dryRun) {
-        plan = await store.runTransaction(async (transaction) => {
+    await forEachConcurrently(groups(), options.concurrency ?? DEFAULT_CONCURRENCY, async (group) => {
+      const plans = new Map(group.map((document) => [document.name, planExpiry(document.data, now)]));
+      const toWrite = group
+        .filter((document) => plans.get(document.name)?.write)
+        .map((document) => document.name);
+      if (toWrite.length > 0 && !options.dryRun) {
+        const fresh = await store.runTransaction(async (transaction) => {
           // The entries as they are now: the app's sweep may have dropped one since the page was read.
-          const current = await transaction.get(permissionsCollection, document.name);
-          if (!current.exists) return {};
-          const fresh = planExpiry(current.data, now);
-          if (fresh.write)
-            transaction.update(permissionsCollection, document.name, { [EXPIRY_FIELD]: fresh.write });
-          return fresh;
+          const current = await Promise.all(
+            toWrite.map((name) => transaction.get(permissionsCollection, name)),
+          );
+          return current.map((snapshot): [string, ExpiryPlan] => {
+            if (!snapshot.exists) return [snapshot.name, {}];
+            const plan = planExpiry(snapshot.data, now);
+            if (plan.write)
+              transaction.update(permissionsCollection, snapshot.name, { [EXPIRY_FIELD]: plan.write });
+            return [snapshot.name, plan];
+          });
         });
+        for (const [name, plan] of fresh) plans.set(name, plan);
       }
-      if (plan.write) counts.filled++;
-      else counts.unchanged++;
-      if (plan.skip) counts.unreadable.push({ deviceKey: document.name, reason: plan.skip });
-      progress.advance();
+      for (const [deviceKey, plan] of plans) {
+        counts.devices++;
+        if (plan.write) counts.filled++;
+        else counts.unchanged++;
+        if (plan.skip) counts.unreadable.push({ deviceKey, reason: plan.skip });
+      }
+      progress.advance(group.length);
     });
   } finally {
     progress.end();

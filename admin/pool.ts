@@ -3,6 +3,8 @@
 
 /** How many devices the administrator's tools work on at once by default. */
 export const DEFAULT_CONCURRENCY = 16;
+/** The most the administrator may ask for: past it a project's write limits are the bound. */
+export const MAX_CONCURRENCY = 100;
 
 /**
  * Calls `work` for every item of `items`, at most `limit` at a time, and resolves when all have
