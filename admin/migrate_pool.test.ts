@@ -103,6 +103,25 @@ describe("migrate's devices at once, ten to a transaction", () => {
   });
 });
 
+it.each(["0", "101", "4.5", "many"])("refuses --concurrency %s before the store is opened", async (value) => {
+  const err: string[] = [];
+  let opened = false;
+  const code = await runCli(["migrate", "--concurrency", value], {
+    env: {},
+    openStore: async () => {
+      opened = true;
+      throw new Error("not to be opened");
+    },
+    out: () => {},
+    err: (line) => err.push(line),
+  });
+  expect({ code, opened, err }).toEqual({
+    code: 2,
+    opened: false,
+    err: ["orvan-admin: --concurrency must be a whole number from 1 to 100 (see --help)"],
+  });
+});
+
 describe("progress", () => {
   it.each([
     [0, undefined, 0, "migrate: 0 devices"],
