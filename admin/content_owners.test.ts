@@ -132,7 +132,7 @@ describe("seed", () => {
     expect(await store.serverData("quiz", "stray")).toEqual({ t1: [question] });
   });
 
-  it("refuses, writing nothing, a subject of more than 10 courses and a topic named like the stamp", async () => {
+  it("refuses, writing nothing, a subject of more than 10 courses and a topic or field named like the stamp", async () => {
     const elevenCourses = Object.fromEntries(
       Array.from({ length: 11 }, (_, at) => [
         `course_${String(at).padStart(2, "0")}`,
@@ -159,6 +159,11 @@ describe("seed", () => {
     );
     expect(await run({ courses: { c: course([chapter("ch")], { ch: [topic("course_ids")] }) } })).toBe(1);
     expect(lines.at(-1)).toContain('the topic "course_ids" of the chapter "ch" of the course "c"');
+    // Questions stored under that name, though no course lists such a topic: never overwritten.
+    expect(await run({ quiz: { ch: { course_ids: [question] } } })).toBe(1);
+    expect(lines.at(-1)).toBe(
+      'orvan-admin: quiz/ch holds a field "course_ids" that is not a list of course ids; rename it before its courses are stamped',
+    );
     expect(await store.serverData("courses", "course_00")).toBeUndefined();
     expect(await store.serverData("courses", "c")).toBeUndefined();
     expect(await store.serverData("mcqs", "physics")).toEqual({ total_page: 1, 1: [question] });

@@ -105,6 +105,16 @@ export function storedOwners(data: DocumentData | undefined): unknown {
   return ownField(data, OWNERS_FIELD);
 }
 
+/**
+ * Why the stored `course_ids` of a document may not be replaced, or null: it holds something other
+ * than a list of course ids (a topic's questions under that name), which a stamp would destroy.
+ */
+export function stampFieldProblem(collection: string, name: string, stored: unknown): string | null {
+  if (stored === undefined) return null;
+  if (Array.isArray(stored) && stored.every((id) => typeof id === "string")) return null;
+  return `${collection}/${name} holds a field "${OWNERS_FIELD}" that is not a list of course ids; rename it before its courses are stamped`;
+}
+
 /** Whether a stored stamp names exactly `derived` (in any order). */
 export function sameOwners(stored: unknown, derived: readonly string[]): boolean {
   if (stored === undefined) return derived.length === 0;

@@ -14,6 +14,7 @@ import {
   type StampedCollection,
   sameOwners,
   stamped,
+  stampFieldProblem,
   storedOwners,
 } from "./content_owners";
 import { AdminRefusal, checkDocumentTree, type DocumentTree, documentsOf } from "./operations";
@@ -62,6 +63,15 @@ export function stampFaults(survey: StampSurvey): StampRow[] {
   return survey.rows.filter((row) => row.derived.length === 0 || !sameOwners(row.stored, row.derived));
 }
 
+/** The first stored stamp field that a stamp may not replace, as a refusal line. */
+function firstProblem(rows: Iterable<{ collection: string; name: string; stored: unknown }>): string | null {
+  for (const row of rows) {
+    const problem = stampFieldProblem(row.collection, row.name, row.stored);
+    if (problem) return problem;
+  }
+  return null;
+}
+
 /** The documents one write changes at most, so that a transaction stays small. */
 const STAMPS_PER_TRANSACTION = 200;
 
@@ -86,7 +96,9 @@ export async function stampContent(
 ): Promise<StampCounts> {
   const survey = await surveyStamps(store);
   const stored = new Set(survey.rows.map((row) => `${row.collection}/${row.name}`));
-  const problem = ownersProblem(survey.derived, (collection, name) => stored.has(`${collection}/${name}`));
+  const problem =
+    ownersProblem(survey.derived, (collection, name) => stored.has(`${collection}/${name}`)) ??
+    firstProblem(survey.rows.filter((row) => !sameOwners(row.stored, row.derived)));
   if (problem) throw new AdminRefusal(problem);
   const counts: StampCounts = { changed: 0, unchanged: 0, unowned: 0 };
   const changes: StampRow[] = [];
@@ -151,10 +163,18 @@ export async function seedContent(store: ContentStore, tree: DocumentTree): Prom
       if (!sameOwners(row.stored, row.derived)) restamp.push(row);
     }
   }
-  const problem = ownersProblem(
-    derived,
-    (collection, name) => inTree(collection, name) || storedNames.has(`${collection}/${name}`),
+  const seededStamps = STAMPED_COLLECTIONS.flatMap((collection) =>
+    Object.entries(tree[collection] ?? {}).map(([name, data]) => ({
+      collection,
+      name,
+      stored: storedOwners(data),
+    })),
   );
+  const problem =
+    ownersProblem(
+      derived,
+      (collection, name) => inTree(collection, name) || storedNames.has(`${collection}/${name}`),
+    ) ?? firstProblem([...seededStamps, ...restamp]);
   if (problem) throw new AdminRefusal(problem);
 
   let written = 0;
