@@ -160,6 +160,21 @@ describe("progress", () => {
       "\rmigrate: 10 of 10 devices, 10 a second, about 0 s left\x1b[K",
       "\r\x1b[K",
     ]);
+    // A terminal that gives no width gets 80 columns; a narrow one a cut line, never a wrapped one.
+    for (const [columns, line] of [
+      [0, "\rmigrate: 5 of 5 devices\x1b[K"],
+      [22, "\rmigrate: 5 of 5 devic\x1b[K"],
+    ] as const) {
+      const narrow = { written: [] as string[] };
+      const drawn = terminalProgress(
+        { isTTY: true, columns, write: (text: string) => narrow.written.push(text) },
+        "migrate",
+        () => 0,
+      );
+      drawn.start(5);
+      drawn.advance(5);
+      expect(narrow.written.at(-1)).toBe(line);
+    }
     const piped = stream(false);
     const silent = terminalProgress(piped.stream, "migrate");
     silent.start(3);

@@ -69,7 +69,8 @@ export function terminalProgress(
   let drawnAt = Number.NEGATIVE_INFINITY;
   let shown = false;
   const draw = () => {
-    const width = Math.max(20, (stream.columns ?? 80) - 1);
+    // A terminal that reports no width (0, as under `script`) is taken as 80 columns wide.
+    const width = Math.max(20, (stream.columns || 80) - 1);
     const line = progressLine(label, done, total, now() - started).slice(0, width);
     // Carriage return, the line, then erase what an earlier, longer line left to its right.
     stream.write(`\r${line}\x1b[K`);
