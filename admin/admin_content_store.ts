@@ -105,6 +105,18 @@ export class AdminContentStore implements ContentStore {
     return result.docs.map((document) => ({ name: document.id, data: { ...document.data() } }));
   }
 
+  /** Every document of a collection with only the given fields (a field mask), in name order. */
+  async selectDocuments(collection: string, fields: string[]): Promise<ListedDocument[]> {
+    checkSegment(collection);
+    const result = await this.db
+      .collection(collection)
+      .select(...fields.map((field) => new FieldPath(field)))
+      .get();
+    return result.docs
+      .map((document) => ({ name: document.id, data: { ...document.data() } }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
   /** How many documents a collection holds, counted by the server. */
   async countDocuments(collection: string): Promise<number> {
     checkSegment(collection);

@@ -25,6 +25,18 @@ async function readCollection(store: ContentStore, collection: string): Promise<
   return documents;
 }
 
+/**
+ * Every document of a quiz or MCQ collection with its stamp alone: the Admin SDK's store reads
+ * only that field (a subject's pages may be near 1 MiB each); other stores read whole documents.
+ */
+async function readStamps(store: ContentStore, collection: string): Promise<CourseDocument[]> {
+  const masked = store as Partial<{
+    selectDocuments(collection: string, fields: string[]): Promise<CourseDocument[]>;
+  }>;
+  if (typeof masked.selectDocuments === "function") return masked.selectDocuments(collection, [OWNERS_FIELD]);
+  return readCollection(store, collection);
+}
+
 /** One stored quiz or MCQ document and what its stamp should be. */
 export interface StampRow {
   collection: StampedCollection;
@@ -46,7 +58,7 @@ export async function surveyStamps(store: ContentStore): Promise<StampSurvey> {
   const derived = contentOwners(await readCollection(store, CONTENT.coursesCollection));
   const rows: StampRow[] = [];
   for (const collection of STAMPED_COLLECTIONS) {
-    for (const document of await readCollection(store, collection)) {
+    for (const document of await readStamps(store, collection)) {
       rows.push({
         collection,
         name: document.name,
@@ -151,7 +163,7 @@ export async function seedContent(store: ContentStore, tree: DocumentTree): Prom
   const restamp: StampRow[] = [];
   const storedNames = new Set<string>();
   for (const collection of STAMPED_COLLECTIONS) {
-    for (const document of await readCollection(store, collection)) {
+    for (const document of await readStamps(store, collection)) {
       storedNames.add(`${collection}/${document.name}`);
       if (inTree(collection, document.name)) continue;
       const row: StampRow = {
