@@ -146,8 +146,9 @@ export interface SeedCounts {
  * each quiz and MCQ document stamped with the courses that own it: those of the content, and the
  * stored courses it does not replace. A stored quiz or MCQ document outside the content whose
  * stamp disagrees with its courses (a chapter or subject the content adds or takes away) is
- * stamped again in the same transaction. Refuses, writing nothing, a
- * document more courses own than a stamp may name, and a topic named like the stamp's field.
+ * stamped again in the same transaction. Refuses, writing nothing, a document more courses own
+ * than a stamp may name, a topic named like the stamp's field, and a field of that name that holds
+ * no list of course ids.
  */
 export async function seedContent(store: ContentStore, tree: DocumentTree): Promise<SeedCounts> {
   const seededCourses = tree[CONTENT.coursesCollection] ?? {};
