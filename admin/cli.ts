@@ -12,6 +12,7 @@ import {
   PER_DEVICE_LAYOUT,
   parseEnrolmentLayout,
 } from "../src/services/enrolment_layout";
+import { CONTENT_USAGE, runContentCommand } from "./content_sheet_cli";
 import {
   AdminRefusal,
   archiveRequests,
@@ -54,6 +55,7 @@ Commands:
   seed [file]                       write the demo content (or a content file) to the store
   export [file]                     write every document of the store as JSON to a file readable by
                                     you alone; without a file, to stdout with the push tokens left out
+${CONTENT_USAGE}
 
 Options:
   --layout shared|per-device        where requests and enrolments are (default: ENROLMENT_LAYOUT,
@@ -93,6 +95,8 @@ const OPTIONS = {
   extend: { type: "boolean" },
   "dry-run": { type: "boolean" },
   "remove-shared": { type: "boolean" },
+  "page-size": { type: "string" },
+  "split-subjects": { type: "boolean" },
   layout: { type: "string" },
   project: { type: "string" },
   emulator: { type: "string" },
@@ -112,6 +116,7 @@ const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[
   migrate: { args: [0, 0], options: ["dry-run", "remove-shared"] },
   seed: { args: [0, 1], options: [] },
   export: { args: [0, 1], options: [] },
+  content: { args: [1, 7], options: ["dry-run", "page-size", "split-subjects"] },
 };
 
 /** The commands that write to the store. */
@@ -301,6 +306,20 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
       throw new AdminRefusal(
         `archive works on the shared requests document; in the per-device layout each device's requests stay in its own ${PER_DEVICE_LAYOUT.requestsCollection} document`,
       );
+    }
+    if (command === "content") {
+      return await runContentCommand(args, values, {
+        out: deps.out,
+        err: deps.err,
+        openStore: async () => {
+          store ??= await deps.openStore({ projectId: values.project, emulatorHost });
+          return store;
+        },
+        announceWrite: async () => {
+          const projectId = values.project ?? (emulatorHost ? undefined : await store?.projectId?.());
+          deps.err(`orvan-admin: writing to ${describeDatabase(emulatorHost, projectId)}`);
+        },
+      });
     }
     let seed: unknown = demoContent;
     if (command === "seed" && args[0] !== undefined) {
