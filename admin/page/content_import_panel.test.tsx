@@ -11,7 +11,10 @@ function academy(answer: string): File[] {
     csv("Courses.csv", "course_id,course_name,price,demo_link\nfsc_bio,FSc Biology,4500,\n"),
     csv("Chapters.csv", "course_id,chapter_id,chapter_name\n"),
     csv("Topics.csv", "course_id,chapter_id,topic_id,topic_name,video_link\n"),
-    csv("Quiz.csv", "chapter_id,topic_id,question,option_a,option_b,option_c,option_d,option_e,option_f,answer\n"),
+    csv(
+      "Quiz.csv",
+      "chapter_id,topic_id,question,option_a,option_b,option_c,option_d,option_e,option_f,answer\n",
+    ),
     csv(
       "MCQs.csv",
       `course_id,subject,question,option_a,option_b,option_c,option_d,option_e,option_f,answer\nfsc_bio,Physics,"1 kWh is equal to:",3.6 MJ,36 MJ,,,,,${answer}\n`,
