@@ -250,8 +250,11 @@ export async function planImport(
   // Course documents.
   for (const course of content.courses) {
     const stored = storedCourses.get(course.id);
-    const data: Json = { [CONTENT.chaptersField]: course.chapters };
-    for (const [chapterId, topics] of course.topics) if (topics.length > 0) data[chapterId] = topics;
+    // Built with fromEntries, so that a chapter id such as "__proto__" is a field like any other.
+    const data: Json = Object.fromEntries([
+      [CONTENT.chaptersField, course.chapters],
+      ...[...course.topics].filter(([, topics]) => topics.length > 0),
+    ]);
     const entryBefore = storedEntries.get(course.id);
     const entryChanged = entryBefore !== canonical(course.entry);
     const documentChanged = canonical(stored ?? null) !== canonical(data);

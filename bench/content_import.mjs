@@ -20,8 +20,6 @@ const COURSES = 50;
 const SUBJECTS = 10;
 const PER_COURSE_SUBJECT = 100;
 
-const OPTIONS = ["option_a", "option_b", "option_c", "option_d", "option_e", "option_f"];
-
 /** The workbook's rows by sheet, without headers. */
 function academyRows() {
   /** @type {Record<string, string[][]>} */
