@@ -435,6 +435,20 @@ describe("the content commands", () => {
       /already holds this content: nothing was written/,
     );
 
+    writeFileSync(join(dir, "notes.txt"), "not a workbook");
+    for (const [argv, message] of [
+      [["content"], /wrong number of arguments for "content"/],
+      [["content", "frob"], /"content" takes import, export or template, not "frob"/],
+      [["content", "export", "a.xlsx", "b.xlsx"], /"content export" takes one FILE/],
+      [["content", "template", template, "--dry-run"], /"content template" takes no --dry-run/],
+      [["content", "import", template, "--page-size", "0"], /--page-size takes a whole number from 1 to 500/],
+      [["content", "import", join(dir, "notes.txt")], /neither an .xlsx workbook nor a .csv file/],
+    ] as const) {
+      const refusal = await run(store, [...argv]);
+      expect(refusal.code, argv.join(" ")).toBe(argv.length === 1 ? 2 : 1);
+      expect(refusal.err).toMatch(message);
+    }
+
     const folder = join(dir, "csv");
     expect((await run(store, ["content", "export", folder])).code).toBe(0);
     expect(readFileSync(join(folder, "MCQs.csv"), "utf8")).toMatch(/^course_id,subject,question,/);
