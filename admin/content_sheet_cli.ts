@@ -12,7 +12,7 @@ import {
 } from "./content_sheet_check";
 import { exportContent, templateRows } from "./content_sheet_export";
 import { csvFiles, readCsvFiles, readWorkbook, workbookBytes } from "./content_sheet_files";
-import { applyImport, diffLines, planImport } from "./content_sheet_import";
+import { applyImport, batchesOf, diffLines, planImport } from "./content_sheet_import";
 import type { SheetName } from "./content_sheet_layout";
 import { AdminRefusal } from "./operations";
 import { visible } from "./terminal_text";
@@ -142,7 +142,10 @@ export async function runContentCommand(
     return 0;
   }
   await deps.announceWrite();
-  const written = await applyImport(store, plan);
+  const batches = batchesOf(plan.writes).length;
+  const written = await applyImport(store, plan, (done, total) => {
+    if (batches > 1) deps.err(`orvan-admin: ${done} of ${total} documents written`);
+  });
   deps.out(`Wrote ${written} document${written === 1 ? "" : "s"}.`);
   return 0;
 }
