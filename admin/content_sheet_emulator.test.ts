@@ -56,7 +56,7 @@ describe.skipIf(missing !== null)("the content commands on the emulator", () => 
     expect(first.out).toMatch(/MCQ pages: 0 added, 0 changed, 0 removed\.\nWrote \d+ documents\./);
     const physics = (await store.getDocument("mcqs", "physics")).data!;
     expect(physics.course_ids).toEqual(["mdcat_complete"]);
-    expect(physics["1"]).toEqual(loadDemoDocuments().mcqs.physics["1"]);
+    expect(physics["1"]).toEqual(loadDemoDocuments().mcqs?.physics?.["1"]);
     expect((await store.getDocument("mcqs", "biology")).data!.total_page).toBe(2);
 
     const again = await run(["content", "import", file]);
