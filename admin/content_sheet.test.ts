@@ -247,6 +247,14 @@ describe("checking a workbook", () => {
     });
   });
 
+  it("refuses a CSV file that is not UTF-8, which would lose every Urdu letter", async () => {
+    const latin1 = new TextDecoder("utf-8").decode(new Uint8Array([0x63, 0x61, 0x66, 0xe9, 0x0a]));
+    const read = await readCsvFiles([{ name: "Courses.csv", text: `course_id,course_name\n${latin1}` }]);
+    expect(read.problems.map(problemLine)).toEqual([
+      'error: Courses: Courses.csv is not UTF-8 text; save it as "CSV UTF-8" so that every character is kept',
+    ]);
+  });
+
   it("refuses a subject past the 1 MiB document limit, saying how many fit, and splits it on request", () => {
     const big = edited((r) => {
       r.MCQs = Array.from({ length: 1200 }, (_, n) => [

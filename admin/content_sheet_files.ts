@@ -52,6 +52,17 @@ export async function readCsvFiles(
   const sheets: Array<{ name: string; rows: Cell[][] }> = [];
   for (const file of files) {
     const name = file.name.replace(/^.*[\\/]/, "").replace(/\.csv$/i, "");
+    if (file.text.includes("\uFFFD")) {
+      // Bytes that are not UTF-8 were read as U+FFFD: Urdu and every other non-Latin text is lost.
+      problems.push({
+        level: "error",
+        sheet: sheetNamed(name) ?? "",
+        row: 0,
+        column: "",
+        message: `${file.name} is not UTF-8 text; save it as "CSV UTF-8" so that every character is kept`,
+      });
+      continue;
+    }
     try {
       const rows = parse(file.text, {
         bom: true,
