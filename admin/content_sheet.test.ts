@@ -353,6 +353,31 @@ describe("importing into the store", () => {
     expect(await store.serverData("quiz", "fsc_bio_cell")).toBeUndefined();
   });
 
+  it("a subject the MCQ chapter lists without questions in the file keeps its pages and gains the course", async () => {
+    const store = await FakeContentStore.with({
+      mcqs: { chemistry: { total_page: 1, "1": [], course_ids: ["other"] } },
+    });
+    const first = await importRows(
+      store,
+      edited((r) => {
+        r.Chapters.push(["fsc_bio", "MCQSSS", "Chemistry"]);
+      }),
+    );
+    expect(first.plan.diff.lines).toContain(
+      'Subject "chemistry": pages kept; the courses listing it are now other, fsc_bio.',
+    );
+    expect(await store.serverData("mcqs", "chemistry")).toEqual({
+      total_page: 1,
+      "1": [],
+      course_ids: ["other", "fsc_bio"],
+    });
+    // The listed subject keeps its place; the subject of the MCQs sheet follows it.
+    expect((await store.serverData("courses", "fsc_bio"))!.chapters).toEqual([
+      { chapterName: "Cell Biology", id: "fsc_bio_cell" },
+      { chapterName: "Chemistry, Physics", id: "MCQSSS" },
+    ]);
+  });
+
   it("stops before overwriting a document changed since the import read it", async () => {
     const store = await emptyStore();
     const { content } = checkContent(tables(academy()));

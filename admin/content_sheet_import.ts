@@ -327,6 +327,9 @@ export async function planImport(
     if (!quiz && outsideOwners.length + storedOthers.length > 0) {
       // A chapter shared with a course outside the file and without questions in the file: its quiz stays.
       if (stored && canonical(ownField(stored, OWNERS) ?? null) !== canonical(owners)) {
+        diff.lines.push(
+          `Quiz of chapter ${chapterId}: kept; the courses listing it are now ${owners.join(", ")}.`,
+        );
         writes.push({
           collection: CONTENT.quizCollection,
           name: chapterId,
@@ -395,6 +398,9 @@ export async function planImport(
           );
         }
       } else if (canonical(ownField(stored, OWNERS) ?? null) !== canonical(owners)) {
+        diff.lines.push(
+          `Subject "${name}": pages kept; the courses listing it are now ${owners.join(", ")}.`,
+        );
         writes.push({
           collection: CONTENT.mcqsCollection,
           name,
