@@ -14,6 +14,7 @@ import {
   parseEnrolmentLayout,
 } from "../src/services/enrolment_layout";
 import { OWNERS_FIELD } from "./content_owners";
+import { CONTENT_USAGE, runContentCommand } from "./content_sheet_cli";
 import { type StampRow, seedContent, stampFaults, surveyStamps } from "./content_stamps";
 import {
   AdminRefusal,
@@ -64,6 +65,7 @@ Commands:
                                     ${OWNERS_FIELD} disagree with the courses
   export [file]                     write every document of the store as JSON to a file readable by
                                     you alone; without a file, to stdout with the push tokens left out
+${CONTENT_USAGE}
 
 Options:
   --layout shared|per-device        where requests and enrolments are (default: ENROLMENT_LAYOUT,
@@ -108,6 +110,8 @@ const OPTIONS = {
   "dry-run": { type: "boolean" },
   "remove-shared": { type: "boolean" },
   concurrency: { type: "string" },
+  "page-size": { type: "string" },
+  "split-subjects": { type: "boolean" },
   layout: { type: "string" },
   "content-access": { type: "string" },
   project: { type: "string" },
@@ -129,6 +133,7 @@ const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[
   seed: { args: [0, 1], options: [] },
   unowned: { args: [0, 0], options: [] },
   export: { args: [0, 1], options: [] },
+  content: { args: [1, 7], options: ["dry-run", "page-size", "split-subjects"] },
 };
 
 /** The commands that write to the store. */
@@ -374,6 +379,20 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
       if (!/^\d{1,3}$/.test(values.concurrency.trim()) || concurrency < 1 || concurrency > MAX_CONCURRENCY) {
         throw new UsageError(`--concurrency must be a whole number from 1 to ${MAX_CONCURRENCY}`);
       }
+    }
+    if (command === "content") {
+      return await runContentCommand(args, values, {
+        out: deps.out,
+        err: deps.err,
+        openStore: async () => {
+          store ??= await deps.openStore({ projectId: values.project, emulatorHost });
+          return store;
+        },
+        announceWrite: async () => {
+          const projectId = values.project ?? (emulatorHost ? undefined : await store?.projectId?.());
+          deps.err(`orvan-admin: writing to ${describeDatabase(emulatorHost, projectId)}`);
+        },
+      });
     }
     let seed: unknown = demoContent;
     if (command === "seed" && args[0] !== undefined) {

@@ -17,6 +17,7 @@ import {
   revoke,
 } from "../operations";
 import styles from "./admin_page.module.css";
+import { ContentImportPanel } from "./content_import_panel";
 
 export interface AdminPageProps {
   /** "firestore": the build uses Cloud Firestore, which clients may not administer. */
@@ -182,6 +183,14 @@ function EmbeddedAdmin({
       <p role="status" className={`${styles.status} ${status?.failed ? styles.error : ""}`}>
         {status?.text ?? (listing ? "" : "Reading the store…")}
       </p>
+
+      <ContentImportPanel
+        store={store}
+        onImported={() => {
+          if (store)
+            reload(store).catch((error: unknown) => console.log("Admin page: reading failed: ", error));
+        }}
+      />
 
       <section className={styles.section} aria-labelledby="requests-title">
         <h2 id="requests-title" className={styles.sectionTitle}>

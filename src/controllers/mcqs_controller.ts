@@ -54,6 +54,15 @@ interface KeptPage {
 /** The stored name of the one subject whose document name differs from its listed name. */
 const RENAMED_SUBJECTS: Readonly<Record<string, string>> = { "error detection": "error Detection" };
 
+/**
+ * The "mcqs" document a subject named in a course's MCQ chapter is read from: the name trimmed and
+ * lower-cased, as the subject screen lists it, then renamed where the stored name differs.
+ */
+export function subjectDocumentName(listed: string): string {
+  const subject = listed.trim().toLowerCase();
+  return RENAMED_SUBJECTS[subject] ?? subject;
+}
+
 /** The pieces of a comma-separated subject list, trimmed; empty pieces are left out. */
 export function splitSubjects(text: string): string[] {
   return text
