@@ -211,9 +211,14 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
         err: (line) => err.push(line),
       });
       const said = `${step.argv.join(" ")}\nstdout: ${out.join("\n")}\nstderr: ${err.join("\n")}`;
-      // A command that writes first says where, on stderr; a refusal says only why.
+      // A command that writes first says where, on stderr; a refusal, or an archive that finds
+      // nothing to move, writes nothing and says nothing of writing.
       const where = `orvan-admin: writing to the Cloud Firestore emulator at ${emulator.hostPort}`;
-      if (code === 0 && ["enrol", "revoke", "archive", "seed"].includes(step.argv[0] ?? "")) {
+      const wrote =
+        code === 0 &&
+        ["enrol", "revoke", "archive", "seed"].includes(step.argv[0] ?? "") &&
+        !out.some((line) => line.startsWith("Moved 0 "));
+      if (wrote) {
         expect(err[0], said).toBe(where);
         err.shift();
       }
