@@ -71,7 +71,12 @@ test("practice by keyboard: arrows look through a card's options, Space or Enter
   `);
   await accessibleAtBothSizes(page, "MCQ list, reading");
 
-  await list.getByRole("switch", { name: "Practice" }).check();
+  const practice = list.getByRole("switch", { name: "Practice" });
+  await practice.check();
+  // On the teal bar the switch is drawn in the bar's white: a white track when on.
+  await expect
+    .poll(() => practice.evaluate((input) => getComputedStyle(input).backgroundColor), { timeout: 3000 })
+    .toBe("rgb(255, 255, 255)");
   const score = list.getByText(/answered · /);
   await expect(score).toHaveText("0 answered · 0 right");
   const card = list.getByRole("group", { name: "1. The SI unit of power is:" });

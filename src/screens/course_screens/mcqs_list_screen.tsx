@@ -218,7 +218,7 @@ function QuestionCard({
  */
 function moveAmongOptions(event: KeyboardEvent<HTMLFieldSetElement>): void {
   const options = [...event.currentTarget.querySelectorAll<HTMLButtonElement>("button")];
-  const at = options.findIndex((option) => option === document.activeElement);
+  const at = options.indexOf(document.activeElement as HTMLButtonElement);
   if (at < 0) return;
   const last = options.length - 1;
   const next =
