@@ -451,7 +451,7 @@ describe("which database and which layout", () => {
     {
       case: "with neither an emulator nor a project it says how to name one",
       argv: ["requests", "--pending"],
-      env: {},
+      env: {} as Record<string, string>,
       err: [NAME_IT],
     },
     {
