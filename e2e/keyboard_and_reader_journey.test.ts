@@ -138,7 +138,8 @@ test("Escape over the payment sheet's snackbar closes the snackbar first, then t
   await page.getByPlaceholder("Phone Number").fill("12345");
   await page.getByPlaceholder("Fee Transaction ID").fill("TXN-1");
   await page.getByRole("button", { name: "Send" }).click();
-  const snackbar = page.getByText("Please enter a valid Pakistani number");
+  // The refusal is read out over the sheet: it is in the accessibility tree, in a live region.
+  const snackbar = page.getByRole("status").filter({ hasText: "Please enter a valid Pakistani number" });
   await expect(snackbar).toBeVisible();
 
   await page.keyboard.press("Escape");
