@@ -160,10 +160,12 @@ test("the lecture and demo screens draw the theme's app bar; the chapter and top
   await openEnrolledCourse(page, info);
   const chapterBar = topScreen(page).locator("header").first();
   expect(await chapterBar.evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe("rgba(0, 0, 0, 0)");
+  await accessibleAtBothSizes(page, "chapter screen");
   await topScreen(page).getByRole("button", { name: "Cell biology" }).click();
   await expect(topScreen(page).getByRole("heading", { name: "Cell biology" })).toBeVisible();
   const topicsBar = topScreen(page).locator("header").first();
   expect(await topicsBar.evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe("rgba(0, 0, 0, 0)");
+  await accessibleAtBothSizes(page, "topics screen");
 
   await topScreen(page)
     .getByRole("region", { name: "Topics" })
@@ -200,4 +202,14 @@ test("the picture pop-up's close button covers the app bar's account button, whi
   expect(box.y + box.height).toBeGreaterThanOrEqual(account.y + account.height - 0.5);
   expect(await close.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe("rgb(33, 33, 33)");
   await accessibleAtBothSizes(page, "picture pop-up");
+});
+
+test("the saved-questions screen draws the theme's app bar", async ({ page }) => {
+  await signInAsGuest(page);
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await page.getByRole("button", { name: "Saved questions" }).click();
+  const saved = topScreen(page);
+  await expect(saved.getByRole("heading", { name: "Saved questions" })).toBeVisible();
+  await expectThemeBar(saved.locator("header").first(), "saved-questions screen");
+  await accessibleAtBothSizes(page, "saved-questions screen");
 });
