@@ -377,16 +377,110 @@ describe("which database and which layout", () => {
     expect(opened).toEqual([{ emulatorHost: host, projectId: undefined }]);
   });
 
-  it("says on stderr which database it writes to before a write, and not before a read", async () => {
-    const store = await FakeContentStore.with(
-      documents("shared", { [ASMA]: [request("nums_crash", "Asma", "TX-1")] }, {}),
+  const EMULATOR_WRITE = "orvan-admin: writing to the Cloud Firestore emulator at 127.0.0.1:1";
+  const NAME_IT =
+    "orvan-admin: no database is named: give --emulator <host:port> (or FIRESTORE_EMULATOR_HOST) for a Cloud Firestore emulator, or --project <id> with credentials in GOOGLE_APPLICATION_CREDENTIALS (or application-default credentials) for a project";
+  // Asma has asked for nums_crash and is enrolled in mdcat_complete.
+  const fixture = () =>
+    FakeContentStore.with(
+      documents(
+        "shared",
+        { [ASMA]: [request("nums_crash", "Asma", "TX-1")] },
+        { [ASMA]: [entry("mdcat_complete")] },
+      ),
     );
-    const env = { FIRESTORE_EMULATOR_HOST: "127.0.0.1:9" };
-    const write = await cli(store, ["enrol", ASMA, "nums_crash", "--emulator", "127.0.0.1:1"], env);
-    expect(write.err).toEqual(["orvan-admin: writing to the Cloud Firestore emulator at 127.0.0.1:1"]);
-    const project = await cli(store, ["revoke", ASMA, "nums_crash", "--project", "orvan-prod"], {});
-    expect(project.err).toEqual(["orvan-admin: writing to the project orvan-prod"]);
-    expect((await cli(store, ["requests"], env)).err).toEqual([]);
+  it.each([
+    {
+      case: "an enrolment says where it writes, first",
+      argv: ["enrol", ASMA, "nums_crash", "--emulator", "127.0.0.1:1"],
+      code: 0,
+      err: [EMULATOR_WRITE],
+    },
+    {
+      case: "a revocation names the project it writes to",
+      argv: ["revoke", ASMA, "mdcat_complete", "--project", "orvan-prod"],
+      code: 0,
+      err: ["orvan-admin: writing to the project orvan-prod"],
+    },
+    {
+      case: "a listing writes nothing and says nothing",
+      argv: ["requests", "--emulator", "127.0.0.1:1"],
+      code: 0,
+      err: [],
+    },
+    {
+      case: "a dry run writes nothing and says nothing of writing",
+      argv: ["migrate", "--dry-run", "--emulator", "127.0.0.1:1"],
+      code: 0,
+      err: [],
+    },
+    {
+      case: "an unknown course is refused without a word of writing",
+      argv: ["enrol", ASMA, "no_such_course", "--emulator", "127.0.0.1:1"],
+      code: 1,
+      err: ['orvan-admin: there is no course "no_such_course" in the catalogue'],
+    },
+    {
+      case: "a second enrolment in a course is refused without a word of writing",
+      argv: ["enrol", ASMA, "mdcat_complete", "--emulator", "127.0.0.1:1"],
+      code: 1,
+      err: [expect.stringMatching(/^orvan-admin: .*already enrolled/)],
+    },
+    {
+      case: "an unknown device is refused without a word of writing",
+      argv: ["enrol", BILAL, "nums_crash", "--emulator", "127.0.0.1:1"],
+      code: 1,
+      err: [expect.stringMatching(new RegExp(`^orvan-admin: .*${BILAL}.*--force`))],
+    },
+    {
+      case: "revoking what is not there is refused without a word of writing",
+      argv: ["revoke", ASMA, "nums_crash", "--emulator", "127.0.0.1:1"],
+      code: 1,
+      err: [`orvan-admin: "${ASMA}" is not enrolled in "nums_crash"`],
+    },
+  ])("$case", async ({ argv, code, err }) => {
+    const store = await fixture();
+    const before = await store.serverData("orvan_essentials", "permissions");
+    const run = await cli(store, argv, {});
+    expect(run.err).toEqual(err);
+    expect(run.code).toBe(code);
+    if (code !== 0) expect(await store.serverData("orvan_essentials", "permissions")).toEqual(before);
+  });
+
+  it.each([
+    {
+      case: "with neither an emulator nor a project it says how to name one",
+      argv: ["requests", "--pending"],
+      env: {} as Record<string, string>,
+      err: [NAME_IT],
+    },
+    {
+      case: "with a project named it gives the store's own words",
+      argv: ["requests", "--pending", "--project", "orvan-prod"],
+      env: {},
+      err: ["orvan-admin: the store failed: Unable to detect a Project Id in the current environment."],
+    },
+    {
+      case: "on a named emulator another failure is given as the store's own words",
+      argv: ["requests", "--pending"],
+      env: { FIRESTORE_EMULATOR_HOST: "127.0.0.1:1" },
+      err: ["orvan-admin: the store failed: Unable to detect a Project Id in the current environment."],
+    },
+  ])("when the store cannot find its project: $case", async ({ argv, env, err }) => {
+    const store = await fixture();
+    const failing = Object.assign(Object.create(store) as ContentStore, {
+      getDocument: () =>
+        Promise.reject(
+          new Error(
+            "Unable to detect a Project Id in the current environment.\nTo learn more about authentication and Google APIs, visit:\nhttps://cloud.google.com/docs/authentication/getting-started",
+          ),
+        ),
+      listDocumentNames: () =>
+        Promise.reject(new Error("Unable to detect a Project Id in the current environment.")),
+    });
+    const run = await cli(failing, argv, env);
+    expect(run.code).toBe(1);
+    expect(run.err).toEqual(err);
   });
 
   it("knows the project of a service account key before its first request", async () => {

@@ -211,12 +211,17 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
         err: (line) => err.push(line),
       });
       const said = `${step.argv.join(" ")}\nstdout: ${out.join("\n")}\nstderr: ${err.join("\n")}`;
-      // A command that writes first says where, on stderr.
+      // A command that writes first says where, on stderr; a refusal, or an archive that finds
+      // nothing to move, writes nothing and says nothing of writing.
       const where = `orvan-admin: writing to the Cloud Firestore emulator at ${emulator.hostPort}`;
-      if (code === 0 && ["enrol", "revoke", "archive", "seed"].includes(step.argv[0] ?? "")) {
+      const wrote =
+        code === 0 &&
+        ["enrol", "revoke", "archive", "seed"].includes(step.argv[0] ?? "") &&
+        !out.some((line) => line.startsWith("Moved 0 "));
+      if (wrote) {
         expect(err[0], said).toBe(where);
+        err.shift();
       }
-      if (err[0] === where) err.shift();
       expect(code, said).toBe(step.code);
       if (step.out) expect(out.join("\n"), said).toMatch(step.out);
       if (step.err) expect(err.join("\n"), said).toMatch(step.err);
@@ -266,7 +271,6 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
     });
     expect(refused.status).toBe(1);
     expect(refused.stderr.trim().split("\n")).toEqual([
-      `orvan-admin: writing to the Cloud Firestore emulator at ${emulator.hostPort}`,
       `orvan-admin: "${BILAL}" is not enrolled in "ecat_prep"`,
     ]);
   }, 120_000);

@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import demoContent from "../src/demo/demo_content.json";
 import { type Clock, systemClock } from "../src/platform/clock";
-import type { ContentStore } from "../src/platform/content_store";
+import type { ContentStore, ContentTransaction } from "../src/platform/content_store";
 import { contentAccessProblem, parseContentAccess } from "../src/services/content_access";
 import {
   type EnrolmentLayout,
@@ -310,11 +310,63 @@ function describeDatabase(emulatorHost: string | undefined, projectId: string | 
   return projectId ? `the project ${projectId}` : "the project of the machine's credentials";
 }
 
+/**
+ * The store as a command uses it, saying once (`announce`) which database it writes to just
+ * before its first write: a command refused before it writes anything (an unknown course or
+ * device, an entry that is there already) says nothing of it. A transaction's writes are told
+ * when it first asks for one, before it is committed.
+ */
+function announcingWrites(store: CliStore, announce: () => void): CliStore {
+  let announced = false;
+  const once = () => {
+    if (announced) return;
+    announced = true;
+    announce();
+  };
+  const told = (transaction: ContentTransaction): ContentTransaction =>
+    Object.assign(Object.create(transaction) as ContentTransaction, {
+      set: (...args: Parameters<ContentTransaction["set"]>) => {
+        once();
+        transaction.set(...args);
+      },
+      update: (...args: Parameters<ContentTransaction["update"]>) => {
+        once();
+        transaction.update(...args);
+      },
+      delete: (...args: Parameters<ContentTransaction["delete"]>) => {
+        once();
+        transaction.delete(...args);
+      },
+    });
+  return Object.assign(Object.create(store) as CliStore, {
+    setDocument: (...args: Parameters<CliStore["setDocument"]>) => {
+      once();
+      return store.setDocument(...args);
+    },
+    updateDocument: (...args: Parameters<CliStore["updateDocument"]>) => {
+      once();
+      return store.updateDocument(...args);
+    },
+    runTransaction: <T>(work: (transaction: ContentTransaction) => Promise<T>) =>
+      store.runTransaction((transaction) => work(told(transaction))),
+  });
+}
+
+/** Firebase's words when neither the credentials nor the environment name a project. */
+const NO_PROJECT = /Unable to detect a Project Id/i;
+
+/** What to do when no database is named: the one line said instead of the SDK's. */
+const NAME_THE_DATABASE =
+  "no database is named: give --emulator <host:port> (or FIRESTORE_EMULATOR_HOST) for a Cloud Firestore emulator, or --project <id> with credentials in GOOGLE_APPLICATION_CREDENTIALS (or application-default credentials) for a project";
+
 /** Runs one command; answers the exit code. Never throws. */
 export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
   const clock = deps.clock ?? systemClock;
   const env = deps.env ?? process.env;
   let store: CliStore | null = null;
+  // Whether the command named its database (an emulator or a project), for the advice given
+  // when the SDK finds none.
+  let namedDatabase = false;
   try {
     let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
     try {
@@ -407,12 +459,14 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
       checkDocumentTree(seed);
     }
 
-    store = await deps.openStore({ projectId: values.project, emulatorHost });
+    namedDatabase = emulatorHost !== undefined || values.project !== undefined;
+    const opened = await deps.openStore({ projectId: values.project, emulatorHost });
+    const projectId =
+      WRITES.has(command) && !emulatorHost ? (values.project ?? (await opened.projectId?.())) : undefined;
+    store = announcingWrites(opened, () =>
+      deps.err(`orvan-admin: writing to ${describeDatabase(emulatorHost, projectId)}`),
+    );
     const dryRun = values["dry-run"] === true;
-    if (WRITES.has(command) && !(command === "migrate" && dryRun)) {
-      const projectId = values.project ?? (emulatorHost ? undefined : await store.projectId?.());
-      deps.err(`orvan-admin: writing to ${describeDatabase(emulatorHost, projectId)}`);
-    }
     const [first = "", second = ""] = args;
     switch (command) {
       case "requests":
@@ -546,6 +600,10 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
       return 1;
     }
     const message = error instanceof Error ? error.message : String(error);
+    if (!namedDatabase && NO_PROJECT.test(message)) {
+      deps.err(`orvan-admin: ${NAME_THE_DATABASE}`);
+      return 1;
+    }
     deps.err(`orvan-admin: the store failed: ${visible(message.split("\n")[0] ?? "")}`);
     return 1;
   } finally {

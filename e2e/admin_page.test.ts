@@ -124,6 +124,23 @@ test("the administrator's page is readable and usable on a laptop and at a phone
     expect(layout.page, label).toBeLessThanOrEqual(size.width);
     if (size.width > 1000) expect(layout.main, label).toBeGreaterThan(1000);
 
+    // Nothing of the requests scrolls sideways: on a phone each request is a card, whose every
+    // cell is in view, still a table's cell to a screen reader, named by its value alone (the
+    // column's name drawn before it is not read a second time).
+    const wrap = await admin
+      .getByRole("region", { name: "Course requests" })
+      .getByRole("table")
+      .evaluate((table) => ({
+        scroll: table.parentElement!.scrollWidth,
+        client: table.parentElement!.clientWidth,
+      }));
+    expect(wrap.scroll, label).toBeLessThanOrEqual(wrap.client);
+    for (const text of ["Zainab Qureshi", "03211234567", "MDCAT Complete Preparation 2025", "TXN-80"]) {
+      const box = (await request.getByRole("cell", { name: text, exact: true }).boundingBox())!;
+      expect(box.x, `${label}: ${text}`).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, `${label}: ${text}`).toBeLessThanOrEqual(size.width);
+    }
+
     // The row's expiry picker and Enrol button are in view, and a tap there reaches them.
     for (const control of [
       request.getByRole("button", { name: "Enrol" }),

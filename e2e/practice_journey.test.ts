@@ -32,24 +32,27 @@ test("practise a page, save a wrong answer, and find it in Saved questions after
   await shot(page, "mcq-list.png");
   await practice.check();
   await expect(page.getByText("0 answered · 0 right")).toBeVisible();
-  const power = page.getByRole("radiogroup", { name: "1. The SI unit of power is:" });
+  const power = page.getByRole("group", { name: "1. The SI unit of power is:" });
   await expect(power.getByText("B. Watt")).toHaveCSS("font-weight", "400");
 
   // A wrong answer: red, the right one green, and the outcome read out.
-  await power.getByRole("radio", { name: "A. Joule" }).check();
+  await power.getByRole("button", { name: "A. Joule" }).click();
   await expect(
     card(page, "The SI unit of power is:").getByText("Wrong. The answer is B. Watt"),
   ).toBeVisible();
   await expect(power.getByText("A. Joule")).toHaveCSS("color", "rgb(198, 40, 40)");
   await expect(power.getByText("B. Watt")).toHaveCSS("color", "rgb(46, 125, 50)");
   // It stays answered: another choice changes nothing.
-  await power.getByRole("radio", { name: "C. Newton" }).click();
-  await expect(power.getByRole("radio", { name: "A. Joule" })).toBeChecked();
-  await expect(power.getByRole("radio", { name: "C. Newton" })).not.toBeChecked();
+  await power.getByRole("button", { name: "C. Newton" }).click();
+  await expect(power.getByRole("button", { name: "A. Joule (your answer)" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect(power.getByRole("button", { name: "C. Newton" })).toHaveAttribute("aria-pressed", "false");
 
   // A right answer on the next card.
-  const force = page.getByRole("radiogroup", { name: "2. The dimensions of force are:" });
-  await force.getByRole("radio", { name: "B. [MLT⁻²]" }).check();
+  const force = page.getByRole("group", { name: "2. The dimensions of force are:" });
+  await force.getByRole("button", { name: "B. [MLT⁻²]" }).click();
   await expect(card(page, "The dimensions of force are:").getByText("Right.")).toBeVisible();
   await expect(page.getByText("2 answered · 1 right")).toBeVisible();
 

@@ -92,7 +92,15 @@ async function takeQuiz(page: Page) {
   await expect(cards).toHaveCount(1);
   await expect(cards.getByRole("heading")).toHaveText("1. How many sides has a hexagon?");
   const lines = cards.locator("p");
-  await expect(lines).toHaveText(["1. Five", "2. Six", "3. Eight"]);
+  await expect(lines).toHaveText(["1. Five", "2. Six (correct answer)", "3. Eight (your answer)"]);
+  // What the colours say is said to a screen reader too.
+  await expect(cards).toMatchAriaSnapshot(`
+    - listitem:
+      - heading "1. How many sides has a hexagon?"
+      - paragraph: 1. Five
+      - paragraph: 2. Six (correct answer)
+      - paragraph: 3. Eight (your answer)
+  `);
   const looks = await lines.evaluateAll((nodes) =>
     nodes.map((node) => [getComputedStyle(node).color, getComputedStyle(node).fontWeight]),
   );
@@ -103,6 +111,9 @@ async function takeQuiz(page: Page) {
   ]);
   await expectAccessible(page, "quiz result");
   await page.screenshot({ path: test.info().outputPath("result.png") });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expectAccessible(page, "quiz result at 1280x800");
+  await page.setViewportSize({ width: 390, height: 844 });
   await result.getByRole("button", { name: "Close Quiz" }).click();
 }
 

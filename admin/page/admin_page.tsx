@@ -218,11 +218,13 @@ function EmbeddedAdmin({
                     // A device may have filed the same course twice in old data, so the index is part of the key.
                     // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
                     <tr key={`${key}#${index}`}>
-                      <td className={styles.key}>{row.deviceKey}</td>
-                      <td>{row.userName}</td>
-                      <td>{row.phoneNumber}</td>
-                      <td>{row.courseName || row.courseId}</td>
-                      <td>
+                      <td className={styles.key} data-label="Device key">
+                        {row.deviceKey}
+                      </td>
+                      <td data-label="Name">{row.userName}</td>
+                      <td data-label="Phone">{row.phoneNumber}</td>
+                      <td data-label="Course">{row.courseName || row.courseId}</td>
+                      <td data-label="Transaction ID">
                         {row.transactionId}
                         {row.duplicateOf !== undefined ? (
                           <>
@@ -231,7 +233,7 @@ function EmbeddedAdmin({
                           </>
                         ) : null}
                       </td>
-                      <td>
+                      <td data-label="Enrolment">
                         {row.enrolled ? (
                           "Enrolled"
                         ) : (
@@ -299,9 +301,11 @@ function EmbeddedAdmin({
                 {listing.enrolments.map((row, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
                   <tr key={`${row.deviceKey}/${row.courseId}#${index}`}>
-                    <td className={styles.key}>{row.deviceKey}</td>
-                    <td>{row.courseName || row.courseId}</td>
-                    <td>{row.expiry}</td>
+                    <td className={styles.key} data-label="Device key">
+                      {row.deviceKey}
+                    </td>
+                    <td data-label="Course">{row.courseName || row.courseId}</td>
+                    <td data-label="Expiry (dd-MM-yy)">{row.expiry}</td>
                     <td>
                       <button
                         type="button"

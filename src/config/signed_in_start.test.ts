@@ -19,7 +19,10 @@ describe("what a signed-in start preloads", () => {
     expect(factory).toBeDefined();
     const element = factory?.() as ReactElement<{ chunk: ScreenChunk<object> }>;
     const screen = await element.props.chunk.load();
-    const module: Record<string, unknown> = await import(`../../${SIGNED_IN_MODULES.common[0]}`);
+    // The file is named at run time, so the bundler is told not to look for it ahead.
+    const module: Record<string, unknown> = await import(
+      /* @vite-ignore */ join(root, SIGNED_IN_MODULES.common[0] ?? "")
+    );
     expect(Object.values(module)).toContain(screen);
   });
 });

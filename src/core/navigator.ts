@@ -112,11 +112,18 @@ export class AppNavigator {
    * anything was closed.
    */
   back(): boolean {
-    if (this.snackbarHost.isActive) {
-      this.snackbarHost.closeCurrent();
-      return true;
-    }
-    return this.pop();
+    return this.closeSnackbar() || this.pop();
+  }
+
+  /**
+   * The go-back step's first part alone: closes the snackbar on display (or waiting) and answers
+   * whether there was one. Escape in an overlay asks this first, so that it closes a snackbar
+   * before the overlay, as back does.
+   */
+  closeSnackbar(): boolean {
+    if (!this.snackbarHost.isActive) return false;
+    this.snackbarHost.closeCurrent();
+    return true;
   }
 
   /** Closes the topmost entry (overlay first, else screen) when something lies below it. */

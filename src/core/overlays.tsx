@@ -45,14 +45,21 @@ function outsideTapGuard(now: () => number = () => performance.now()): (event: E
   };
 }
 
-/** What a sheet's and a drawer's content share: focus on opening, and no early dismissal. */
-function slidingContentProps(): SlidingContentProps {
+/**
+ * What a sheet's and a drawer's content share: focus on opening, no early dismissal, and Escape
+ * as the go-back step: with a snackbar on display it closes only the snackbar, and the sheet or
+ * drawer stays; otherwise it closes the sheet or drawer.
+ */
+function slidingContentProps(navigator: AppNavigator): SlidingContentProps {
   const ignoreEarlyTaps = outsideTapGuard();
   return {
     "aria-describedby": undefined,
     onPointerDownOutside: ignoreEarlyTaps,
     onInteractOutside: ignoreEarlyTaps,
     onOpenAutoFocus: focusItself,
+    onEscapeKeyDown: (event) => {
+      if (navigator.closeSnackbar()) event.preventDefault();
+    },
   };
 }
 
@@ -63,7 +70,7 @@ function openSlidingPanel(
   content: (close: () => void) => ReactNode,
   navigator: AppNavigator,
 ): Promise<void> {
-  const contentProps = slidingContentProps();
+  const contentProps = slidingContentProps(navigator);
   const side = kind === "sheet" ? ("bottom" as const) : ("left" as const);
   return navigator.openOverlay(kind, (open, close) => (
     <Lazy

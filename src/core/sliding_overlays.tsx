@@ -8,6 +8,7 @@ export interface SlidingContentProps {
   onPointerDownOutside: (event: Event) => void;
   onInteractOutside: (event: Event) => void;
   onOpenAutoFocus: (event: Event) => void;
+  onEscapeKeyDown: (event: KeyboardEvent) => void;
 }
 
 export interface SlidingPanelProps {

@@ -1,5 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type MouseEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { type SnackbarHost, snackbars } from "./snackbar";
 import styles from "./snackbar_view.module.css";
 
@@ -28,7 +36,7 @@ export const SnackbarView = observer(function SnackbarView({ host = snackbars }:
     return () => cancelAnimationFrame(frame);
   }, [key]);
 
-  if (!shown) return null;
+  if (!shown) return <LiveRegion />;
   const away = shown.position === "top" ? "-140%" : "140%";
   const visible = entered && shown.phase === "in";
   const dragging = start.current !== null;
@@ -62,22 +70,37 @@ export const SnackbarView = observer(function SnackbarView({ host = snackbars }:
   };
 
   return (
-    <div className={`${styles.layer} ${shown.position === "top" ? styles.top : styles.bottom}`}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the box takes no focus; from the keyboard, back closes it */}
-      <div
-        role="status"
-        aria-live="polite"
-        className={`${styles.box} ${dragging ? styles.dragging : ""} ${shown.phase === "out" ? styles.leaving : ""}`}
-        style={style}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        onClick={onClick}
-      >
-        <div className={styles.title}>{shown.title}</div>
-        <div className={styles.message}>{shown.message}</div>
+    <LiveRegion>
+      <div className={`${styles.layer} ${shown.position === "top" ? styles.top : styles.bottom}`}>
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the box takes no focus; from the keyboard, back closes it */}
+        <div
+          role="status"
+          aria-live="polite"
+          className={`${styles.box} ${dragging ? styles.dragging : ""} ${shown.phase === "out" ? styles.leaving : ""}`}
+          style={style}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          onClick={onClick}
+        >
+          <div className={styles.title}>{shown.title}</div>
+          <div className={styles.message}>{shown.message}</div>
+        </div>
       </div>
-    </div>
+    </LiveRegion>
   );
 });
+
+/**
+ * A polite live region that is always there, snackbar or not, so that a snackbar put into it is
+ * read out: also over a sheet or drawer, which hides the rest of the page from screen readers
+ * but keeps the live regions that are there when it opens.
+ */
+function LiveRegion({ children }: { children?: ReactNode }) {
+  return (
+    <div className={styles.live} aria-live="polite">
+      {children}
+    </div>
+  );
+}

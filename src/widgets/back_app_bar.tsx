@@ -5,12 +5,26 @@ import { clipped, SHOWN_NAME_MAX } from "../core/text_rules";
 import styles from "./back_app_bar.module.css";
 
 /**
- * The course screens' app bar: flat and transparent, a back arrow (the go-back step, so an open
- * snackbar is closed first), when given, a centred title and, when given, an item at the end.
+ * How the bar is drawn: the theme's app bar (teal, with a white title and icons, flat), or flat
+ * and transparent over the screen's background picture (the chapter and topics screens).
  */
-export function BackAppBar({ title, trailing }: { title?: string; trailing?: ReactNode }) {
+export type BackAppBarTone = "theme" | "transparent";
+
+/**
+ * The course screens' app bar: a back arrow (the go-back step, so an open snackbar is closed
+ * first), when given, a centred title and, when given, an item at the end.
+ */
+export function BackAppBar({
+  title,
+  trailing,
+  tone = "theme",
+}: {
+  title?: string;
+  trailing?: ReactNode;
+  tone?: BackAppBarTone;
+}) {
   return (
-    <header className={styles.bar}>
+    <header className={`${styles.bar} ${tone === "theme" ? styles.themed : ""}`}>
       <button type="button" className={styles.back} aria-label="Back" onClick={() => appNavigator.back()}>
         <ArrowLeft size={26} aria-hidden="true" />
       </button>

@@ -40,7 +40,7 @@ export function ChapterScreen() {
   const first = name.codePointAt(0);
   return (
     <div className={`app-background safe-area ${styles.screen}`}>
-      <BackAppBar />
+      <BackAppBar tone="transparent" />
       <header className={styles.header}>
         <div className={styles.tile} aria-hidden="true" data-testid="course-initial">
           {first === undefined ? "" : String.fromCodePoint(first)}

@@ -1,6 +1,6 @@
-import { ArrowLeft, ArrowRight } from "lucide-react";
+import { ArrowLeft, ArrowRight, Check, Circle, X } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useId, useState } from "react";
+import { type KeyboardEvent, useEffect, useId, useState } from "react";
 import { McqsController, mcqsServices } from "../../controllers/mcqs_controller";
 import { PagePractice, PracticeSwitch } from "../../controllers/mcqs_practice";
 import { subjectSource } from "../../controllers/question_source";
@@ -10,6 +10,7 @@ import type { QuizQuestion } from "../../models/question_model";
 import { debugPrint } from "../../platform/debug_console";
 import type { SavedQuestionSource } from "../../platform/saved_questions";
 import { disableScreenshots } from "../../platform/screenshot_blocking";
+import { AnswerNote } from "../../widgets/answer_note";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { SaveQuestionButton } from "../../widgets/save_question_button";
@@ -204,6 +205,7 @@ function QuestionCard({
           style={{ fontWeight: option === mcq.correct ? 700 : 400 }}
         >
           {`${optionLetter(mcq.options, option)}. ${clipped(option, SHOWN_TEXT_MAX)}`}
+          <AnswerNote correct={option === mcq.correct} />
         </p>
       ))}
     </>
@@ -211,9 +213,35 @@ function QuestionCard({
 }
 
 /**
- * A card in practice mode: its options are one radio group named by the question. The first
- * choice answers the card: it turns green when right, red when not, with the right one in green,
- * and the outcome is read out; the card keeps that answer while its page is shown.
+ * Arrow keys (and Home, End) move the focus between the options of one practice card without
+ * answering it; Space or Enter on an option answers. The page is not scrolled by these keys.
+ */
+function moveAmongOptions(event: KeyboardEvent<HTMLFieldSetElement>): void {
+  const options = [...event.currentTarget.querySelectorAll<HTMLButtonElement>("button")];
+  const at = options.indexOf(document.activeElement as HTMLButtonElement);
+  if (at < 0) return;
+  const last = options.length - 1;
+  const next =
+    event.key === "ArrowDown" || event.key === "ArrowRight"
+      ? Math.min(at + 1, last)
+      : event.key === "ArrowUp" || event.key === "ArrowLeft"
+        ? Math.max(at - 1, 0)
+        : event.key === "Home"
+          ? 0
+          : event.key === "End"
+            ? last
+            : undefined;
+  if (next === undefined) return;
+  event.preventDefault();
+  options[next]?.focus();
+}
+
+/**
+ * A card in practice mode: its options are buttons in a group named by the question, and
+ * pressing one answers the card (the arrow keys only move between them). The first answer
+ * stands: the card turns green when right, red when not, with the right one in green, each
+ * marked by an icon too, and the outcome is read out; the card keeps that answer while its page
+ * is shown.
  */
 const PracticeCard = observer(function PracticeCard({
   mcq,
@@ -242,26 +270,31 @@ const PracticeCard = observer(function PracticeCard({
         </p>
         <SaveQuestionButton source={source} question={mcq} />
       </div>
-      <div role="radiogroup" aria-labelledby={questionId} className={styles.choices}>
+      <fieldset aria-labelledby={questionId} className={styles.choices} onKeyDown={moveAmongOptions}>
         {mcq.options.map((option, at) => {
+          const answered = chosen !== undefined;
           const isRight = option === mcq.correct;
-          const mark = chosen === undefined ? "" : isRight ? styles.right : chosen === at ? styles.wrong : "";
+          const isWrongChoice = answered && chosen === at && !isRight;
+          const mark = !answered ? "" : isRight ? styles.right : isWrongChoice ? styles.wrong : "";
+          const Icon = answered && isRight ? Check : isWrongChoice ? X : Circle;
           return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the card's life, and may repeat.
-            <label key={at} className={`${styles.option} ${styles.choice} ${mark}`}>
-              <input
-                type="radio"
-                className={styles.radio}
-                name={questionId}
-                value={String(at)}
-                checked={chosen === at}
-                onChange={() => answers.choose(index, at)}
-              />
-              <span>{`${optionLetter(mcq.options, option)}. ${clipped(option, SHOWN_TEXT_MAX)}`}</span>
-            </label>
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the card's life, and may repeat.
+              key={at}
+              type="button"
+              className={`${styles.option} ${styles.choice} ${mark}`}
+              aria-pressed={chosen === at}
+              onClick={() => answers.choose(index, at)}
+            >
+              <Icon className={styles.choiceMark} size={20} aria-hidden="true" />
+              <span>
+                {`${optionLetter(mcq.options, option)}. ${clipped(option, SHOWN_TEXT_MAX)}`}
+                {answered ? <AnswerNote correct={isRight} chosen={chosen === at} /> : null}
+              </span>
+            </button>
           );
         })}
-      </div>
+      </fieldset>
       <p className={styles.outcome} aria-live="polite">
         {outcome === "right" ? "Right." : outcome === "wrong" ? `Wrong.${answer}` : ""}
       </p>

@@ -74,16 +74,17 @@ async function openList(kept: Record<string, string> = {}, documents: DocumentTr
 const practiceSwitch = () => screen.getByRole("switch", { name: "Practice" });
 const cards = () => within(screen.getByRole("list", { name: "MCQs" })).getAllByRole("listitem");
 const group = (question: string) =>
-  screen.getByRole("radiogroup", { name: new RegExp(question.replace("?", "\\?")) });
-/** Each option of a card: its text, whether it is chosen, and its mark (right, wrong or none). */
+  screen.getByRole("group", { name: new RegExp(question.replace("?", "\\?")) });
+const options = (question: string) => within(group(question)).getAllByRole("button");
+/**
+ * Each option of a card: its text, from which its accessible name is made (it says which is right
+ * and which was chosen once the card is answered), whether it is pressed, and its mark.
+ */
 const marks = (question: string) =>
-  within(group(question))
-    .getAllByRole("radio")
-    .map((radio) => {
-      const line = radio.closest("label") as HTMLElement;
-      const mark = /right/.test(line.className) ? "right" : /wrong/.test(line.className) ? "wrong" : "";
-      return [line.textContent, (radio as HTMLInputElement).checked, mark];
-    });
+  options(question).map((option) => {
+    const mark = /right/.test(option.className) ? "right" : /wrong/.test(option.className) ? "wrong" : "";
+    return [option.textContent, option.getAttribute("aria-pressed") === "true", mark];
+  });
 const score = () => screen.getByText(/answered · /).textContent;
 
 beforeEach(() => {
@@ -99,7 +100,7 @@ describe("practice mode on the MCQ list", () => {
   it("is off by default: the answers are in bold, there are no choices and no count", async () => {
     await openList();
     expect(practiceSwitch()).not.toBeChecked();
-    expect(screen.queryAllByRole("radiogroup")).toEqual([]);
+    expect(screen.queryAllByRole("group")).toEqual([]);
     expect(screen.queryByText(/answered · /)).toBeNull();
     const first = [...cards()[0]!.querySelectorAll("p")].slice(1);
     expect(first.map((line) => line.style.fontWeight)).toEqual(["400", "400", "700"]);
@@ -113,7 +114,7 @@ describe("practice mode on the MCQ list", () => {
       marks: [
         ["A. Joule", false, ""],
         ["B. Watt", false, ""],
-        ["C. Newton", true, "right"],
+        ["C. Newton (correct answer, your answer)", true, "right"],
       ],
       outcome: "Right.",
       score: "1 answered · 1 right",
@@ -123,9 +124,9 @@ describe("practice mode on the MCQ list", () => {
       question: "Unit of force?",
       choose: "A. Joule",
       marks: [
-        ["A. Joule", true, "wrong"],
+        ["A. Joule (your answer)", true, "wrong"],
         ["B. Watt", false, ""],
-        ["C. Newton", false, "right"],
+        ["C. Newton (correct answer)", false, "right"],
       ],
       outcome: "Wrong. The answer is C. Newton",
       score: "1 answered · 0 right",
@@ -136,7 +137,7 @@ describe("practice mode on the MCQ list", () => {
       choose: "B. y",
       marks: [
         ["A. x", false, ""],
-        ["B. y", true, "wrong"],
+        ["B. y (your answer)", true, "wrong"],
       ],
       outcome: "Wrong.",
       score: "1 answered · 0 right",
@@ -149,21 +150,19 @@ describe("practice mode on the MCQ list", () => {
       expect(score()).toBe("0 answered · 0 right");
       // Nothing is bold and nothing is marked before an answer.
       expect(marks(question).every(([, checked, mark]) => checked === false && mark === "")).toBe(true);
-      expect(
-        [...group(question).querySelectorAll("label")].every((line) => line.style.fontWeight === ""),
-      ).toBe(true);
+      expect(options(question).every((line) => line.style.fontWeight === "")).toBe(true);
 
-      await userEvent.click(within(group(question)).getByRole("radio", { name: choose }));
+      await userEvent.click(within(group(question)).getByRole("button", { name: choose }));
       expect(marks(question)).toEqual(expected);
+      const pressed = expected.find(([, isPressed]) => isPressed)![0] as string;
+      expect(within(group(question)).getByRole("button", { name: pressed, pressed: true })).toBeTruthy();
       const card = group(question).closest("li") as HTMLElement;
       const live = card.querySelector("[aria-live=polite]");
       expect(live?.textContent).toBe(outcome);
       expect(score()).toBe(count);
 
       // A second choice changes nothing: the card stays answered.
-      const other = within(group(question))
-        .getAllByRole("radio")
-        .find((radio) => !(radio as HTMLInputElement).checked)!;
+      const other = options(question).find((option) => option.getAttribute("aria-pressed") === "false")!;
       await userEvent.click(other);
       expect(marks(question)).toEqual(expected);
       expect(score()).toBe(count);
@@ -173,12 +172,38 @@ describe("practice mode on the MCQ list", () => {
     },
   );
 
+  it("from the keyboard: arrows move between a card's options and answer nothing; Space or Enter answers", async () => {
+    await openList();
+    await userEvent.click(practiceSwitch());
+    const [joule, watt, newton] = options("Unit of force?");
+    joule!.focus();
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    expect(document.activeElement).toBe(newton);
+    // Past the last option the focus stays; it does not run into the next card.
+    await userEvent.keyboard("{ArrowDown}");
+    expect(document.activeElement).toBe(newton);
+    await userEvent.keyboard("{ArrowUp}{Home}");
+    expect(document.activeElement).toBe(joule);
+    await userEvent.keyboard("{End}{ArrowLeft}");
+    expect(document.activeElement).toBe(watt);
+    expect(score()).toBe("0 answered · 0 right");
+    expect(marks("Unit of force?").some(([, pressed]) => pressed)).toBe(false);
+
+    await userEvent.keyboard(" ");
+    expect(score()).toBe("1 answered · 0 right");
+    expect(watt).toHaveAttribute("aria-pressed", "true");
+    // Enter on the next card answers it.
+    options("Unit of power?")[0]!.focus();
+    await userEvent.keyboard("{Enter}");
+    expect(score()).toBe("2 answered · 1 right");
+  });
+
   it("counts several cards, keeps the answers over a switch off and on, and starts each page afresh", async () => {
     await openList();
     await userEvent.click(practiceSwitch());
-    await userEvent.click(within(group("Unit of force?")).getByRole("radio", { name: "C. Newton" }));
-    await userEvent.click(within(group("Unit of power?")).getByRole("radio", { name: "B. Volt" }));
-    await userEvent.click(within(group("Unit of charge?")).getByRole("radio", { name: "A. Coulomb" }));
+    await userEvent.click(within(group("Unit of force?")).getByRole("button", { name: "C. Newton" }));
+    await userEvent.click(within(group("Unit of power?")).getByRole("button", { name: "B. Volt" }));
+    await userEvent.click(within(group("Unit of charge?")).getByRole("button", { name: "A. Coulomb" }));
     expect(score()).toBe("3 answered · 2 right");
 
     await userEvent.click(practiceSwitch());
@@ -188,15 +213,15 @@ describe("practice mode on the MCQ list", () => {
 
     // Turning the page keeps practice mode, with a fresh count.
     await userEvent.click(screen.getByRole("button", { name: "Next page" }));
-    await screen.findByRole("radiogroup", { name: /Page two/ });
+    await screen.findByRole("group", { name: /Page two/ });
     expect(practiceSwitch()).toBeChecked();
     expect(score()).toBe("0 answered · 0 right");
-    await userEvent.click(within(group("Page two?")).getByRole("radio", { name: "B. down" }));
+    await userEvent.click(within(group("Page two?")).getByRole("button", { name: "B. down" }));
     expect(score()).toBe("1 answered · 0 right");
 
     // Back on page 1 it is shown again, so it is practised again.
     await userEvent.click(screen.getByRole("button", { name: "Previous page" }));
-    await screen.findByRole("radiogroup", { name: /Unit of force/ });
+    await screen.findByRole("group", { name: /Unit of force/ });
     expect(score()).toBe("0 answered · 0 right");
   });
 
@@ -209,7 +234,7 @@ describe("practice mode on the MCQ list", () => {
     await userEvent.click(screen.getByRole("button", { name: "Physics" }));
     await screen.findByRole("list", { name: "MCQs" });
     expect(practiceSwitch()).toBeChecked();
-    expect(screen.getAllByRole("radiogroup")).toHaveLength(PAGE_1.length);
+    expect(screen.getAllByRole("group")).toHaveLength(PAGE_1.length);
 
     await userEvent.click(practiceSwitch());
     await waitFor(() => expect(preferences.stored.get(PRACTICE_MODE_KEY)).toBe("false"));
@@ -221,7 +246,7 @@ describe("practice mode on the MCQ list", () => {
     preferences.faults.failWith = new Error("storage full");
     await userEvent.click(practiceSwitch());
     expect(practiceSwitch()).not.toBeChecked();
-    expect(screen.queryAllByRole("radiogroup")).toEqual([]);
+    expect(screen.queryAllByRole("group")).toEqual([]);
   });
   it("shows the empty text with no count for a page that cannot be read, and the next page practised", async () => {
     const broken: DocumentTree = { mcqs: { physics: { total_page: 2, 1: "not a list", 2: PAGE_1 } } };
@@ -229,7 +254,7 @@ describe("practice mode on the MCQ list", () => {
     expect(screen.getByText("No Mcqs Available for this specific topic")).toBeInTheDocument();
     expect(screen.queryByText(/answered · /)).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Next page" }));
-    await screen.findByRole("radiogroup", { name: /Unit of force/ });
+    await screen.findByRole("group", { name: /Unit of force/ });
     expect(score()).toBe("0 answered · 0 right");
   });
 });

@@ -145,14 +145,14 @@ describe("the MCQ list screen", () => {
     expect(weights(cards()[0]!)).toEqual([
       ["A. Joule", "400"],
       ["B. Watt", "400"],
-      ["C. Newton", "700"],
+      ["C. Newton (correct answer)", "700"],
       ["D. Pascal", "400"],
     ]);
     // Equal options share the first one's letter; a correct text matching no option marks none.
     expect(weights(cards()[1]!)).toEqual([
-      ["A. same", "700"],
+      ["A. same (correct answer)", "700"],
       ["B. other", "400"],
-      ["A. same", "700"],
+      ["A. same (correct answer)", "700"],
     ]);
     expect(weights(cards()[2]!).map(([, weight]) => weight)).toEqual(["400", "400"]);
     expect(blocking.requests).toBe(1);

@@ -5,6 +5,7 @@ import { appNavigator } from "../../core/navigator";
 import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { themeColor } from "../../core/theme_colors";
 import type { SavedQuestionSource } from "../../platform/saved_questions";
+import { AnswerNote } from "../../widgets/answer_note";
 import { Appbutton } from "../../widgets/appbutton";
 import { InstructionBullet } from "../../widgets/instruction_bullet";
 import { QuizAppBar } from "../../widgets/quiz_app_bar";
@@ -101,6 +102,7 @@ function ReviewCard({
             style={{ color, fontWeight: isCorrect ? 700 : 400 }}
           >
             {`${entry.options.indexOf(option) + 1}. ${clipped(option, SHOWN_TEXT_MAX)}`}
+            <AnswerNote correct={isCorrect} chosen={option === entry.selected} />
           </p>
         );
       })}

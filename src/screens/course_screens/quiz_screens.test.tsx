@@ -170,8 +170,8 @@ describe("a quiz run, from the instructions to the result", () => {
         {
           title: "1. Powerhouse of the cell?",
           lines: [
-            ["1. Ribosome", RED, "400"],
-            ["2. Mitochondrion", GREEN, "700"],
+            ["1. Ribosome (your answer)", RED, "400"],
+            ["2. Mitochondrion (correct answer)", GREEN, "700"],
             ["3. Lysosome", BLACK, "400"],
           ],
         },
@@ -204,8 +204,8 @@ describe("a quiz run, from the instructions to the result", () => {
         {
           title: "1. Only one?",
           lines: [
-            ["1. yes", GREEN, "700"],
-            ["2. no", RED, "400"],
+            ["1. yes (correct answer)", GREEN, "700"],
+            ["2. no (your answer)", RED, "400"],
           ],
         },
       ],
@@ -219,7 +219,7 @@ describe("a quiz run, from the instructions to the result", () => {
         {
           title: "1. Unanswerable?",
           lines: [
-            ["1. a", RED, "400"],
+            ["1. a (your answer)", RED, "400"],
             ["2. b", BLACK, "400"],
           ],
         },
@@ -235,9 +235,9 @@ describe("a quiz run, from the instructions to the result", () => {
           title: "1. Twins?",
           lines: [
             ["1. one", BLACK, "400"],
-            ["2. same", RED, "400"],
-            ["2. same", RED, "400"],
-            ["4. four", GREEN, "700"],
+            ["2. same (your answer)", RED, "400"],
+            ["2. same (your answer)", RED, "400"],
+            ["4. four (correct answer)", GREEN, "700"],
           ],
         },
       ],

@@ -262,6 +262,22 @@ describe("payment sheet", () => {
     if (texts.phone) expect(field("Phone Number")).toHaveValue(texts.phone);
   });
 
+  it("Escape over a refusal's snackbar closes the snackbar first, then the sheet, as back does", async () => {
+    const { user } = await setup();
+    await openSheet(user);
+    await fillAndSend(user, { name: "Ali", phone: "12", transactionId: "T1" });
+    expect(snackbars.current?.title).toBe("Error");
+    await user.keyboard("{Escape}");
+    expect(snackbars.current?.phase).toBe("out");
+    expect(sheet()).toBeInTheDocument();
+    expect(field("Name")).toHaveValue("Ali");
+    // Once the snackbar has slid away, the next Escape closes the sheet.
+    await vi.waitFor(() => expect(snackbars.current).toBeNull(), { timeout: 3000 });
+    expect(sheet()).toBeInTheDocument();
+    await user.keyboard("{Escape}");
+    await vi.waitFor(() => expect(sheet()).not.toBeInTheDocument());
+  });
+
   it.each(["03001234567", "+92300123456", "+923001234567", "923001234567"])(
     "with the good phone number %s closes the sheet, files once and stores the name",
     async (phone) => {

@@ -37,7 +37,7 @@ export function TopicsScreen() {
 
   return (
     <div className={`app-background safe-area ${styles.screen}`}>
-      <BackAppBar />
+      <BackAppBar tone="transparent" />
       <header className={styles.band}>
         <FileText className={styles.bandIcon} size={30} aria-hidden="true" />
         <h1 className={styles.chapterName}>

@@ -6,6 +6,7 @@ import { DashboardController, type DashboardStore } from "../../controllers/dash
 import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
+import { snackbars } from "../../core/snackbar";
 import { fakeAppServices } from "../../testing/app_services_fake";
 import { Homescreen } from "./home_screen";
 
@@ -234,6 +235,13 @@ describe("image pop-up", () => {
     expect(close).toHaveFocus();
     await user.tab({ shift: true });
     expect(close).toHaveFocus();
+
+    // With a snackbar on display, Escape closes only the snackbar, as back does.
+    act(() => snackbars.show({ title: "Saved", message: "Saved" }));
+    await user.keyboard("{Escape}");
+    expect(snackbars.current?.phase).toBe("out");
+    expect(screen.getByRole("dialog", { name: "Pictures" })).toBeInTheDocument();
+    act(() => snackbars.clear());
 
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -2,6 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { X } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { appNavigator } from "../../core/navigator";
 import { themeColor } from "../../core/theme_colors";
 import { MOVE_DURATION } from "./carousel_motion";
 import styles from "./home_screen.module.css";
@@ -63,7 +64,8 @@ export function ImagePopup({
     if (event.key === "Escape") {
       event.preventDefault();
       event.stopPropagation();
-      onClose();
+      // As back: a snackbar on display is closed first, and the pictures stay.
+      if (!appNavigator.closeSnackbar()) onClose();
     } else if (event.key === "Tab" && dialogRef.current && keepTabInside(dialogRef.current, event)) {
       event.preventDefault();
     }
