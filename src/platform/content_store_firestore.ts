@@ -40,6 +40,7 @@ import {
   type ReadSource,
   readFieldOf,
   type SetOptions,
+  type TransactionOptions,
 } from "./content_store";
 import { sdkValueMapping, snapshotOf } from "./content_store_sdk_values";
 import { debugPrint } from "./debug_console";
@@ -221,27 +222,34 @@ export class FirestoreContentStore implements ContentStore {
     else await updateDoc(ref, {});
   }
 
-  runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
+  runTransaction<T>(
+    work: (transaction: ContentTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
     // Which documents it writes is known only as it runs; a transaction is rare next to reads.
     this.setAsideSynced(null);
-    return runTransaction(this.db, (transaction) =>
-      work({
-        get: async (collection, name) => fromSdk(await transaction.get(this.ref(collection, name))),
-        set: (collection, name, data, options) => {
-          transaction.set(this.ref(collection, name), toSdkValue(data) as SdkDocumentData, {
-            merge: options?.merge === true,
-          });
-        },
-        update: (collection, name, fields) => {
-          const ref = this.ref(collection, name);
-          const args = updateArguments(fields);
-          if (args) transaction.update(ref, ...args);
-          else transaction.update(ref, {});
-        },
-        delete: (collection, name) => {
-          transaction.delete(this.ref(collection, name));
-        },
-      }),
+    const sdkOptions = options?.maxAttempts === undefined ? undefined : { maxAttempts: options.maxAttempts };
+    return runTransaction(
+      this.db,
+      (transaction) =>
+        work({
+          get: async (collection, name) => fromSdk(await transaction.get(this.ref(collection, name))),
+          set: (collection, name, data, options) => {
+            transaction.set(this.ref(collection, name), toSdkValue(data) as SdkDocumentData, {
+              merge: options?.merge === true,
+            });
+          },
+          update: (collection, name, fields) => {
+            const ref = this.ref(collection, name);
+            const args = updateArguments(fields);
+            if (args) transaction.update(ref, ...args);
+            else transaction.update(ref, {});
+          },
+          delete: (collection, name) => {
+            transaction.delete(this.ref(collection, name));
+          },
+        }),
+      sdkOptions,
     );
   }
 

@@ -145,6 +145,23 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
         });
       });
 
+      // Under the security rules the loser of such a race used to be refused outright: its
+      // append was judged against a list the other request had grown since its read.
+      it.each([2, 3, 10])(
+        "stores every one of %i requests for different courses sent at once from one device",
+        async (count) => {
+          const service = serviceOn(subject.store);
+          const ids = Array.from({ length: count }, (_, at) => `course-${at}`);
+          const outcomes = await Promise.allSettled(
+            ids.map((id) => service.addOrUpdateArrayField(DEVICE, [{ id, userName: "Sana" }])),
+          );
+          expect(outcomes.filter((outcome) => outcome.status === "rejected")).toEqual([]);
+          const stored = (await fixture.read(subject.administrator, "requests"))?.[DEVICE];
+          expect(Array.isArray(stored)).toBe(true);
+          expect((stored as { id: string }[]).map((request) => request.id).sort()).toEqual([...ids].sort());
+        },
+      );
+
       it("refuses the second of two identical requests sent at once", async () => {
         const service = serviceOn(subject.store);
         const outcomes = await Promise.allSettled([
