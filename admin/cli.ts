@@ -33,6 +33,7 @@ import {
   streamRequests,
   withoutRequestTokens,
 } from "./operations";
+import { isUnusualId } from "./payment_id";
 import { writePrivateFile } from "./private_file";
 import { columnWidth, fitColumn, visible } from "./terminal_text";
 
@@ -142,10 +143,13 @@ const REQUEST_COLUMNS: Array<[string, number, (row: RequestRow) => string]> = [
   ["NAME", 24, (row) => row.userName],
   ["PHONE", 14, (row) => row.phoneNumber],
   ["COURSE", 24, (row) => row.courseId],
-  ["TRANSACTION ID", 24, (row) => row.transactionId],
+  ["TRANSACTION ID", 24, (row) => (isUnusualId(row.transactionId) ? UNUSUAL_MARK : "") + row.transactionId],
   ["ENROLLED", 8, (row) => (row.enrolled ? "yes" : "no")],
   ["TX ALSO SENT BY", 36, (row) => row.duplicateOf ?? ""],
 ];
+
+/** Put before a fee transaction id that holds more than printable ASCII, explained below the table. */
+const UNUSUAL_MARK = "(!) ";
 
 export function requestLine(cells: string[]): string {
   return cells
@@ -167,6 +171,7 @@ async function printRequests(
 ): Promise<void> {
   let count = 0;
   let duplicates = 0;
+  let unusual = 0;
   let held: RequestRow | undefined;
   const jsonRow = (row: RequestRow, last: boolean) =>
     deps.out(
@@ -178,6 +183,7 @@ async function printRequests(
   for await (const row of rows) {
     count++;
     if (row.duplicateOf !== undefined) duplicates++;
+    if (isUnusualId(row.transactionId)) unusual++;
     if (json) {
       // One row is held back until the next shows whether it needs a comma.
       if (held) jsonRow(held, false);
@@ -199,6 +205,11 @@ async function printRequests(
   if (duplicates > 0) {
     deps.out(
       `${duplicates} request${duplicates === 1 ? " carries a fee transaction id" : "s carry fee transaction ids"} that another device sent first (TX ALSO SENT BY): one payment used twice?`,
+    );
+  }
+  if (unusual > 0) {
+    deps.out(
+      `${unusual} fee transaction id${unusual === 1 ? " holds" : "s hold"} characters outside printable ASCII (${UNUSUAL_MARK.trim()}): look-alike letters, invisible or full-width characters; check ${unusual === 1 ? "it" : "them"} against the payment.`,
     );
   }
 }
