@@ -173,7 +173,8 @@ export class FirestoreContentStore implements ContentStore {
    * give them, references as references into this app's database.
    */
   async getField(collection: string, name: string, fieldPath: readonly string[]): Promise<FieldRead> {
-    if (!this.fields) {
+    // A read whose address would be too long goes through the SDK, whole document and all.
+    if (!this.fields || !this.fields.canRead(collection, name, fieldPath)) {
       return readFieldOf(await this.getDocument(collection, name, "server"), fieldPath);
     }
     if (this.cutOff) {
