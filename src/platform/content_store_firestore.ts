@@ -174,7 +174,7 @@ export class FirestoreContentStore implements ContentStore {
    */
   async getField(collection: string, name: string, fieldPath: readonly string[]): Promise<FieldRead> {
     // A read whose address would be too long goes through the SDK, whole document and all.
-    if (!this.fields || !this.fields.canRead(collection, name, fieldPath)) {
+    if (!this.fields?.canRead(collection, name, fieldPath)) {
       return readFieldOf(await this.getDocument(collection, name, "server"), fieldPath);
     }
     if (this.cutOff) {
