@@ -209,7 +209,7 @@ async function printRequests(
   }
   if (unusual > 0) {
     deps.out(
-      `${unusual} fee transaction id${unusual === 1 ? " holds" : "s hold"} characters outside printable ASCII (${UNUSUAL_MARK.trim()}): look-alike letters, invisible or full-width characters; check ${unusual === 1 ? "it" : "them"} against the payment.`,
+      `${unusual} fee transaction id${unusual === 1 ? ", marked (!), holds" : "s, marked (!), hold"} characters outside printable ASCII (look-alike letters, invisible or full-width characters): check ${unusual === 1 ? "it" : "them"} against the payment.`,
     );
   }
 }
