@@ -5,6 +5,7 @@
 import { lstatSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import stringWidth from "string-width";
 import { describe, expect, it, vi } from "vitest";
 import { demoDocuments } from "../src/demo/demo_content";
 import { FixedClock } from "../src/platform/clock";
@@ -182,6 +183,37 @@ it("finds no stored value for a device key named __proto__ that is not stored", 
   ]);
 });
 
+describe("fee transaction ids that print alike", () => {
+  it.each([
+    ["followed by a zero-width space", "TX12345\u200b", true, true],
+    ["with a Cyrillic Т", "\u0422X12345", true, true],
+    ["in full-width letters and digits", "\uff34\uff38\uff11\uff12\uff13\uff14\uff15", true, true],
+    ["with a soft hyphen inside", "TX123\u00ad45", true, true],
+    ["in lower case with spaces around", " tx12345 ", true, false],
+    ["another payment", "TX12346", false, false],
+    ["another payment, in Cyrillic letters", "\u0422\u0425-\u0431\u0432", false, true],
+  ])("an id %s", async (_, second, sameAsFirst, marked) => {
+    const store = await FakeContentStore.with(
+      documents(
+        "shared",
+        {
+          [ASMA]: [request("mdcat_complete", "Asma", "TX12345")],
+          [BILAL]: [request("bio_master", "Bilal", second)],
+        },
+        {},
+      ),
+    );
+    const rows = await listRequests(store, "shared");
+    expect(rows[1]?.duplicateOf).toBe(sameAsFirst ? ASMA : undefined);
+    const { out } = await cli(store, ["requests"]);
+    const [header = "", , bilal = ""] = out;
+    const idCell = bilal.slice(header.indexOf("TRANSACTION ID")).split("  ")[0] ?? "";
+    expect(idCell.startsWith("(!) ")).toBe(marked);
+    expect(out.some((line) => line.includes("outside printable ASCII"))).toBe(marked);
+    expect(out.some((line) => line.includes("that another device sent first"))).toBe(sameAsFirst);
+  });
+});
+
 describe("migrate", () => {
   const shared = () =>
     documents(
@@ -315,6 +347,32 @@ describe("store text on the terminal", () => {
       expect(JSON.parse(json.out.join("\n"))[0].userName).toBe(payload);
     },
   );
+
+  // Where a text starts on the terminal: the cells drawn before it.
+  const cellOf = (line: string, text: string) => stringWidth(line.slice(0, line.indexOf(text)));
+  const graphemesOf = (text: string) =>
+    Array.from(new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text), (g) => g.segment);
+
+  it.each([
+    ["CJK characters, two cells each", "学".repeat(24)],
+    ["emoji, two cells each", "😀".repeat(12)],
+    ["family emoji joined by zero-width joiners", "👨‍👩‍👧".repeat(14)],
+    ["combining marks, no cell of their own", `A${"\u0301".repeat(20)}sma`],
+    ["zero-width spaces", `As\u200b${"\u200b".repeat(9)}ma`],
+    ["a long Urdu name", "عائشہ صدیقہ ".repeat(4)],
+  ])("%s: later columns start at the header's cells, the name cut between graphemes", async (_, name) => {
+    const store = await FakeContentStore.with(
+      documents("shared", { [ASMA]: [request("nums_crash", name, "TX-1")] }, {}),
+    );
+    const [header = "", row = ""] = (await cli(store, ["requests"])).out;
+    expect(cellOf(row, "03001234567")).toBe(cellOf(header, "PHONE"));
+    expect(cellOf(row, "nums_crash")).toBe(cellOf(header, "COURSE"));
+    expect(cellOf(row, "TX-1")).toBe(cellOf(header, "TRANSACTION ID"));
+    const shownName = row.slice(ASMA.length + 2, row.indexOf("03001234567")).trimEnd();
+    expect(stringWidth(shownName)).toBeLessThanOrEqual(24);
+    const whole = new Set(graphemesOf(name));
+    for (const grapheme of graphemesOf(shownName.replace(/…$/, ""))) expect(whole).toContain(grapheme);
+  });
 
   it("escapes store text in refusals and in the success lines too", async () => {
     const store = await FakeContentStore.with(documents("shared", {}, { [ASMA]: [entry("nums_crash")] }));

@@ -37,6 +37,7 @@ import {
   withoutRequestTokens,
 } from "./operations";
 import { migrateToPaidContent, type PaidContentCounts } from "./paid_content_migration";
+import { isUnusualId } from "./payment_id";
 import { DEFAULT_CONCURRENCY, MAX_CONCURRENCY } from "./pool";
 import { writePrivateFile } from "./private_file";
 import type { Progress } from "./progress";
@@ -164,10 +165,13 @@ const REQUEST_COLUMNS: Array<[string, number, (row: RequestRow) => string]> = [
   ["NAME", 24, (row) => row.userName],
   ["PHONE", 14, (row) => row.phoneNumber],
   ["COURSE", 24, (row) => row.courseId],
-  ["TRANSACTION ID", 24, (row) => row.transactionId],
+  ["TRANSACTION ID", 24, (row) => (isUnusualId(row.transactionId) ? UNUSUAL_MARK : "") + row.transactionId],
   ["ENROLLED", 8, (row) => (row.enrolled ? "yes" : "no")],
   ["TX ALSO SENT BY", 36, (row) => row.duplicateOf ?? ""],
 ];
+
+/** Put before a fee transaction id that holds more than printable ASCII, explained below the table. */
+const UNUSUAL_MARK = "(!) ";
 
 export function requestLine(cells: string[]): string {
   return cells
@@ -189,6 +193,7 @@ async function printRequests(
 ): Promise<void> {
   let count = 0;
   let duplicates = 0;
+  let unusual = 0;
   let held: RequestRow | undefined;
   const jsonRow = (row: RequestRow, last: boolean) =>
     deps.out(
@@ -200,6 +205,7 @@ async function printRequests(
   for await (const row of rows) {
     count++;
     if (row.duplicateOf !== undefined) duplicates++;
+    if (isUnusualId(row.transactionId)) unusual++;
     if (json) {
       // One row is held back until the next shows whether it needs a comma.
       if (held) jsonRow(held, false);
@@ -221,6 +227,11 @@ async function printRequests(
   if (duplicates > 0) {
     deps.out(
       `${duplicates} request${duplicates === 1 ? " carries a fee transaction id" : "s carry fee transaction ids"} that another device sent first (TX ALSO SENT BY): one payment used twice?`,
+    );
+  }
+  if (unusual > 0) {
+    deps.out(
+      `${unusual} fee transaction id${unusual === 1 ? ", marked (!), holds" : "s, marked (!), hold"} characters outside printable ASCII (look-alike letters, invisible or full-width characters): check ${unusual === 1 ? "it" : "them"} against the payment.`,
     );
   }
 }

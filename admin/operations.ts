@@ -25,6 +25,7 @@ import {
   PER_DEVICE_LAYOUT,
   SHARED_LAYOUT,
 } from "../src/services/store_schema";
+import { paymentKey } from "./payment_id";
 import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
 import { NO_PROGRESS, type Progress } from "./progress";
 
@@ -202,15 +203,11 @@ export interface RequestListing {
   pageSize?: number;
 }
 
-/** The form of a fee transaction id that two requests share when they name the same payment. */
-function paymentOf(transactionId: string): string {
-  return transactionId.trim().toUpperCase();
-}
-
 /**
  * Every device's requests, devices in key order and each device's requests oldest first, read a
  * page of devices at a time so that any number of devices can be listed. A fee transaction id
- * that an earlier device sent already is marked with that device (`duplicateOf`); to know it the
+ * that an earlier device sent already, or one that prints the same (see `paymentKey`), is marked
+ * with that device (`duplicateOf`); to know it the
  * listing keeps one map entry per distinct transaction id (the id and the first device's key,
  * about 200 bytes: some 20 MB for 100,000 devices), and nothing else of the rows it has passed.
  */
@@ -222,7 +219,7 @@ export async function* streamRequests(
   const firstSender = new Map<string, string>();
   for await (const device of devicesWithRequests(store, layout, listing.pageSize)) {
     for (const row of requestRows(device.deviceKey, device.requests, device.enrolments)) {
-      const payment = paymentOf(row.transactionId);
+      const payment = paymentKey(row.transactionId);
       if (payment !== "") {
         const first = firstSender.get(payment);
         if (first === undefined) firstSender.set(payment, row.deviceKey);

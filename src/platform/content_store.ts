@@ -71,6 +71,15 @@ export interface ContentTransaction {
   delete(collection: string, name: string): void;
 }
 
+/** How a transaction is run. */
+export interface TransactionOptions {
+  /**
+   * How many times the work runs, at most, while documents it read change before its write
+   * (the store's own retries); the store's default when left out.
+   */
+  maxAttempts?: number;
+}
+
 export interface ContentStore {
   /** Reads one document; a missing document reads as a snapshot with `exists` false. */
   getDocument(collection: string, name: string, source?: ReadSource): Promise<DocumentSnapshot>;
@@ -92,7 +101,10 @@ export interface ContentStore {
    * it must have no effects besides its transaction calls; an error thrown by it ends the
    * transaction with nothing written and is passed on unchanged. Needs the server.
    */
-  runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T>;
+  runTransaction<T>(
+    work: (transaction: ContentTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T>;
   /**
    * Keeps one document synced with the server until the returned function is called: the store
    * follows every change of it, so a default-source read of it is answered from that synced copy

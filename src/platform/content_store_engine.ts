@@ -13,6 +13,7 @@ import {
   type ReadSource,
   readFieldOf,
   type SetOptions,
+  type TransactionOptions,
 } from "./content_store";
 
 /**
@@ -270,15 +271,19 @@ export class EngineContentStore implements ContentStore {
     await this.backend.commit([], [mutation]);
   }
 
-  async runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
-    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+  async runTransaction<T>(
+    work: (transaction: ContentTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    const attempts = Math.max(1, options?.maxAttempts ?? MAX_ATTEMPTS);
+    for (let attempt = 1; attempt <= attempts; attempt++) {
       const transaction = new EngineTransaction(this.backend);
       const result = await work(transaction);
       if (await this.backend.commit(transaction.checks, transaction.writes)) return result;
     }
     throw new ContentStoreError(
       "aborted",
-      `transaction gave up after ${MAX_ATTEMPTS} attempts on changing documents`,
+      `transaction gave up after ${attempts} attempts on changing documents`,
     );
   }
 

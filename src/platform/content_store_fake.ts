@@ -10,6 +10,7 @@ import {
   type ReadSource,
   readFieldOf,
   type SetOptions,
+  type TransactionOptions,
 } from "./content_store";
 import { compareNames, EngineContentStore, MemoryBackend } from "./content_store_engine";
 import { Faults } from "./faults";
@@ -162,29 +163,34 @@ export class FakeContentStore implements ContentStore {
     for (const listener of broken) listener.onError(error);
   }
 
-  runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
+  runTransaction<T>(
+    work: (transaction: ContentTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
     return this.faults.run(async () => {
       if (this.faults.offline) throw offlineError("a transaction");
       const touched = new Set<string>();
-      const result = await this.server.runTransaction((transaction) =>
-        work({
-          get: (collection, name) => {
-            touched.add(`${collection}\u0000${name}`);
-            return transaction.get(collection, name);
-          },
-          set: (collection, name, data, options) => {
-            touched.add(`${collection}\u0000${name}`);
-            transaction.set(collection, name, data, options);
-          },
-          update: (collection, name, fields) => {
-            touched.add(`${collection}\u0000${name}`);
-            transaction.update(collection, name, fields);
-          },
-          delete: (collection, name) => {
-            touched.add(`${collection}\u0000${name}`);
-            transaction.delete(collection, name);
-          },
-        }),
+      const result = await this.server.runTransaction(
+        (transaction) =>
+          work({
+            get: (collection, name) => {
+              touched.add(`${collection}\u0000${name}`);
+              return transaction.get(collection, name);
+            },
+            set: (collection, name, data, options) => {
+              touched.add(`${collection}\u0000${name}`);
+              transaction.set(collection, name, data, options);
+            },
+            update: (collection, name, fields) => {
+              touched.add(`${collection}\u0000${name}`);
+              transaction.update(collection, name, fields);
+            },
+            delete: (collection, name) => {
+              touched.add(`${collection}\u0000${name}`);
+              transaction.delete(collection, name);
+            },
+          }),
+        options,
       );
       for (const key of touched) {
         const [collection = "", name = ""] = key.split("\u0000");

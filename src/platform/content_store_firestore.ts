@@ -40,6 +40,7 @@ import {
   type ReadSource,
   readFieldOf,
   type SetOptions,
+  type TransactionOptions,
 } from "./content_store";
 import { sdkValueMapping, snapshotOf } from "./content_store_sdk_values";
 import { debugPrint } from "./debug_console";
@@ -172,7 +173,8 @@ export class FirestoreContentStore implements ContentStore {
    * give them, references as references into this app's database.
    */
   async getField(collection: string, name: string, fieldPath: readonly string[]): Promise<FieldRead> {
-    if (!this.fields) {
+    // A read whose address would be too long goes through the SDK, whole document and all.
+    if (!this.fields?.canRead(collection, name, fieldPath)) {
       return readFieldOf(await this.getDocument(collection, name, "server"), fieldPath);
     }
     if (this.cutOff) {
@@ -221,27 +223,34 @@ export class FirestoreContentStore implements ContentStore {
     else await updateDoc(ref, {});
   }
 
-  runTransaction<T>(work: (transaction: ContentTransaction) => Promise<T>): Promise<T> {
+  runTransaction<T>(
+    work: (transaction: ContentTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
     // Which documents it writes is known only as it runs; a transaction is rare next to reads.
     this.setAsideSynced(null);
-    return runTransaction(this.db, (transaction) =>
-      work({
-        get: async (collection, name) => fromSdk(await transaction.get(this.ref(collection, name))),
-        set: (collection, name, data, options) => {
-          transaction.set(this.ref(collection, name), toSdkValue(data) as SdkDocumentData, {
-            merge: options?.merge === true,
-          });
-        },
-        update: (collection, name, fields) => {
-          const ref = this.ref(collection, name);
-          const args = updateArguments(fields);
-          if (args) transaction.update(ref, ...args);
-          else transaction.update(ref, {});
-        },
-        delete: (collection, name) => {
-          transaction.delete(this.ref(collection, name));
-        },
-      }),
+    const sdkOptions = options?.maxAttempts === undefined ? undefined : { maxAttempts: options.maxAttempts };
+    return runTransaction(
+      this.db,
+      (transaction) =>
+        work({
+          get: async (collection, name) => fromSdk(await transaction.get(this.ref(collection, name))),
+          set: (collection, name, data, options) => {
+            transaction.set(this.ref(collection, name), toSdkValue(data) as SdkDocumentData, {
+              merge: options?.merge === true,
+            });
+          },
+          update: (collection, name, fields) => {
+            const ref = this.ref(collection, name);
+            const args = updateArguments(fields);
+            if (args) transaction.update(ref, ...args);
+            else transaction.update(ref, {});
+          },
+          delete: (collection, name) => {
+            transaction.delete(this.ref(collection, name));
+          },
+        }),
+      sdkOptions,
     );
   }
 

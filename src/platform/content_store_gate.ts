@@ -52,9 +52,9 @@ export function gatedContentStore(
       await pass();
       return store.updateDocument(collection, name, fields);
     },
-    runTransaction: async (work) => {
+    runTransaction: async (work, options) => {
       await pass();
-      return store.runTransaction(work);
+      return store.runTransaction(work, options);
     },
     // Not held: keeping a document synced answers nothing by itself, and the reads it speeds up
     // still wait at the gate.

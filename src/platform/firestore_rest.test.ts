@@ -23,6 +23,7 @@ import {
   vi,
 } from "vitest";
 import {
+  adminFirestore,
   DEMO_FIREBASE_OPTIONS,
   findEmulator,
   PROJECT_ID,
@@ -215,6 +216,27 @@ describe("field reads through the REST API, on the Firestore emulator with the s
     expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*does not exist/)]);
   });
 
+  it.each([
+    // The field is named with a space: sent as "+", the server would look for another field.
+    ["a field whose name has a space", "spaced", "with space", "REST"],
+    // 680 Urdu letters, 1,360 bytes: the address would pass 4 KB, so the SDK reads it.
+    ["a document named by a long Urdu subject", "\u0627\u0631\u062f\u0648".repeat(170), "total_page", "SDK"],
+  ])("reads %s as the SDK does", async (_, name, field, through) => {
+    const db = await adminFirestore(running?.hostPort ?? "");
+    try {
+      await db
+        .collection("mcqs")
+        .doc(name)
+        .set({ [field]: 7, other: "left out" });
+    } finally {
+      await db.terminate();
+    }
+    const service = new FirestoreService(store);
+    expect(await service.getFieldFromDocument(name, field)).toBe(7);
+    expect(bodies).toHaveLength(through === "REST" ? 1 : 0);
+    expect(lines()).toEqual([]);
+  });
+
   it("fails while the client is cut off from the server, and reads again once it is back", async () => {
     const service = new FirestoreService(store);
     await store.goOffline();
@@ -321,6 +343,19 @@ describe("field reads through the REST API, against answers that are not a field
       "https://firestore.googleapis.com/v1/projects/orvan-prod/databases/(default)/documents/mcqs/physics?mask.fieldPaths=total_page&prettyPrint=false&key=web-key",
     );
     expect(requests[0]?.init?.headers).toEqual({ "X-Firebase-AppCheck": "app-check-token" });
+  });
+
+  it("percent-encodes the field path as a path segment is, a space as %20", () => {
+    const reader = new FirestoreRestReader({
+      projectId: "orvan-prod",
+      apiKey: "web key+1",
+      kinds: { timestamp: () => null, bytes: () => null, geoPoint: () => null, reference: () => null },
+    });
+    expect(reader.url("mcqs", "physics", ["with space", "a+b"])).toBe(
+      "https://firestore.googleapis.com/v1/projects/orvan-prod/databases/(default)/documents/mcqs/physics?mask.fieldPaths=%60with%20space%60.%60a%2Bb%60&prettyPrint=false&key=web%20key%2B1",
+    );
+    expect(reader.canRead("mcqs", "ب".repeat(300), ["1"])).toBe(true);
+    expect(reader.canRead("mcqs", "ب".repeat(400), ["1"])).toBe(false);
   });
 
   it.each([

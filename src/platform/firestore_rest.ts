@@ -176,6 +176,15 @@ export interface RestReaderConfig {
 
 const PRODUCTION_ORIGIN = "https://firestore.googleapis.com";
 
+/**
+ * The longest address a field read is sent with. Every character of a name outside ASCII takes
+ * six to twelve in the address, so a long subject name in Urdu (legal in Firestore, which allows
+ * 1,500 bytes) makes an address of several kilobytes, which servers and proxies on the way may
+ * refuse or cut (the emulator answers "Not Found" past about 4 KB). 2,000 characters pass
+ * everywhere.
+ */
+export const MAX_REST_URL_LENGTH = 2000;
+
 /** gRPC status names as the REST API's error bodies give them, in the SDK's code words. */
 function codeOfStatus(status: unknown, httpStatus: number): string {
   if (typeof status === "string" && /^[A-Z_]+$/.test(status)) return status.toLowerCase().replace(/_/g, "-");
@@ -216,11 +225,25 @@ export class FirestoreRestReader {
       encodeURIComponent(collection),
       encodeURIComponent(name),
     ].join("/");
-    // The answer without the indentation Google's APIs add by default, which would make up about
-    // a third of a page's bytes (the emulator ignores the parameter).
-    const query = new URLSearchParams({ "mask.fieldPaths": restFieldPath(fieldPath), prettyPrint: "false" });
-    if (apiKey) query.set("key", apiKey);
-    return `${this.origin}/${path}?${query.toString()}`;
+    // Each value percent-encoded as a path segment is (a space as %20): the server reads a "+" in
+    // the query as a plus sign, so form encoding would ask for another field than the one named.
+    // The answer comes without the indentation Google's APIs add by default, which would make up
+    // about a third of a page's bytes (the emulator ignores the parameter).
+    const query = [
+      `mask.fieldPaths=${encodeURIComponent(restFieldPath(fieldPath))}`,
+      "prettyPrint=false",
+      ...(apiKey ? [`key=${encodeURIComponent(apiKey)}`] : []),
+    ];
+    return `${this.origin}/${path}?${query.join("&")}`;
+  }
+
+  /**
+   * Whether the read of `fieldPath` of collection/name has an address short enough to be sent
+   * (see `MAX_REST_URL_LENGTH`); a read that has not is left to the SDK. Refuses names that are
+   * not one segment, as `url` does.
+   */
+  canRead(collection: string, name: string, fieldPath: readonly string[]): boolean {
+    return this.url(collection, name, fieldPath).length <= MAX_REST_URL_LENGTH;
   }
 
   /**

@@ -14,6 +14,7 @@ import { deviceKeyRefusal, requestRefusal } from "./course_request_limits";
 import type { EnrolmentLayout } from "./enrolment_layout";
 import { buildEnrolmentLayout, type EnrolmentStore } from "./enrolment_store";
 import { parseExpiryDate, startOfDay } from "./expiry_date";
+import { FILING_RETRY_POLICY, type FilingRetryPolicy, runFiling } from "./request_filing";
 import { CONTENT, isMap } from "./store_schema";
 
 const {
@@ -52,6 +53,8 @@ export { DUPLICATE_REQUEST_MESSAGE, DuplicateRequestError } from "./enrolment_st
 export interface FirestoreServiceOptions {
   clock?: Clock;
   requestTimeoutMs?: number;
+  /** How a course request is tried again after a collision; `FILING_RETRY_POLICY` by default. */
+  filingRetries?: FilingRetryPolicy;
   /** Where requests and enrolments are kept; by default this build's `VITE_ENROLMENT_LAYOUT`. */
   enrolmentLayout?: EnrolmentLayout;
 }
@@ -75,6 +78,7 @@ export class FirestoreService {
   private readonly mcqReadsInFlight = new Map<string, Promise<FieldRead>>();
   private readonly clock: Clock;
   private readonly requestTimeoutMs: number;
+  private readonly filingRetries: FilingRetryPolicy;
   private readonly enrolments: EnrolmentStore;
 
   constructor(
@@ -83,6 +87,7 @@ export class FirestoreService {
   ) {
     this.clock = options.clock ?? systemClock;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.filingRetries = options.filingRetries ?? FILING_RETRY_POLICY;
     this.enrolments = enrolmentStoreFor(options.enrolmentLayout ?? buildEnrolmentLayout());
   }
 
@@ -280,11 +285,13 @@ export class FirestoreService {
         if (refusal) throw new ContentStoreError("invalid-argument", `course request refused: ${refusal}`);
       }
       const store = await this.store();
-      const filing = store
-        .runTransaction((transaction) => this.enrolments.fileRequests(transaction, key, newRequests))
-        .then((outcome) => {
-          debugPrint("Field '", key, `' ${outcome} successfully.`);
-        });
+      const filing = runFiling(
+        store,
+        (transaction) => this.enrolments.fileRequests(transaction, key, newRequests),
+        this.filingRetries,
+      ).then((outcome) => {
+        debugPrint("Field '", key, `' ${outcome} successfully.`);
+      });
       if ((await waitAtMost(filing, this.requestTimeoutMs)) === "late") {
         filing.catch((error: unknown) => debugPrint("Error updating field: ", error));
         throw new RequestPendingError(filing, this.requestTimeoutMs);

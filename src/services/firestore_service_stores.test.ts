@@ -22,6 +22,16 @@ import { appStoreTargets, type StoreUnderTest } from "../testing/content_store_t
 import { layoutRows } from "./enrolment_layout_fixtures";
 import { FirestoreService } from "./firestore_service";
 
+// One emulator for the whole file, started (and warmed up) once in this hook: each describe
+// below that uses it holds it too, so none starts a JVM of its own on a machine that is busy.
+const rulesEmulator = appStoreTargets.find((target) => target.name.startsWith("Firestore emulator"));
+beforeAll(async () => {
+  if (rulesEmulator && !rulesEmulator.unavailable) await rulesEmulator.setUp();
+});
+afterAll(async () => {
+  if (rulesEmulator && !rulesEmulator.unavailable) await rulesEmulator.tearDown();
+});
+
 const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
 const entry = (id: string, expiry: string) => ({ course_name: `Course ${id}`, course_id: id, expiry });
 
@@ -144,6 +154,30 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
           [DEVICE]: [{ id: "mine" }],
         });
       });
+
+      // Under the security rules the loser of such a race used to be refused outright: its
+      // append was judged against a list the other request had grown since its read.
+      // The tries of one device's requests meet at one document and are stored one after the
+      // other, each a round trip to the server: on a busy machine ten of them may take longer
+      // than the request screen's 15 s, which is no failure (the request is pending, then stored).
+      it.each([2, 3, 10])(
+        "stores every one of %i requests for different courses sent at once from one device",
+        { timeout: 90_000 },
+        async (count) => {
+          const service = new FirestoreService(subject.store, {
+            enrolmentLayout: layout,
+            requestTimeoutMs: 80_000,
+          });
+          const ids = Array.from({ length: count }, (_, at) => `course-${at}`);
+          const outcomes = await Promise.allSettled(
+            ids.map((id) => service.addOrUpdateArrayField(DEVICE, [{ id, userName: "Sana" }])),
+          );
+          expect(outcomes.filter((outcome) => outcome.status === "rejected")).toEqual([]);
+          const stored = (await fixture.read(subject.administrator, "requests"))?.[DEVICE];
+          expect(Array.isArray(stored)).toBe(true);
+          expect((stored as { id: string }[]).map((request) => request.id).sort()).toEqual([...ids].sort());
+        },
+      );
 
       it("refuses the second of two identical requests sent at once", async () => {
         const service = serviceOn(subject.store);

@@ -92,13 +92,23 @@ export const embeddedTarget: StoreTarget = {
 function emulatorTarget({ rules }: { rules: boolean }): StoreTarget {
   const found = findEmulator();
   let running: RunningEmulator | null = null;
+  let starting: Promise<void> | null = null;
+  // Set-ups not yet torn down: the describes of one file share one emulator while any holds it.
+  let users = 0;
   return {
     name: rules ? "Firestore emulator with the security rules" : "Firestore emulator",
     unavailable: "missing" in found ? found.missing : null,
     async setUp() {
-      running = await startEmulator({ rules });
+      users++;
+      starting ??= (async () => {
+        running = await startEmulator({ rules });
+        await warmUp(running.hostPort);
+      })();
+      await starting;
     },
     async tearDown() {
+      if (--users > 0) return;
+      starting = null;
       await running?.stop();
       running = null;
     },
@@ -122,6 +132,25 @@ function emulatorTarget({ rules }: { rules: boolean }): StoreTarget {
       };
     },
   };
+}
+
+/**
+ * The first requests a new emulator answers wait for its own start-up work (the JVM compiling its
+ * request paths, the rules being loaded into their evaluator): on a busy machine more than ten
+ * seconds for the first one. They are made here, in the set-up hook, so that no test waits for
+ * them within its own time limit: one request over REST and one read through a web SDK client,
+ * which also opens the gRPC side and evaluates the rules once.
+ */
+async function warmUp(hostPort: string): Promise<void> {
+  await clearEmulator(hostPort);
+  const app = initializeApp(DEMO_FIREBASE_OPTIONS, `store-warm-up-${counter++}`);
+  const store = FirestoreContentStore.open(app, { cache: "memory", emulatorHost: hostPort });
+  try {
+    await store.getDocument("orvan_essentials", "allCourses", "server");
+  } finally {
+    await store.terminate();
+    await deleteApp(app);
+  }
 }
 
 /**
