@@ -23,6 +23,9 @@ test("the catalogue's placeholder shows its three rows whole", async ({ page }) 
   await signInAsGuest(page);
   await page.getByRole("tab", { name: "Library" }).click();
   await expect(page.getByRole("tabpanel", { name: "Home" })).toHaveCount(0);
+  // The Library's own read must be over before the store is held, or its placeholder (also a
+  // "Loading" status) would still be on the page beside the one this test measures.
+  await expect(page.getByRole("status", { name: "Loading" })).toHaveCount(0);
   // Home reads the catalogue again when it comes back; the store answers once the test lets it.
   await page.evaluate(() => {
     window.__orvanStoreGate = new Promise<void>((resolve) => {
@@ -30,7 +33,7 @@ test("the catalogue's placeholder shows its three rows whole", async ({ page }) 
     });
   });
   await page.getByRole("tab", { name: "Home" }).click();
-  const placeholder = page.getByRole("status", { name: "Loading" });
+  const placeholder = page.getByRole("tabpanel", { name: "Home" }).getByRole("status", { name: "Loading" });
   await expect(placeholder).toBeVisible();
   const area = (await page.getByRole("region", { name: "Courses" }).boundingBox())!;
   const cells = await placeholder.locator(":scope > div").evaluateAll((nodes) =>
