@@ -9,8 +9,11 @@
 // - The course's MCQ chapter (the chapter entry with the id "MCQSSS") lists its subjects as one
 //   comma-separated text in its "chapterName"; the app lower-cases and trims each and reads
 //   `mcqs/{subject}` ("error detection" is stored as "error Detection"), so the course owns those.
-//   A course whose MCQ chapter names no subject owns no MCQ document: the app then lists the whole
-//   collection, which a deployment for enrolled devices does not allow.
+//   The text is split and each name turned into its document by the app's own functions, so the
+//   owners cannot drift from what the subject screen reads. A course whose MCQ chapter names no
+//   subject owns no MCQ document: the app then lists the whole collection, which a deployment for
+//   enrolled devices does not allow.
+import { splitSubjects, subjectDocumentName } from "../src/controllers/mcqs_controller";
 import { checkSegment, type DocumentData } from "../src/platform/content_store";
 import { CONTENT, isMap, ownField, PAID_CONTENT } from "../src/services/store_schema";
 
@@ -31,7 +34,10 @@ export interface CourseDocument {
 }
 
 export interface ContentOwners {
-  /** For each collection ("quiz", "mcqs"), document name to the ids of the owning courses, ascending. */
+  /**
+   * For each collection ("quiz", "mcqs"), document name to the ids of the owning courses:
+   * ascending, or in the order of the courses given (see `OwnersOptions`).
+   */
   owners: Map<string, Map<string, string[]>>;
   /**
    * Why a stamp cannot be written as derived, one line each: a topic whose id is the stamp's own
@@ -40,10 +46,25 @@ export interface ContentOwners {
   conflicts: string[];
 }
 
-/** The document of "mcqs" that the app reads for one subject of a course's MCQ chapter. */
+export interface OwnersOptions {
+  /**
+   * "ascending" (the default): each document's owners sorted, as stamps are compared; "given":
+   * in the order the courses come (the import writes its file's courses in the file's order).
+   */
+  order?: "ascending" | "given";
+}
+
+/**
+ * The document of "mcqs" that the app reads for one subject of a course's MCQ chapter: trimmed,
+ * lower case, "error detection" as "error Detection".
+ */
 export function mcqDocumentName(subject: string): string {
-  const name = subject.trim().toLowerCase();
-  return name === "error detection" ? "error Detection" : name;
+  return subjectDocumentName(subject);
+}
+
+/** The "mcqs" documents an MCQ chapter's text names, as the app splits and reads it. */
+function mcqDocumentsNamed(subjects: string): string[] {
+  return splitSubjects(subjects).map(subjectDocumentName);
 }
 
 function namesDocument(name: string): boolean {
@@ -60,7 +81,7 @@ function namesDocument(name: string): boolean {
  * A chapter entry that is not a map or has no text id is passed over (the app shows such a
  * course's chapters not at all); so is a name that cannot name a document.
  */
-export function contentOwners(courses: Iterable<CourseDocument>): ContentOwners {
+export function contentOwners(courses: Iterable<CourseDocument>, options: OwnersOptions = {}): ContentOwners {
   const owners: ContentOwners["owners"] = new Map(
     STAMPED_COLLECTIONS.map((collection) => [collection, new Map()]),
   );
@@ -91,12 +112,11 @@ export function contentOwners(courses: Iterable<CourseDocument>): ContentOwners 
         );
       }
     }
-    for (const subject of (subjects ?? "").split(",")) {
-      const name = mcqDocumentName(subject);
-      if (name !== "") own(CONTENT.mcqsCollection, name, course.name);
-    }
+    for (const name of mcqDocumentsNamed(subjects ?? "")) own(CONTENT.mcqsCollection, name, course.name);
   }
-  for (const byName of owners.values()) for (const list of byName.values()) list.sort();
+  if (options.order !== "given") {
+    for (const byName of owners.values()) for (const list of byName.values()) list.sort();
+  }
   return { owners, conflicts };
 }
 
@@ -140,6 +160,11 @@ export function ownersProblem(
     }
   }
   return null;
+}
+
+/** The names of the documents of `collection` that some course owns, in the order first met. */
+export function ownedDocuments(derived: ContentOwners, collection: string): string[] {
+  return [...(derived.owners.get(collection)?.keys() ?? [])];
 }
 
 /** The owners derived for one document (an empty list: no course owns it). */

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { demoDocuments } from "../src/demo/demo_content";
-import { FakeContentStore } from "../src/platform/content_store_fake";
+import { type DocumentTree, FakeContentStore } from "../src/platform/content_store_fake";
 import { runCli } from "./cli";
 import { checkContent, problemLine } from "./content_sheet_check";
 import { exportContent } from "./content_sheet_export";
@@ -376,6 +376,38 @@ describe("importing into the store", () => {
       { chapterName: "Cell Biology", id: "fsc_bio_cell" },
       { chapterName: "Chemistry, Physics", id: "MCQSSS" },
     ]);
+  });
+
+  const mcq = (subjects: string) => ({ chapterName: subjects, id: "MCQSSS" });
+  const page = { total_page: 1, "1": [] };
+  it.each<[string, DocumentTree["courses"], Record<string, string[]>]>([
+    [
+      "a course with two MCQ chapters owns the subjects of the last, which the app reads",
+      { other: { chapters: [mcq("Chemistry"), mcq("Physics")] } },
+      { "mcqs/chemistry": ["fsc_bio"], "mcqs/physics": ["other", "fsc_bio"] },
+    ],
+    [
+      "a last MCQ chapter that lists no subject leaves the course owning none",
+      { other: { chapters: [mcq("Chemistry, Physics"), mcq(" , ")] } },
+      { "mcqs/chemistry": ["fsc_bio"], "mcqs/physics": ["fsc_bio"] },
+    ],
+    [
+      "a stored chapter id that names no document is passed over",
+      { fsc_bio: { chapters: [{ chapterName: "Old", id: "old/cell" }] } },
+      { "quiz/fsc_bio_cell": ["fsc_bio"] },
+    ],
+  ])("stamps the owners the app reads from stored courses: %s", async (_case, courses, owners) => {
+    const store = await FakeContentStore.with({ courses, mcqs: { chemistry: page, physics: page } });
+    await importRows(
+      store,
+      edited((r) => {
+        r.Chapters.push(["fsc_bio", "MCQSSS", "Chemistry"]);
+      }),
+    );
+    for (const [path, ids] of Object.entries(owners)) {
+      const [collection, name] = path.split("/") as [string, string];
+      expect((await store.serverData(collection, name))?.course_ids, path).toEqual(ids);
+    }
   });
 
   it("stops before overwriting a document changed since the import read it", async () => {

@@ -2,11 +2,11 @@
 // problem is collected with its sheet, row and column, so the administrator sees them all at
 // once; nothing is written while any of them is an error.
 import { distance } from "fastest-levenshtein";
-import { splitSubjects, subjectDocumentName } from "../src/controllers/mcqs_controller";
+import { splitSubjects } from "../src/controllers/mcqs_controller";
 import { SHOWN_NAME_MAX, SHOWN_TEXT_MAX } from "../src/core/text_rules";
 import { videoIdFromLink } from "../src/core/video_id";
 import { REQUEST_COURSE_LIMITS } from "../src/services/course_request_limits";
-import { PAID_CONTENT } from "../src/services/store_schema";
+import { MAX_OWNERS, mcqDocumentName, OWNERS_FIELD } from "./content_owners";
 import {
   type Cell,
   columnLetter,
@@ -87,10 +87,8 @@ export interface CheckOptions {
 
 export const DEFAULT_PAGE_SIZE = 20;
 
-/** A field name that every quiz and MCQ document uses for itself. */
-const OWNERS_FIELD = PAID_CONTENT.contentCoursesField;
 /** Room kept in each document for the owning course ids (at most ten ids of 100 characters). */
-const OWNERS_ROOM = PAID_CONTENT.maxCoursesPerDocument * (REQUEST_COURSE_LIMITS.id + 1) + 64;
+const OWNERS_ROOM = MAX_OWNERS * (REQUEST_COURSE_LIMITS.id + 1) + 64;
 
 /** How the app's store refuses a document name (see checkSegment), as a reason, or null. */
 function documentNameRefusal(name: string): string | null {
@@ -448,7 +446,7 @@ export function checkContent(
         check.warn(row, "chapter_name", "lists no subject: the app then offers every subject of the store");
       }
       for (const name of listed) {
-        const refusal = documentNameRefusal(subjectDocumentName(name));
+        const refusal = documentNameRefusal(mcqDocumentName(name));
         if (refusal) check.error(row, "chapter_name", `the subject "${name}": ${refusal}`);
       }
       course.mcqRow = row;
@@ -583,7 +581,7 @@ export function checkContent(
       );
       continue;
     }
-    const documentName = subjectDocumentName(name);
+    const documentName = mcqDocumentName(name);
     const refusal = documentNameRefusal(documentName);
     if (refusal) {
       check.error(row, "subject", refusal);
@@ -594,8 +592,7 @@ export function checkContent(
     subject.questions.push(question);
     subject.rows.push(row);
     subjects.set(documentName, subject);
-    if (!course.listed.some((listed) => subjectDocumentName(listed) === documentName))
-      course.listed.push(name);
+    if (!course.listed.some((listed) => mcqDocumentName(listed) === documentName)) course.listed.push(name);
   }
 
   // Subjects too large for one document, split on request.
@@ -622,13 +619,13 @@ export function checkContent(
       if (
         chunks.every(
           (chunk, index) =>
-            questionsThatFit(subjectDocumentName(names[index]!), chunk, options.pageSize) >= chunk.length,
+            questionsThatFit(mcqDocumentName(names[index]!), chunk, options.pageSize) >= chunk.length,
         )
       ) {
         subjects.delete(documentName);
         chunks.forEach((chunk, index) => {
           const name = names[index]!;
-          subjects.set(subjectDocumentName(name), { name, questions: chunk, rows: [] });
+          subjects.set(mcqDocumentName(name), { name, questions: chunk, rows: [] });
         });
         renamed.set(documentName, names);
         problems.push({
@@ -648,7 +645,7 @@ export function checkContent(
   for (const [documentName, subject] of subjects)
     content.subjects.set(documentName, { name: subject.name, questions: subject.questions });
   for (const course of courses.values()) {
-    const listed = course.listed.flatMap((name) => renamed.get(subjectDocumentName(name)) ?? [name]);
+    const listed = course.listed.flatMap((name) => renamed.get(mcqDocumentName(name)) ?? [name]);
     if (listed.length > 0) {
       const text = listed.join(", ");
       const mcq = course.chapters.find((chapter) => chapter.id === MCQ_CHAPTER_ID);
@@ -664,7 +661,7 @@ export function checkContent(
         );
       }
     }
-    course.subjectDocuments = [...new Set(listed.map(subjectDocumentName))];
+    course.subjectDocuments = [...new Set(listed.map(mcqDocumentName))];
     const { row: _row, mcqRow: _mcqRow, listed: _listed, ...imported } = course;
     const data: Record<string, unknown> = {
       chapters: imported.chapters,

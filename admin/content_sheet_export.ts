@@ -1,8 +1,9 @@
 // The store's content as workbook rows, in the shape the import reads, so that export, edit and
 // import is the academy's editing loop: a file read back without edits changes nothing.
-import { splitSubjects, subjectDocumentName } from "../src/controllers/mcqs_controller";
+import { splitSubjects } from "../src/controllers/mcqs_controller";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { CONTENT, isMap, ownField } from "../src/services/store_schema";
+import { mcqDocumentName } from "./content_owners";
 import {
   columnLetter,
   MCQ_CHAPTER_ID,
@@ -89,7 +90,7 @@ export async function exportContent(store: ContentStore): Promise<ExportedConten
       rows.Chapters.push([id, chapterId, textOf(chapter.chapterName)]);
       if (chapterId === MCQ_CHAPTER_ID) {
         for (const name of splitSubjects(textOf(chapter.chapterName))) {
-          const document = subjectDocumentName(name);
+          const document = mcqDocumentName(name);
           if (!subjects.has(document)) subjects.set(document, { course: id, name });
         }
         continue;

@@ -2,15 +2,20 @@
 // are replaced whole (catalogue entry, chapters, topics, the quizzes of their chapters and the MCQ
 // subjects with questions in the file); everything else in the store stays as it is. A run that
 // would change nothing writes nothing, so a second run of the same file is a no-op.
-import { splitSubjects, subjectDocumentName } from "../src/controllers/mcqs_controller";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
-import { CONTENT, isMap, ownField, PAID_CONTENT } from "../src/services/store_schema";
+import { CONTENT, isMap, ownField } from "../src/services/store_schema";
+import {
+  type ContentOwners,
+  type CourseDocument,
+  contentOwners,
+  MAX_OWNERS,
+  MCQ_CHAPTER_ID,
+  OWNERS_FIELD,
+  ownedDocuments,
+  ownersOf,
+} from "./content_owners";
 import type { ImportedContent, StoredQuestion } from "./content_sheet_check";
-import { MCQ_CHAPTER_ID } from "./content_sheet_layout";
 import { AdminRefusal, DOCUMENT_LIMIT_BYTES, documentSize } from "./operations";
-
-const OWNERS = PAID_CONTENT.contentCoursesField;
-const MAX_OWNERS = PAID_CONTENT.maxCoursesPerDocument;
 
 /** A value as comparable text: maps with their keys sorted, so key order never counts as a change. */
 export function canonical(value: unknown): string {
@@ -135,29 +140,13 @@ function pagesOf(questions: StoredQuestion[], pageSize: number): StoredQuestion[
   return pages;
 }
 
-/** Which courses list a chapter (by its id) or a subject (by its document), from course documents. */
-function owningCourses(courses: Map<string, Json | undefined>): {
-  chapters: Map<string, string[]>;
-  subjects: Map<string, string[]>;
-} {
-  const chapters = new Map<string, string[]>();
-  const subjects = new Map<string, string[]>();
-  const note = (map: Map<string, string[]>, key: string, course: string) => {
-    const list = map.get(key) ?? [];
-    if (!list.includes(course)) list.push(course);
-    map.set(key, list);
-  };
-  for (const [courseId, data] of courses) {
-    for (const chapter of listOf(ownField(data, CONTENT.chaptersField))) {
-      if (!isMap(chapter)) continue;
-      const id = textOf(chapter.id);
-      if (id === MCQ_CHAPTER_ID) {
-        for (const name of splitSubjects(textOf(chapter.chapterName)))
-          note(subjects, subjectDocumentName(name), courseId);
-      } else if (id !== "") note(chapters, id, courseId);
-    }
-  }
-  return { chapters, subjects };
+/**
+ * Which courses own each quiz and subject document, from course documents (a course of the file
+ * not yet stored has none), each document's owners in the order of `courses`.
+ */
+function owningCourses(courses: Map<string, Json | undefined>): ContentOwners {
+  const documents: CourseDocument[] = [...courses].map(([name, data]) => ({ name, data: data ?? {} }));
+  return contentOwners(documents, { order: "given" });
 }
 
 /**
@@ -165,7 +154,12 @@ function owningCourses(courses: Map<string, Json | undefined>): {
  * file (kept: the file says nothing about them), the other courses outside the file that list it,
  * then the file's courses that list it.
  */
-function ownersOf(stored: unknown, outside: string[], inFile: string[], fileCourses: Set<string>): string[] {
+function mergedOwners(
+  stored: unknown,
+  outside: string[],
+  inFile: string[],
+  fileCourses: Set<string>,
+): string[] {
   const owners: string[] = [];
   for (const id of listOf(stored))
     if (typeof id === "string" && !fileCourses.has(id) && !owners.includes(id)) owners.push(id);
@@ -201,9 +195,18 @@ export async function planImport(
     new Map(content.courses.map((course) => [course.id, { [CONTENT.chaptersField]: course.chapters }])),
   );
 
-  const chapterIds = [...new Set([...before.chapters.keys(), ...after.chapters.keys()])];
+  const chapterIds = [
+    ...new Set([
+      ...ownedDocuments(before, CONTENT.quizCollection),
+      ...ownedDocuments(after, CONTENT.quizCollection),
+    ]),
+  ];
   const subjectNames = [
-    ...new Set([...before.subjects.keys(), ...after.subjects.keys(), ...content.subjects.keys()]),
+    ...new Set([
+      ...ownedDocuments(before, CONTENT.mcqsCollection),
+      ...ownedDocuments(after, CONTENT.mcqsCollection),
+      ...content.subjects.keys(),
+    ]),
   ];
   const [quizReads, subjectReads] = await Promise.all([
     Promise.all(chapterIds.map((id) => store.getDocument(CONTENT.quizCollection, id, "server"))),
@@ -304,18 +307,18 @@ export async function planImport(
   // Quiz documents of the file's chapters, and of the chapters its courses no longer have.
   for (const chapterId of chapterIds) {
     const stored = storedQuizzes.get(chapterId);
-    const outsideOwners = outside.chapters.get(chapterId) ?? [];
-    const fileOwners = after.chapters.get(chapterId) ?? [];
+    const outsideOwners = ownersOf(outside, CONTENT.quizCollection, chapterId);
+    const fileOwners = ownersOf(after, CONTENT.quizCollection, chapterId);
     const quiz = content.quizzes.get(chapterId);
-    const owners = ownersOf(ownField(stored, OWNERS), outsideOwners, fileOwners, fileCourses);
-    const storedOthers = listOf(ownField(stored, OWNERS)).filter(
+    const owners = mergedOwners(ownField(stored, OWNERS_FIELD), outsideOwners, fileOwners, fileCourses);
+    const storedOthers = listOf(ownField(stored, OWNERS_FIELD)).filter(
       (id) => typeof id === "string" && !fileCourses.has(id),
     );
     if (fileOwners.length === 0 && outsideOwners.length === 0 && storedOthers.length === 0) {
       // No course lists the chapter any more: its quiz goes.
       if (stored) {
         const removed = Object.entries(stored)
-          .filter(([key]) => key !== OWNERS)
+          .filter(([key]) => key !== OWNERS_FIELD)
           .reduce((n, [, list]) => n + listOf(list).length, 0);
         diff.quizQuestions.removed += removed;
         diff.lines.push(`Quiz of chapter ${chapterId}: removed (${removed} questions).`);
@@ -326,7 +329,7 @@ export async function planImport(
     ownersChecked(`the quiz of chapter "${chapterId}"`, owners);
     if (!quiz && outsideOwners.length + storedOthers.length > 0) {
       // A chapter shared with a course outside the file and without questions in the file: its quiz stays.
-      if (stored && canonical(ownField(stored, OWNERS) ?? null) !== canonical(owners)) {
+      if (stored && canonical(ownField(stored, OWNERS_FIELD) ?? null) !== canonical(owners)) {
         diff.lines.push(
           `Quiz of chapter ${chapterId}: kept; the courses listing it are now ${owners.join(", ")}.`,
         );
@@ -335,7 +338,7 @@ export async function planImport(
           name: chapterId,
           before: stored,
           kind: "owners",
-          data: { [OWNERS]: owners },
+          data: { [OWNERS_FIELD]: owners },
         });
       }
       continue;
@@ -344,7 +347,7 @@ export async function planImport(
     if (Object.keys(data).length === 0) {
       if (stored) {
         const removed = Object.entries(stored)
-          .filter(([key]) => key !== OWNERS)
+          .filter(([key]) => key !== OWNERS_FIELD)
           .reduce((n, [, list]) => n + listOf(list).length, 0);
         diff.quizQuestions.removed += removed;
         if (removed) diff.lines.push(`Quiz of chapter ${chapterId}: removed (${removed} questions).`);
@@ -352,11 +355,11 @@ export async function planImport(
       }
       continue;
     }
-    data[OWNERS] = owners;
+    data[OWNERS_FIELD] = owners;
     if (canonical(stored ?? null) === canonical(data)) continue;
     const counts = none();
     const topicIds = new Set([...Object.keys(stored ?? {}), ...Object.keys(data)]);
-    topicIds.delete(OWNERS);
+    topicIds.delete(OWNERS_FIELD);
     for (const topicId of topicIds)
       add(counts, questionDiff(listOf(ownField(stored, topicId)), listOf(data[topicId])));
     add(diff.quizQuestions, counts);
@@ -372,11 +375,11 @@ export async function planImport(
   // MCQ subject documents.
   for (const name of subjectNames) {
     const stored = storedSubjects.get(name);
-    const outsideOwners = outside.subjects.get(name) ?? [];
-    const fileOwners = after.subjects.get(name) ?? [];
-    const owners = ownersOf(ownField(stored, OWNERS), outsideOwners, fileOwners, fileCourses);
+    const outsideOwners = ownersOf(outside, CONTENT.mcqsCollection, name);
+    const fileOwners = ownersOf(after, CONTENT.mcqsCollection, name);
+    const owners = mergedOwners(ownField(stored, OWNERS_FIELD), outsideOwners, fileOwners, fileCourses);
     const subject = content.subjects.get(name);
-    const storedOthers = listOf(ownField(stored, OWNERS)).filter(
+    const storedOthers = listOf(ownField(stored, OWNERS_FIELD)).filter(
       (id) => typeof id === "string" && !fileCourses.has(id),
     );
     if (!subject) {
@@ -397,7 +400,7 @@ export async function planImport(
             `Subject "${name}": listed by ${fileOwners.join(", ")} but has no questions in the file or the store; the app shows "No Mcqs Available for this specific topic".`,
           );
         }
-      } else if (canonical(ownField(stored, OWNERS) ?? null) !== canonical(owners)) {
+      } else if (canonical(ownField(stored, OWNERS_FIELD) ?? null) !== canonical(owners)) {
         diff.lines.push(
           `Subject "${name}": pages kept; the courses listing it are now ${owners.join(", ")}.`,
         );
@@ -406,7 +409,7 @@ export async function planImport(
           name,
           before: stored,
           kind: "owners",
-          data: { [OWNERS]: owners },
+          data: { [OWNERS_FIELD]: owners },
         });
       }
       continue;
@@ -425,7 +428,7 @@ export async function planImport(
     pages.forEach((page, index) => {
       data[String(index + 1)] = page;
     });
-    data[OWNERS] = owners;
+    data[OWNERS_FIELD] = owners;
     if (canonical(stored ?? null) === canonical(data)) continue;
     const bytes = documentSize(CONTENT.mcqsCollection, name, data);
     if (bytes > DOCUMENT_LIMIT_BYTES)
