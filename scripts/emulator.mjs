@@ -1,8 +1,9 @@
 // The official Cloud Firestore emulator for tests and local runs: find it, start it on a free
 // loopback port, seed it with the demo content, clear it, stop it. Plain Node, no build step.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -29,6 +30,8 @@ export const DEMO_FIREBASE_OPTIONS = { projectId: PROJECT_ID, apiKey: "demo-key"
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** The security rules of the project, loaded into the emulator with `rules: true`. */
 export const RULES_FILE = path.join(root, "firestore.rules");
+/** The security rules of a deployment that opens course content only to enrolled devices. */
+export const ENROLLED_RULES_FILE = path.join(root, "firestore.enrolled.rules");
 
 /**
  * The demo documents, { collection: { docName: data } }, from the one copy in src/demo.
@@ -198,4 +201,100 @@ export async function seedEmulator(hostPort, documents = loadDemoDocuments()) {
   } finally {
     await db.terminate();
   }
+}
+
+/**
+ * A running Firebase Authentication emulator.
+ * @typedef {object} RunningAuthEmulator
+ * @property {string} hostPort "127.0.0.1:port"
+ * @property {() => Promise<void>} stop
+ */
+
+/**
+ * Starts the Firebase Authentication emulator of the firebase-tools package (Node code, nothing
+ * to download) on a free loopback port, for the demo project, and waits until it answers. Its
+ * hub and logging ports are free ones too, and the CLI runs in a scratch folder of its own, so
+ * it neither reads this project's firebase.json nor leaves a debug log here.
+ * @param {{ timeoutMs?: number, quiet?: boolean }} [options]
+ * @returns {Promise<RunningAuthEmulator>}
+ */
+export async function startAuthEmulator({ timeoutMs = 60_000, quiet = true } = {}) {
+  const cli = path.join(root, "node_modules", "firebase-tools", "lib", "bin", "firebase.js");
+  if (!existsSync(cli)) throw new Error("firebase-tools is not installed (npm ci installs it)");
+  const port = await freePort();
+  let hub = await freePort();
+  while (hub === port) hub = await freePort();
+  let logging = await freePort();
+  while (logging === port || logging === hub) logging = await freePort();
+  const folder = mkdtempSync(path.join(tmpdir(), "orvan-auth-emulator-"));
+  writeFileSync(
+    path.join(folder, "firebase.json"),
+    JSON.stringify({
+      emulators: {
+        auth: { host: "127.0.0.1", port },
+        hub: { host: "127.0.0.1", port: hub },
+        logging: { host: "127.0.0.1", port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const child = spawn(process.execPath, [cli, "emulators:start", "--only", "auth", "--project", PROJECT_ID], {
+    cwd: folder,
+    stdio: quiet ? "ignore" : "inherit",
+    // No update check or usage report: there is no network to ask.
+    env: { ...process.env, NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_TELEMETRY: "1", CI: "1" },
+  });
+  /** @type {string | null} */
+  let exited = null;
+  child.once("exit", (code, signal) => {
+    exited = signal ?? String(code);
+  });
+  const stop = async () => {
+    if (exited === null) {
+      const gone = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGINT");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await gone;
+      clearTimeout(timer);
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + timeoutMs;
+  while (!(await answers(`http://127.0.0.1:${port}/emulator/v1/projects/${PROJECT_ID}/config`))) {
+    if (exited !== null) {
+      await stop();
+      throw new Error(`the Auth emulator ended (${exited}) before it answered`);
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the Auth emulator did not answer on port ${port} within ${timeoutMs} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { hostPort: `127.0.0.1:${port}`, stop };
+}
+
+/**
+ * An unsigned ID token for `uid`, as the Firestore emulator accepts in place of a signed one (it
+ * checks no signature); tests use it to stand for a signed-in user.
+ * @param {string} uid
+ * @returns {string}
+ */
+export function unsignedIdToken(uid) {
+  const part = (value) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const now = Math.floor(Date.now() / 1000);
+  return [
+    part({ alg: "none", typ: "JWT" }),
+    part({
+      iss: `https://securetoken.google.com/${PROJECT_ID}`,
+      aud: PROJECT_ID,
+      iat: now,
+      exp: now + 3600,
+      auth_time: now,
+      sub: uid,
+      user_id: uid,
+      firebase: { sign_in_provider: "anonymous", identities: {} },
+    }),
+    "",
+  ].join(".");
 }
