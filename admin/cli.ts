@@ -6,6 +6,7 @@ import { parseArgs } from "node:util";
 import demoContent from "../src/demo/demo_content.json";
 import { type Clock, systemClock } from "../src/platform/clock";
 import type { ContentStore } from "../src/platform/content_store";
+import { contentAccessProblem, parseContentAccess } from "../src/services/content_access";
 import {
   type EnrolmentLayout,
   MAX_REQUESTS_PER_DEVICE,
@@ -58,6 +59,9 @@ Commands:
 Options:
   --layout shared|per-device        where requests and enrolments are (default: ENROLMENT_LAYOUT,
                                     else shared)
+  --content-access open|enrolled    who may read course content (default: CONTENT_ACCESS, else
+                                    open); enrolled writes the end times the rules compare and
+                                    needs the per-device layout
   --project <id>                    the Firebase project (default: from the credentials)
   --emulator <host:port>            use a Cloud Firestore emulator; wins over FIRESTORE_EMULATOR_HOST
   -h, --help                        this text`;
@@ -94,13 +98,14 @@ const OPTIONS = {
   "dry-run": { type: "boolean" },
   "remove-shared": { type: "boolean" },
   layout: { type: "string" },
+  "content-access": { type: "string" },
   project: { type: "string" },
   emulator: { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
 /** Options every command takes. */
-const COMMON_OPTIONS = ["project", "emulator", "layout"];
+const COMMON_OPTIONS = ["project", "emulator", "layout", "content-access"];
 
 /** Which options each command takes, besides the common ones. */
 const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[] }> = {
@@ -283,6 +288,15 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         `the layout "${layoutSetting}" (${values.layout !== undefined ? "--layout" : "ENROLMENT_LAYOUT"}) is neither "shared" nor "per-device"`,
       );
     }
+    // The same for the content access, which must fit the layout.
+    const accessFlag = values["content-access"];
+    const accessSetting = accessFlag ?? env.CONTENT_ACCESS;
+    const accessProblem = contentAccessProblem(accessSetting, layout, {
+      access: accessFlag !== undefined ? "--content-access" : "CONTENT_ACCESS",
+      layout: values.layout !== undefined ? "--layout" : "ENROLMENT_LAYOUT",
+    });
+    if (accessProblem) throw new UsageError(accessProblem);
+    const contentAccess = parseContentAccess(accessSetting) ?? "open";
     // The administrator's --emulator wins over FIRESTORE_EMULATOR_HOST: it is what they asked
     // for on this command, while the variable may be left over in the shell.
     const emulatorHost = values.emulator?.trim() || env.FIRESTORE_EMULATOR_HOST?.trim() || undefined;
@@ -336,6 +350,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
           store,
           { deviceKey: first, courseId: second, expiry, force: values.force, extend: values.extend },
           layout,
+          { contentAccess, now: clock.now() },
         );
         deps.out(
           visible(
@@ -347,7 +362,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         break;
       }
       case "revoke":
-        await revoke(store, first, second, layout);
+        await revoke(store, first, second, layout, { contentAccess });
         deps.out(visible(`Revoked ${second} for ${first}.`));
         break;
       case "archive": {
