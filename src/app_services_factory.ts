@@ -33,26 +33,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function createAppServices(): AppServices {
   const preferences = new SharedPrefService(new CapacitorPreferences());
   const firestore = once<FirestoreService>(async () => {
-    const [{ FirestoreService }, { openContentStore }, { parseContentAccess }] = await Promise.all([
-      import("./services/firestore_service"),
-      import("./platform/choose_content_store"),
-      import("./services/content_access"),
-    ]);
-    if (parseContentAccess(import.meta.env.VITE_CONTENT_ACCESS) !== "enrolled") {
-      return new FirestoreService(() => openContentStore());
-    }
-    // Content opens only to enrolled devices: the device signs in (the Auth SDK is one more chunk,
-    // fetched beside the store's) and claims its key before it touches its own documents.
-    const [{ openDeviceSignIn }, { DeviceClaim }] = await Promise.all([
-      import("./platform/choose_device_sign_in"),
-      import("./services/device_claim"),
-    ]);
-    const signIn = openDeviceSignIn();
-    // The embedded store has no rules: it needs no sign-in.
-    if (!signIn) return new FirestoreService(() => openContentStore());
-    const store = once(() => openContentStore(undefined, { idToken: async () => (await signIn).idToken() }));
-    const claim = new DeviceClaim(() => signIn, store, preferences);
-    return new FirestoreService(store, { claimDevice: (key) => claim.claim(key) });
+    const { createFirestoreService } = await import("./firestore_service_factory");
+    return createFirestoreService(preferences);
   });
   const youtubePlayer = once<YoutubePlayerPort>(async () => {
     const { IframeYoutubePlayer } = await import("./platform/youtube_player_iframe");

@@ -353,7 +353,9 @@ describe("field reads through the REST API, against answers that are not a field
       {},
       {},
     ]);
-    expect(lines()).toEqual([expect.stringMatching(/^No ID token for reading mcqs\/physics: .*network-request-failed/)]);
+    expect(lines()).toEqual([
+      expect.stringMatching(/^No ID token for reading mcqs\/physics: .*network-request-failed/),
+    ]);
   });
 
   it.each([

@@ -14,7 +14,10 @@ async function preferencesWith(values: Record<string, string>) {
   return { port, preferences };
 }
 
-const signedInAs = (uid: string): DeviceSignInPort => ({ signIn: async () => uid, idToken: async () => "token" });
+const signedInAs = (uid: string): DeviceSignInPort => ({
+  signIn: async () => uid,
+  idToken: async () => "token",
+});
 
 describe("claiming the device key", () => {
   it("asks the server nothing at a later start once the claim is remembered", async () => {
@@ -30,7 +33,11 @@ describe("claiming the device key", () => {
   it("claims again when the remembered claim is another user's (the sign-in was lost)", async () => {
     const { preferences } = await preferencesWith({ deviceId: KEY, [CLAIM_PREFERENCE]: `user-1 ${KEY}` });
     const store = await FakeContentStore.with({});
-    const claim = new DeviceClaim(async () => signedInAs("user-2"), async () => store, preferences);
+    const claim = new DeviceClaim(
+      async () => signedInAs("user-2"),
+      async () => store,
+      preferences,
+    );
     expect(await claim.claim(KEY)).toEqual({ key: KEY, uid: "user-2" });
     expect(await store.serverData("orvan_device_keys", KEY)).toEqual({ uid: "user-2" });
     expect(await store.serverData("orvan_devices", "user-2")).toEqual({ device_key: KEY });
