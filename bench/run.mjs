@@ -279,7 +279,12 @@ try {
         // The SDK's channel and any direct REST read of the app go to the emulator's port.
         storeOrigins:
           store === "firestore" && emulator
-            ? new Set([`http://${emulator.hostPort}`, `http://localhost:${emulator.port}`])
+            ? new Set([
+                `http://${emulator.hostPort}`,
+                `http://localhost:${emulator.port}`,
+                // The sign-in's exchanges count as the store's, on a build that signs in.
+                ...(authEmulator ? [`http://${authEmulator.hostPort}`] : []),
+              ])
             : null,
         dist: buildIn(tree.dir, extraEnv),
         url: "",
