@@ -294,15 +294,16 @@ export class FirestoreService {
         if (refusal) throw new ContentStoreError("invalid-argument", `course request refused: ${refusal}`);
       }
       const store = await this.store();
-      const device = await this.claimed(key);
-      key = device.key;
-      const filing = store
-        .runTransaction((transaction) =>
-          this.enrolments.fileRequests(transaction, key, newRequests, device.uid),
-        )
-        .then((outcome) => {
-          debugPrint("Field '", key, `' ${outcome} successfully.`);
-        });
+      // The claim, where there is one, needs the server as the filing does: both count against
+      // the time limit.
+      const filing = (async () => {
+        const device = await this.claimed(key);
+        key = device.key;
+        const outcome = await store.runTransaction((transaction) =>
+          this.enrolments.fileRequests(transaction, device.key, newRequests, device.uid),
+        );
+        debugPrint("Field '", device.key, `' ${outcome} successfully.`);
+      })();
       if ((await waitAtMost(filing, this.requestTimeoutMs)) === "late") {
         filing.catch((error: unknown) => debugPrint("Error updating field: ", error));
         throw new RequestPendingError(filing, this.requestTimeoutMs);
