@@ -107,7 +107,31 @@ async function answers(url) {
  *   of a rules file
  * @returns {Promise<RunningEmulator>}
  */
-export async function startEmulator({
+export async function startEmulator(options = {}) {
+  // A port found free can be taken by another process before the emulator binds it (tests start
+  // several emulators at once): an emulator that ends before it answers is started again on
+  // another free port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulatorOnce(attempt === 1 ? options : { ...options, port: 0 });
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof EndedEarly)) throw error;
+    }
+  }
+}
+
+class EndedEarly extends Error {}
+
+/**
+ * @param {object} [options]
+ * @param {number} [options.port]
+ * @param {number} [options.timeoutMs]
+ * @param {boolean} [options.quiet]
+ * @param {Record<string, string | undefined>} [options.env]
+ * @param {boolean | string} [options.rules]
+ * @returns {Promise<RunningEmulator>}
+ */
+async function startEmulatorOnce({
   port = 0,
   timeoutMs = 60_000,
   quiet = true,
@@ -145,7 +169,7 @@ export async function startEmulator({
   };
   const deadline = Date.now() + timeoutMs;
   while (!(await answers(`http://127.0.0.1:${chosen}/`))) {
-    if (exited !== null) throw new Error(`the Firestore emulator ended (${exited}) before it answered`);
+    if (exited !== null) throw new EndedEarly(`the Firestore emulator ended (${exited}) before it answered`);
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`the Firestore emulator did not answer on port ${chosen} within ${timeoutMs} ms`);
