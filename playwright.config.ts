@@ -8,6 +8,15 @@ const emulatorPort = Number(process.env.E2E_EMULATOR_PORT) || 4174;
 const emulatorHost = process.env.E2E_EMULATOR_HOST;
 /** Set by scripts/e2e.mjs when dist-emulator-per-device was built with the per-device layout. */
 const perDevicePort = Number(process.env.E2E_EMULATOR_PER_DEVICE_PORT) || 0;
+/**
+ * Set by scripts/e2e.mjs when dist-emulator-enrolled was built with content open to enrolled
+ * devices only, against a Firestore emulator of its own (under firestore.enrolled.rules) and the
+ * Auth emulator.
+ */
+const enrolledHost = process.env.E2E_ENROLLED_EMULATOR_HOST;
+const enrolledPort = Number(process.env.E2E_ENROLLED_PORT) || 0;
+/** The journey on content for enrolled devices: it runs on that build only. */
+const ENROLLED_JOURNEY = "**/enrolled_access_journey.test.ts";
 
 const preview = (dir: string, port: number) => ({
   command: `node node_modules/vite/bin/vite.js preview --bypass-lock --outDir ${dir} --host 127.0.0.1 --port ${port} --strictPort`,
@@ -46,11 +55,16 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: "embedded", use: { browserName: "chromium", baseURL: `http://127.0.0.1:${embeddedPort}/` } },
+    {
+      name: "embedded",
+      testIgnore: [ENROLLED_JOURNEY],
+      use: { browserName: "chromium", baseURL: `http://127.0.0.1:${embeddedPort}/` },
+    },
     ...(emulatorHost
       ? [
           {
             name: "emulator",
+            testIgnore: [ENROLLED_JOURNEY],
             use: { browserName: "chromium" as const, baseURL: `http://127.0.0.1:${emulatorPort}/` },
             metadata: { emulatorHost },
           },
@@ -68,10 +82,25 @@ export default defineConfig({
           },
         ]
       : []),
+    ...(enrolledHost && enrolledPort
+      ? [
+          {
+            name: "emulator-enrolled",
+            testMatch: [ENROLLED_JOURNEY],
+            use: { browserName: "chromium" as const, baseURL: `http://127.0.0.1:${enrolledPort}/` },
+            metadata: {
+              emulatorHost: enrolledHost,
+              enrolmentLayout: "per-device",
+              contentAccess: "enrolled",
+            },
+          },
+        ]
+      : []),
   ],
   webServer: [
     preview("dist-e2e", embeddedPort),
     ...(emulatorHost ? [preview("dist-emulator", emulatorPort)] : []),
     ...(emulatorHost && perDevicePort ? [preview("dist-emulator-per-device", perDevicePort)] : []),
+    ...(enrolledHost && enrolledPort ? [preview("dist-emulator-enrolled", enrolledPort)] : []),
   ],
 });

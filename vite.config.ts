@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { contentAccessSetting } from "./build/content_access_setting.ts";
 import { enrolmentLayoutSetting } from "./build/enrolment_layout_setting.ts";
 import { messagingServiceWorker } from "./build/messaging_worker.ts";
 import { withoutPipelineRegexEngine } from "./build/pipeline_regex.ts";
@@ -16,6 +17,7 @@ const ADMIN_PAGE = "admin.html";
 export default defineConfig(({ mode }) => ({
   plugins: [
     enrolmentLayoutSetting(),
+    contentAccessSetting(),
     react(),
     withoutPipelineRegexEngine(),
     messagingServiceWorker(),

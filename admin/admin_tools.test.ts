@@ -586,6 +586,71 @@ describe("which database and which layout", () => {
     }
   });
 
+  it("with enrolled content access, keeps each course's closing moment beside its entry: enrol, --extend, revoke", async () => {
+    const store = await FakeContentStore.with(
+      documents(
+        "per-device",
+        { [ASMA]: [request("nums_crash", "Asma", "TX-1"), request("ecat_prep", "Asma", "TX-2")] },
+        {},
+      ),
+    );
+    const run = (...argv: string[]) =>
+      cli(store, argv, { ENROLMENT_LAYOUT: "per-device", CONTENT_ACCESS: "enrolled" });
+    const ends = async () => (await store.serverData("orvan_permissions", ASMA))?.course_expiry;
+    expect((await run("enrol", ASMA, "nums_crash", "--expiry", "15-07-26")).code).toBe(0);
+    expect((await run("enrol", ASMA, "ecat_prep", "--expiry", "31-12-26")).code).toBe(0);
+    // The moment the app's sweep would first drop the entry: the start of the day after its expiry.
+    expect(await ends()).toEqual({ nums_crash: new Date(2026, 6, 16), ecat_prep: new Date(2027, 0, 1) });
+    expect((await run("enrol", ASMA, "nums_crash", "--expiry", "20-08-26", "--extend")).code).toBe(0);
+    expect(await ends()).toEqual({ nums_crash: new Date(2026, 7, 21), ecat_prep: new Date(2027, 0, 1) });
+    expect((await store.serverData("orvan_permissions", ASMA))?.courses).toEqual([
+      { course_name: "NUMS Entry Test Crash Course", course_id: "nums_crash", expiry: "20-08-26" },
+      { course_name: expect.any(String), course_id: "ecat_prep", expiry: "31-12-26" },
+    ]);
+    expect((await run("revoke", ASMA, "nums_crash")).code).toBe(0);
+    expect(await ends()).toEqual({ ecat_prep: new Date(2027, 0, 1) });
+    expect((await run("revoke", ASMA, "ecat_prep")).code).toBe(0);
+    expect(await store.serverData("orvan_permissions", ASMA)).toBeUndefined();
+
+    // Open access (the default) writes no end times; --content-access wins over CONTENT_ACCESS.
+    expect(
+      (
+        await cli(store, ["enrol", ASMA, "nums_crash", "--days", "30", "--content-access", "open"], {
+          ENROLMENT_LAYOUT: "per-device",
+          CONTENT_ACCESS: "enrolled",
+        })
+      ).code,
+    ).toBe(0);
+    expect(await ends()).toBeUndefined();
+  });
+
+  it.each([
+    [
+      ["requests", "--content-access", "paid"],
+      {},
+      '--content-access is "paid": it must be one of "open", "enrolled" (or unset, for "open")',
+    ],
+    [
+      ["requests"],
+      { CONTENT_ACCESS: "enrolled" },
+      'CONTENT_ACCESS is "enrolled", which needs ENROLMENT_LAYOUT "per-device", but the layout is "shared"',
+    ],
+    [
+      ["requests", "--layout", "shared"],
+      { CONTENT_ACCESS: "enrolled", ENROLMENT_LAYOUT: "per-device" },
+      'CONTENT_ACCESS is "enrolled", which needs --layout "per-device", but the layout is "shared"',
+    ],
+  ] as [string[], Record<string, string>, string][])(
+    "refuses %j with %j in one line, before opening the store",
+    async (argv, env, line) => {
+      const store = await FakeContentStore.with(documents("per-device", {}, {}));
+      const said = await cli(store, argv, env);
+      expect(said.code).toBe(2);
+      expect(said.err).toEqual([`orvan-admin: ${line} (see --help)`]);
+      expect(said.opened).toEqual([]);
+    },
+  );
+
   it("enrols and revokes in the per-device documents, the last revoke leaving no entry", async () => {
     const store = await FakeContentStore.with(
       documents("per-device", { [ASMA]: [request("nums_crash", "Asma", "TX-1")] }, {}),

@@ -72,7 +72,9 @@ Options:
   --layout shared|per-device        where requests and enrolments are (default: ENROLMENT_LAYOUT,
                                     else shared)
   --content-access open|enrolled    who may read course content (default: CONTENT_ACCESS, else
-                                    open); migrate on enrolled also moves to paid content
+                                    open); enrolled writes the end times the rules compare and
+                                    needs the per-device layout; migrate on enrolled also moves
+                                    the deployment to paid content
   --project <id>                    the Firebase project (default: from the credentials)
   --emulator <host:port>            use a Cloud Firestore emulator; wins over FIRESTORE_EMULATOR_HOST
   -h, --help                        this text`;
@@ -410,13 +412,15 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         `the layout "${layoutSetting}" (${values.layout !== undefined ? "--layout" : "ENROLMENT_LAYOUT"}) is neither "shared" nor "per-device"`,
       );
     }
-    const accessSetting = values["content-access"] ?? env.CONTENT_ACCESS;
+    // The same for the content access, which must fit the layout.
+    const accessFlag = values["content-access"];
+    const accessSetting = accessFlag ?? env.CONTENT_ACCESS;
     const accessProblem = contentAccessProblem(accessSetting, layout, {
-      access: values["content-access"] !== undefined ? "--content-access" : "CONTENT_ACCESS",
+      access: accessFlag !== undefined ? "--content-access" : "CONTENT_ACCESS",
       layout: values.layout !== undefined ? "--layout" : "ENROLMENT_LAYOUT",
     });
     if (accessProblem) throw new UsageError(accessProblem);
-    const contentAccess = parseContentAccess(accessSetting);
+    const contentAccess = parseContentAccess(accessSetting) ?? "open";
     // The administrator's --emulator wins over FIRESTORE_EMULATOR_HOST: it is what they asked
     // for on this command, while the variable may be left over in the shell.
     const emulatorHost = values.emulator?.trim() || env.FIRESTORE_EMULATOR_HOST?.trim() || undefined;
@@ -493,6 +497,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
           store,
           { deviceKey: first, courseId: second, expiry, force: values.force, extend: values.extend },
           layout,
+          { contentAccess, now: clock.now() },
         );
         deps.out(
           visible(
@@ -504,7 +509,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         break;
       }
       case "revoke":
-        await revoke(store, first, second, layout);
+        await revoke(store, first, second, layout, { contentAccess });
         deps.out(visible(`Revoked ${second} for ${first}.`));
         break;
       case "archive": {

@@ -13,8 +13,9 @@ import {
   type DocumentSnapshot,
   type FieldUpdates,
 } from "../src/platform/content_store";
+import type { ContentAccess } from "../src/services/content_access";
 import { type EnrolmentLayout, MAX_REQUESTS_PER_DEVICE } from "../src/services/enrolment_layout";
-import { parseExpiryDate, startOfDay } from "../src/services/expiry_date";
+import { accessEndsAt, parseExpiryDate, startOfDay } from "../src/services/expiry_date";
 import { deviceKeyOf } from "../src/services/firestore_service";
 import {
   REQUESTS_ARCHIVE as ARCHIVE,
@@ -22,12 +23,16 @@ import {
   type EnrolmentEntry,
   isMap,
   ownField,
+  PAID_CONTENT,
   PER_DEVICE_LAYOUT,
   SHARED_LAYOUT,
 } from "../src/services/store_schema";
 import { paymentKey } from "./payment_id";
 import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
 import { NO_PROGRESS, type Progress } from "./progress";
+
+/** The enrolment document's field of course end times, read by the rules of enrolled content access. */
+const COURSE_EXPIRY = PAID_CONTENT.courseExpiryField;
 
 export { ownField };
 
@@ -386,8 +391,13 @@ interface DeviceDocuments {
   hasRequests: boolean;
   /** The device's enrolment entries as stored (undefined: none stored). */
   enrolments: unknown;
-  /** Writes the device's entries; `null` removes its field, or its document. */
-  writeEnrolments(entries: unknown[] | null): void;
+  /** The course end times of the device's enrolment document (per-device layout), as stored. */
+  courseEnds: Record<string, unknown>;
+  /**
+   * Writes the device's entries; `null` removes its field, or its document. `courseEnds` (per-device
+   * layout only) is written beside them, in the same document.
+   */
+  writeEnrolments(entries: unknown[] | null, courseEnds?: Record<string, unknown>): void;
 }
 
 async function deviceDocuments(
@@ -402,6 +412,7 @@ async function deviceDocuments(
     return {
       hasRequests: requests?.data !== undefined && Object.hasOwn(requests.data, deviceKey),
       enrolments: ownField(permissions.data, deviceKey),
+      courseEnds: {},
       writeEnrolments: (entries) => {
         if (!permissions.exists) {
           if (entries) transaction.set(ESSENTIALS, PERMISSIONS, { [deviceKey]: entries });
@@ -416,11 +427,15 @@ async function deviceDocuments(
     hasRequests: requests?.exists === true,
     // A document without the field reads as one without entries.
     enrolments: permissions.exists ? (ownField(permissions.data, permissionsField) ?? null) : undefined,
-    writeEnrolments: (entries) => {
+    courseEnds: ((ends) => (isMap(ends) ? { ...ends } : {}))(ownField(permissions.data, COURSE_EXPIRY)),
+    writeEnrolments: (entries, courseEnds) => {
       if (entries) {
-        if (permissions.exists)
-          transaction.update(permissionsCollection, deviceKey, { [permissionsField]: entries });
-        else transaction.set(permissionsCollection, deviceKey, { [permissionsField]: entries });
+        const fields = {
+          [permissionsField]: entries,
+          ...(courseEnds ? { [COURSE_EXPIRY]: courseEnds } : {}),
+        };
+        if (permissions.exists) transaction.update(permissionsCollection, deviceKey, fields);
+        else transaction.set(permissionsCollection, deviceKey, fields);
       } else transaction.delete(permissionsCollection, deviceKey);
     },
   };
@@ -439,15 +454,38 @@ export interface EnrolRequest {
 
 export type EnrolOutcome = "enrolled" | "extended";
 
-/** Adds the enrolment entry (course name from the catalogue, id, expiry) in one transaction. */
+/**
+ * Where content opens only to enrolled devices, the rules compare a timestamp, not the entry's
+ * "dd-MM-yy" text: the moment the enrolment closes, kept by course id in the enrolment document
+ * beside the entries (which keep their shape). `now` dates a two-digit year, as the app does.
+ */
+export interface ContentAccessOptions {
+  contentAccess?: ContentAccess;
+  now?: Date;
+}
+
+/** Refuses "enrolled" content access on a layout whose enrolment documents the rules cannot read. */
+function checkAccessLayout(contentAccess: ContentAccess, layout: EnrolmentLayout): void {
+  if (contentAccess === "enrolled" && layout !== "per-device") {
+    throw new AdminRefusal(`content access "enrolled" needs the per-device layout, not "${layout}"`);
+  }
+}
+
+/**
+ * Adds the enrolment entry (course name from the catalogue, id, expiry) in one transaction; with
+ * "enrolled" content access, also the moment the course closes for the device.
+ */
 export async function enrol(
   store: ContentStore,
   request: EnrolRequest,
   layout: EnrolmentLayout = "shared",
+  { contentAccess = "open", now = new Date() }: ContentAccessOptions = {},
 ): Promise<EnrolOutcome> {
   const { deviceKey, courseId, expiry } = request;
   checkDeviceKey(deviceKey);
+  checkAccessLayout(contentAccess, layout);
   if (layout === "per-device") checkDocumentName(deviceKey);
+  const ends = contentAccess === "enrolled" ? accessEndsAt(expiry, now) : null;
   return store.runTransaction(async (transaction) => {
     const catalogue = await transaction.get(ESSENTIALS, CATALOGUE);
     const device = await deviceDocuments(transaction, layout, deviceKey, true);
@@ -478,22 +516,25 @@ export async function enrol(
       const entry: EnrolmentEntry = { course_name: text(course.courseName), course_id: courseId, expiry };
       entries.push(entry);
     }
-    device.writeEnrolments(entries);
+    device.writeEnrolments(entries, ends ? { ...device.courseEnds, [courseId]: ends } : undefined);
     return outcome;
   });
 }
 
 /**
  * Removes the device's entries for the course; the last one takes the device's field (shared
- * layout) or its permissions document (per-device layout) with it.
+ * layout) or its permissions document (per-device layout) with it. With "enrolled" content
+ * access the course's end time goes too, so the rules close the course at once.
  */
 export async function revoke(
   store: ContentStore,
   deviceKey: string,
   courseId: string,
   layout: EnrolmentLayout = "shared",
+  { contentAccess = "open" }: ContentAccessOptions = {},
 ): Promise<void> {
   checkDeviceKey(deviceKey);
+  checkAccessLayout(contentAccess, layout);
   if (layout === "per-device") checkDocumentName(deviceKey);
   await store.runTransaction(async (transaction) => {
     const device = await deviceDocuments(transaction, layout, deviceKey, false);
@@ -502,7 +543,11 @@ export async function revoke(
     if (remaining.length === entries.length) {
       throw new AdminRefusal(`"${deviceKey}" is not enrolled in "${courseId}"`);
     }
-    device.writeEnrolments(remaining.length > 0 ? remaining : null);
+    const courseEnds =
+      contentAccess === "enrolled"
+        ? Object.fromEntries(Object.entries(device.courseEnds).filter(([id]) => id !== courseId))
+        : undefined;
+    device.writeEnrolments(remaining.length > 0 ? remaining : null, courseEnds);
   });
 }
 

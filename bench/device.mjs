@@ -4,6 +4,14 @@ import { chromium } from "@playwright/test";
 import { embeddedDesk } from "../scripts/embedded_desk.mjs";
 import { BENCH_DEVICE } from "./bench_data.mjs";
 import { CPU_SLOWDOWN, NETWORK, STEP_TIMEOUT_MS } from "./conditions.mjs";
+import { keepAuthUser, newDeviceKey } from "./enrolled_access.mjs";
+
+/**
+ * On a build whose content opens only to enrolled devices: the signed-in state every phone starts
+ * in (bench/enrolled_access.mjs), set once by run.mjs; null on an open build.
+ * @type {{ state: null | { user: unknown, key: string, claim: string | null, freshDevice: boolean } }}
+ */
+export const ENROLLED_PHONE = { state: null };
 
 /**
  * The browser every phone is a fresh context of.
@@ -33,6 +41,7 @@ export async function phone(browser, { cpu = true, network = false } = {}) {
     isMobile: true,
     hasTouch: true,
   });
+  if (ENROLLED_PHONE.state) await context.addInitScript(keepAuthUser, ENROLLED_PHONE.state);
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const cdp = await context.newCDPSession(page);
@@ -48,7 +57,17 @@ export async function phone(browser, { cpu = true, network = false } = {}) {
   return { context, page, cdp, throttle };
 }
 
-export const SIGNED_IN = { "CapacitorStorage.isLoggedIn": "true", "CapacitorStorage.deviceId": BENCH_DEVICE };
+export const SIGNED_IN = {
+  "CapacitorStorage.isLoggedIn": "true",
+  // Read as each phone is set up: a device from before the switch to enrolled access gets a key
+  // of its own to claim, as a real one has.
+  get "CapacitorStorage.deviceId"() {
+    return ENROLLED_PHONE.state?.freshDevice ? newDeviceKey() : BENCH_DEVICE;
+  },
+  get "CapacitorStorage.deviceClaim"() {
+    return ENROLLED_PHONE.state?.claim ?? undefined;
+  },
+};
 
 /**
  * Waits for the page's complete frame (`window.__bench.result`), saying what it waited for if not.

@@ -18,6 +18,9 @@
 //                       `lighthouse` package must be installed; a line says so when it is not)
 //   --lighthouse-from <dir>  load Lighthouse from the node_modules of another folder
 //   --requests          list what each first screen's complete frame used, with its chain level
+//   --content-access enrolled  the Firestore builds open content only to enrolled devices (with
+//                       --no-before; see bench/enrolled_access.mjs), signed in as --auth says:
+//   --auth <state>      fresh | expired | none (default fresh)
 //
 // Conditions are Lighthouse's mobile ones: 150 ms latency per request, 1.6 Mbit/s (1638.4 kbit/s)
 // down, 750 kbit/s up, CPU 4x slower, on a phone-sized Chromium. Every figure is printed as
@@ -85,10 +88,17 @@
 // scenarios/, and the store names the bench uses in bench_data.mjs.
 import { execFileSync } from "node:child_process";
 import { ensureChromium } from "../scripts/chromium.mjs";
-import { DEMO_FIREBASE_OPTIONS, findEmulator, seedEmulator, startEmulator } from "../scripts/emulator.mjs";
+import {
+  DEMO_FIREBASE_OPTIONS,
+  ENROLLED_RULES_FILE,
+  findEmulator,
+  seedEmulator,
+  startEmulator,
+} from "../scripts/emulator.mjs";
 import { ensureDependencies, root } from "../scripts/ensure_deps.mjs";
 import { BENCH_DEVICE, ENROLMENT, MCQ_SUBJECT, STORE } from "./bench_data.mjs";
-import { launchBrowser } from "./device.mjs";
+import { ENROLLED_PHONE, launchBrowser } from "./device.mjs";
+import { AUTH_STATES, prepareEnrolledAccess } from "./enrolled_access.mjs";
 import { subjectDocument } from "./mcq_page_bytes.mjs";
 import { machineLoad } from "./report.mjs";
 import { runFirstScreens } from "./scenarios/first_screens.mjs";
@@ -159,6 +169,12 @@ const listRequests = args.includes("--requests");
 const RUNS = Number(option("--runs") ?? 5);
 if (!Number.isInteger(RUNS) || RUNS < 1 || RUNS > 50)
   throw new Error("--runs is a whole number from 1 to 50");
+const enrolledAccess = option("--content-access") === "enrolled";
+if (option("--content-access") !== undefined && !enrolledAccess)
+  throw new Error("--content-access takes enrolled (open is the default)");
+if (enrolledAccess && beforeRev) throw new Error("--content-access enrolled needs --no-before");
+const authState = option("--auth") ?? "fresh";
+if (!AUTH_STATES.includes(authState)) throw new Error(`--auth takes ${AUTH_STATES.join(", ")}`);
 const SECTIONS = SCENARIOS.map(([name]) => name);
 const sections = new Set((option("--sections") ?? SECTIONS.join(",")).split(","));
 for (const name of sections) {
@@ -174,6 +190,8 @@ const builds = [];
 const servers = [];
 /** @type {Bench["emulator"]} */
 let emulator = null;
+/** The Auth emulator, with --content-access enrolled. */
+let authEmulator = null;
 /** @type {import("@playwright/test").Browser | null} */
 let browser = null;
 const startedAt = Date.now();
@@ -186,6 +204,7 @@ function cleanUp() {
     await browser?.close().catch(() => {});
     for (const server of servers) await server.stop();
     await emulator?.stop();
+    await authEmulator?.stop();
     removeTemporary();
   })();
   return cleaning;
@@ -208,6 +227,8 @@ try {
   console.log(`Machine load at the start: ${machineLoad()}`);
   if (RUNS < 5) console.log(`(${RUNS} runs each: a development run; the figures want at least 5)`);
   let emulatorPageBytes = null;
+  /** @type {Record<string, string>} */
+  let enrolledEnv = {};
   if (stores.includes("firestore")) {
     const found = findEmulator();
     if ("missing" in found) {
@@ -215,12 +236,22 @@ try {
       stores.splice(stores.indexOf("firestore"), 1);
     } else {
       // With the project's security rules, as the app meets them on a real project.
-      emulator = await startEmulator({ rules: true });
-      await seedEmulator(emulator.hostPort);
-      await seedEmulator(emulator.hostPort, {
-        [STORE.essentials]: { [STORE.permissions]: { [BENCH_DEVICE]: [ENROLMENT] } },
-        [STORE.mcqs]: { [MCQ_SUBJECT]: subjectDocument() },
-      });
+      emulator = await startEmulator({ rules: enrolledAccess ? ENROLLED_RULES_FILE : true });
+      if (enrolledAccess) {
+        const prepared = await prepareEnrolledAccess(emulator.hostPort, authState);
+        authEmulator = prepared.authEmulator;
+        enrolledEnv = prepared.buildEnv;
+        ENROLLED_PHONE.state = prepared.phoneState;
+        await seedEmulator(emulator.hostPort, {
+          [STORE.mcqs]: { [MCQ_SUBJECT]: { ...subjectDocument(), course_ids: [ENROLMENT.course_id] } },
+        });
+      } else {
+        await seedEmulator(emulator.hostPort);
+        await seedEmulator(emulator.hostPort, {
+          [STORE.essentials]: { [STORE.permissions]: { [BENCH_DEVICE]: [ENROLMENT] } },
+          [STORE.mcqs]: { [MCQ_SUBJECT]: subjectDocument() },
+        });
+      }
       emulatorPageBytes = await maskedPageBody(emulator.hostPort, 2);
     }
   }
@@ -236,6 +267,7 @@ try {
         ? {
             VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),
             VITE_FIRESTORE_EMULATOR_HOST: emulator.hostPort,
+            ...enrolledEnv,
           }
         : {};
     for (const tree of trees) {
@@ -247,7 +279,12 @@ try {
         // The SDK's channel and any direct REST read of the app go to the emulator's port.
         storeOrigins:
           store === "firestore" && emulator
-            ? new Set([`http://${emulator.hostPort}`, `http://localhost:${emulator.port}`])
+            ? new Set([
+                `http://${emulator.hostPort}`,
+                `http://localhost:${emulator.port}`,
+                // The sign-in's exchanges count as the store's, on a build that signs in.
+                ...(authEmulator ? [`http://${authEmulator.hostPort}`] : []),
+              ])
             : null,
         dist: buildIn(tree.dir, extraEnv),
         url: "",

@@ -1,5 +1,6 @@
 import { loadEnv, type Plugin, type Rolldown } from "vite";
 import { SIGNED_IN_MODULES } from "../src/config/signed_in_start.ts";
+import { parseContentAccess } from "../src/services/content_access.ts";
 import { PREFERENCE_KEYS, WEB_PREFERENCES_PREFIX } from "../src/services/preference_keys.ts";
 import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.ts";
 
@@ -11,9 +12,13 @@ import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.
  */
 const STARTUP_CHUNKS = [/@capacitor\/[^/]+\/dist\/esm\/web\.js$/];
 
-/** The source modules a signed-in device needs right after start-up, for a build on `store`. */
-export function signedInModules(store: "embedded" | "firestore"): string[] {
-  return [...SIGNED_IN_MODULES.common, ...SIGNED_IN_MODULES[store]];
+/**
+ * The source modules a signed-in device needs right after start-up, for a build on `store` (with
+ * `enrolled`, one whose Firestore content opens only to enrolled devices, which sign in).
+ */
+export function signedInModules(store: "embedded" | "firestore", enrolled = false): string[] {
+  const signIn = enrolled && store === "firestore" ? SIGNED_IN_MODULES.enrolled : [];
+  return [...SIGNED_IN_MODULES.common, ...SIGNED_IN_MODULES[store], ...signIn];
 }
 
 /**
@@ -100,6 +105,7 @@ export function contentStoreOrigin(env: Record<string, string | undefined>): str
  */
 export function preloadStartupChunks(): Plugin {
   let embedded = true;
+  let enrolled = false;
   let storeOrigin: string | null = null;
   let root = process.cwd();
   return {
@@ -108,6 +114,7 @@ export function preloadStartupChunks(): Plugin {
     configResolved(config) {
       const env = loadEnv(config.mode, config.envDir || process.cwd(), "VITE_");
       embedded = !env.VITE_FIREBASE_OPTIONS;
+      enrolled = parseContentAccess(env.VITE_CONTENT_ACCESS) === "enrolled";
       storeOrigin = contentStoreOrigin(env);
       root = config.root;
     },
@@ -122,7 +129,11 @@ export function preloadStartupChunks(): Plugin {
             !item.isEntry &&
             STARTUP_CHUNKS.some((pattern) => pattern.test(item.facadeModuleId ?? "")),
         );
-        const signedIn = signedInPreloads(bundle, signedInModules(embedded ? "embedded" : "firestore"), root);
+        const signedIn = signedInPreloads(
+          bundle,
+          signedInModules(embedded ? "embedded" : "firestore", enrolled),
+          root,
+        );
         // The inline script goes right after the title, before the stylesheets: a classic script
         // after a stylesheet waits until the stylesheet has arrived, and with it the preloads.
         // The connection to the store is opened while the scripts come, not after them.

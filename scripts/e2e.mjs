@@ -3,7 +3,17 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { ensureChromium } from "./chromium.mjs";
-import { DEMO_FIREBASE_OPTIONS, findEmulator, freePort, seedEmulator, startEmulator } from "./emulator.mjs";
+import {
+  DEMO_FIREBASE_OPTIONS,
+  ENROLLED_RULES_FILE,
+  findEmulator,
+  freePort,
+  loadDemoDocuments,
+  seedEmulator,
+  startAuthEmulator,
+  startEmulator,
+  withCourseStamps,
+} from "./emulator.mjs";
 import { ensureDependencies, root } from "./ensure_deps.mjs";
 
 ensureDependencies();
@@ -14,6 +24,8 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 delete env.VITE_FIREBASE_OPTIONS;
 delete env.VITE_FIRESTORE_EMULATOR_HOST;
 delete env.VITE_ENROLMENT_LAYOUT;
+delete env.VITE_CONTENT_ACCESS;
+delete env.VITE_AUTH_EMULATOR_HOST;
 // Every build the journeys open is a test build: it carries the page hooks they drive.
 env.VITE_E2E = "true";
 
@@ -42,6 +54,9 @@ build("dist-e2e");
 env.E2E_EMBEDDED_PORT = String(await freePort());
 
 let emulator = null;
+/** The emulators of the journey on content open to enrolled devices only: Firestore with its rules, and Auth. */
+let enrolledEmulator = null;
+let authEmulator = null;
 const found = findEmulator();
 if ("missing" in found) {
   console.log(`Skipping the browser journeys on the Firestore emulator: ${found.missing}.`);
@@ -66,6 +81,29 @@ if ("missing" in found) {
   };
   env.E2E_EMULATOR_PORT = await otherFreePort();
   env.E2E_EMULATOR_PER_DEVICE_PORT = await otherFreePort();
+
+  // Content open to enrolled devices only: a Firestore emulator of its own under those rules,
+  // its quizzes and subjects stamped with their courses, and the Auth emulator for the sign-in.
+  try {
+    authEmulator = await startAuthEmulator();
+  } catch (error) {
+    console.log(
+      `Skipping the journey on content for enrolled devices: ${error instanceof Error ? error.message : error}.`,
+    );
+  }
+  if (authEmulator) {
+    enrolledEmulator = await startEmulator({ rules: ENROLLED_RULES_FILE });
+    await seedEmulator(enrolledEmulator.hostPort, withCourseStamps(loadDemoDocuments()));
+    build("dist-emulator-enrolled", {
+      VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),
+      VITE_FIRESTORE_EMULATOR_HOST: enrolledEmulator.hostPort,
+      VITE_AUTH_EMULATOR_HOST: authEmulator.hostPort,
+      VITE_ENROLMENT_LAYOUT: "per-device",
+      VITE_CONTENT_ACCESS: "enrolled",
+    });
+    env.E2E_ENROLLED_EMULATOR_HOST = enrolledEmulator.hostPort;
+    env.E2E_ENROLLED_PORT = await otherFreePort();
+  }
 }
 
 let status = 0;
@@ -79,6 +117,6 @@ try {
   const failed = /** @type {{ status?: unknown }} */ (error);
   status = typeof failed.status === "number" ? failed.status : 1;
 } finally {
-  await emulator?.stop();
+  await Promise.all([emulator?.stop(), enrolledEmulator?.stop(), authEmulator?.stop()]);
 }
 process.exit(status);

@@ -1,8 +1,9 @@
 // The official Cloud Firestore emulator for tests and local runs: find it, start it on a free
 // loopback port, seed it with the demo content, clear it, stop it. Plain Node, no build step.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -29,6 +30,8 @@ export const DEMO_FIREBASE_OPTIONS = { projectId: PROJECT_ID, apiKey: "demo-key"
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** The security rules of the project, loaded into the emulator with `rules: true`. */
 export const RULES_FILE = path.join(root, "firestore.rules");
+/** The security rules of a deployment that opens course content only to enrolled devices. */
+export const ENROLLED_RULES_FILE = path.join(root, "firestore.enrolled.rules");
 
 /**
  * The demo documents, { collection: { docName: data } }, from the one copy in src/demo.
@@ -104,7 +107,31 @@ async function answers(url) {
  *   of a rules file
  * @returns {Promise<RunningEmulator>}
  */
-export async function startEmulator({
+export async function startEmulator(options = {}) {
+  // A port found free can be taken by another process before the emulator binds it (tests start
+  // several emulators at once): an emulator that ends before it answers is started again on
+  // another free port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulatorOnce(attempt === 1 ? options : { ...options, port: 0 });
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof EndedEarly)) throw error;
+    }
+  }
+}
+
+class EndedEarly extends Error {}
+
+/**
+ * @param {object} [options]
+ * @param {number} [options.port]
+ * @param {number} [options.timeoutMs]
+ * @param {boolean} [options.quiet]
+ * @param {Record<string, string | undefined>} [options.env]
+ * @param {boolean | string} [options.rules]
+ * @returns {Promise<RunningEmulator>}
+ */
+async function startEmulatorOnce({
   port = 0,
   timeoutMs = 60_000,
   quiet = true,
@@ -142,7 +169,7 @@ export async function startEmulator({
   };
   const deadline = Date.now() + timeoutMs;
   while (!(await answers(`http://127.0.0.1:${chosen}/`))) {
-    if (exited !== null) throw new Error(`the Firestore emulator ended (${exited}) before it answered`);
+    if (exited !== null) throw new EndedEarly(`the Firestore emulator ended (${exited}) before it answered`);
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`the Firestore emulator did not answer on port ${chosen} within ${timeoutMs} ms`);
@@ -198,4 +225,141 @@ export async function seedEmulator(hostPort, documents = loadDemoDocuments()) {
   } finally {
     await db.terminate();
   }
+}
+
+/**
+ * A running Firebase Authentication emulator.
+ * @typedef {object} RunningAuthEmulator
+ * @property {string} hostPort "127.0.0.1:port"
+ * @property {() => Promise<void>} stop
+ */
+
+/**
+ * Starts the Firebase Authentication emulator of the firebase-tools package (Node code, nothing
+ * to download) on a free loopback port, for the demo project, and waits until it answers. Its
+ * hub and logging ports are free ones too, and the CLI runs in a scratch folder of its own, so
+ * it neither reads this project's firebase.json nor leaves a debug log here.
+ * @param {{ timeoutMs?: number, quiet?: boolean }} [options]
+ * @returns {Promise<RunningAuthEmulator>}
+ */
+export async function startAuthEmulator({ timeoutMs = 60_000, quiet = true } = {}) {
+  const cli = path.join(root, "node_modules", "firebase-tools", "lib", "bin", "firebase.js");
+  if (!existsSync(cli)) throw new Error("firebase-tools is not installed (npm ci installs it)");
+  const port = await freePort();
+  let hub = await freePort();
+  while (hub === port) hub = await freePort();
+  let logging = await freePort();
+  while (logging === port || logging === hub) logging = await freePort();
+  const folder = mkdtempSync(path.join(tmpdir(), "orvan-auth-emulator-"));
+  writeFileSync(
+    path.join(folder, "firebase.json"),
+    JSON.stringify({
+      emulators: {
+        auth: { host: "127.0.0.1", port },
+        hub: { host: "127.0.0.1", port: hub },
+        logging: { host: "127.0.0.1", port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const child = spawn(process.execPath, [cli, "emulators:start", "--only", "auth", "--project", PROJECT_ID], {
+    cwd: folder,
+    stdio: quiet ? "ignore" : "inherit",
+    // No update check or usage report: there is no network to ask.
+    env: { ...process.env, NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_TELEMETRY: "1", CI: "1" },
+  });
+  /** @type {string | null} */
+  let exited = null;
+  child.once("exit", (code, signal) => {
+    exited = signal ?? String(code);
+  });
+  const stop = async () => {
+    if (exited === null) {
+      const gone = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGINT");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await gone;
+      clearTimeout(timer);
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + timeoutMs;
+  while (!(await answers(`http://127.0.0.1:${port}/emulator/v1/projects/${PROJECT_ID}/config`))) {
+    if (exited !== null) {
+      await stop();
+      throw new Error(`the Auth emulator ended (${exited}) before it answered`);
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the Auth emulator did not answer on port ${port} within ${timeoutMs} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { hostPort: `127.0.0.1:${port}`, stop };
+}
+
+/**
+ * An unsigned ID token for `uid`, as the Firestore emulator accepts in place of a signed one (it
+ * checks no signature); tests use it to stand for a signed-in user.
+ * @param {string} uid
+ * @returns {string}
+ */
+export function unsignedIdToken(uid) {
+  const part = (value) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const now = Math.floor(Date.now() / 1000);
+  return [
+    part({ alg: "none", typ: "JWT" }),
+    part({
+      iss: `https://securetoken.google.com/${PROJECT_ID}`,
+      aud: PROJECT_ID,
+      iat: now,
+      exp: now + 3600,
+      auth_time: now,
+      sub: uid,
+      user_id: uid,
+      firebase: { sign_in_provider: "anonymous", identities: {} },
+    }),
+    "",
+  ].join(".");
+}
+
+/**
+ * `documents` with each quiz and MCQ subject document stamped with the courses that own it
+ * (course_ids), as the rules of enrolled content access read them: a course owns the quiz of each
+ * of its chapters, and the subjects its MCQ chapter lists (matched without regard to case).
+ * @param {DemoDocuments} documents
+ * @returns {DemoDocuments}
+ */
+export function withCourseStamps(documents) {
+  /** @type {Map<string, Set<string>>} */
+  const owners = new Map();
+  const own = (collection, name, courseId) => {
+    const key = `${collection}/${name}`;
+    if (!owners.has(key)) owners.set(key, new Set());
+    owners.get(key)?.add(courseId);
+  };
+  const subjects = Object.keys(documents.mcqs ?? {});
+  for (const [courseId, course] of Object.entries(documents.courses ?? {})) {
+    const chapters = Array.isArray(course.chapters) ? course.chapters : [];
+    for (const chapter of chapters) {
+      if (chapter?.id === "MCQSSS") {
+        for (const listed of String(chapter.chapterName ?? "").split(",")) {
+          const subject = subjects.find((name) => name.toLowerCase() === listed.trim().toLowerCase());
+          if (subject) own("mcqs", subject, courseId);
+        }
+      } else if (typeof chapter?.id === "string") own("quiz", chapter.id, courseId);
+    }
+  }
+  /** @type {DemoDocuments} */
+  const stamped = { ...documents };
+  for (const collection of ["quiz", "mcqs"]) {
+    if (!documents[collection]) continue;
+    stamped[collection] = Object.fromEntries(
+      Object.entries(documents[collection]).map(([name, data]) => [
+        name,
+        { ...data, course_ids: [...(owners.get(`${collection}/${name}`) ?? [])].sort() },
+      ]),
+    );
+  }
+  return stamped;
 }

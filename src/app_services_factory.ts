@@ -31,19 +31,17 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
  * IFrame player come as chunks of their own at their first use: nothing here fetches them.
  */
 export function createAppServices(): AppServices {
+  const preferences = new SharedPrefService(new CapacitorPreferences());
   const firestore = once<FirestoreService>(async () => {
-    const [{ FirestoreService }, { openContentStore }] = await Promise.all([
-      import("./services/firestore_service"),
-      import("./platform/choose_content_store"),
-    ]);
-    return new FirestoreService(() => openContentStore());
+    const { createFirestoreService } = await import("./firestore_service_factory");
+    return createFirestoreService(preferences);
   });
   const youtubePlayer = once<YoutubePlayerPort>(async () => {
     const { IframeYoutubePlayer } = await import("./platform/youtube_player_iframe");
     return new IframeYoutubePlayer();
   });
   return {
-    preferences: new SharedPrefService(new CapacitorPreferences()),
+    preferences,
     notifications: new NotificationService(createMessaging(), new CapacitorLocalNotifications()),
     firestore,
     store: deferredContentReads(firestore),

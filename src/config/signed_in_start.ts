@@ -14,6 +14,8 @@ export const SIGNED_IN_MODULES = {
   embedded: ["src/platform/content_store_embedded.ts", "src/demo/demo_content.ts"],
   /** The Firestore adapter, with the SDK. */
   firestore: ["src/platform/content_store_firestore.ts"],
+  /** Where content opens only to enrolled devices: the Auth SDK, which the sweep's claim waits for. */
+  enrolled: ["src/platform/device_sign_in_web.ts"],
 } as const;
 
 /** The content store module a build never loads, by the store it runs on. */

@@ -16,10 +16,14 @@ function forThisBuild(store: ContentStore): ContentStore {
  * The content store of this build: Cloud Firestore when the build has Firebase options (connected
  * to the emulator at `VITE_FIRESTORE_EMULATOR_HOST` when that is set too), otherwise the embedded
  * store in IndexedDB, seeded with the demo content at its first open. Each store's code is a chunk
- * of its own, downloaded at the first opening: the Firestore SDK only in the first case. Its one
+ * of its own, downloaded at the first opening: the Firestore SDK only in the first case. Where the
+ * device signs in, `idToken` gives the user's token to the reads that go around the SDK. Its one
  * caller, FirestoreService, opens it once and again only after a failed opening.
  */
-export async function openContentStore(env: FirebaseEnv = import.meta.env): Promise<ContentStore> {
+export async function openContentStore(
+  env: FirebaseEnv = import.meta.env,
+  options: { idToken?: () => Promise<string | null | undefined> } = {},
+): Promise<ContentStore> {
   if (!firebaseOptions(env)) {
     const { openEmbeddedStore } = await import("./content_store_embedded");
     return forThisBuild(await openEmbeddedStore());
@@ -31,5 +35,7 @@ export async function openContentStore(env: FirebaseEnv = import.meta.env): Prom
   debugPrint(
     emulatorHost ? `Content store: Firestore emulator at ${emulatorHost}` : "Content store: Cloud Firestore",
   );
-  return forThisBuild(await FirestoreContentStore.open(app, { cache: "persistent", emulatorHost }));
+  return forThisBuild(
+    await FirestoreContentStore.open(app, { cache: "persistent", emulatorHost, idToken: options.idToken }),
+  );
 }

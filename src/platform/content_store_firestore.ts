@@ -56,6 +56,11 @@ export interface FirestoreStoreOptions {
   emulatorHost?: string;
   /** The App Check token for the field reads, which go around the SDK (see `getField`). */
   appCheckToken?: () => Promise<string | null | undefined>;
+  /**
+   * The signed-in user's ID token for the field reads (the SDK's own reads get it from the Auth
+   * SDK themselves); none where the app does not sign in.
+   */
+  idToken?: () => Promise<string | null | undefined>;
   /** The network of the field reads; the platform's `fetch` unless a test hands in another. */
   fetch?: typeof fetch;
 }
@@ -100,7 +105,7 @@ export class FirestoreContentStore implements ContentStore {
     readonly db: Firestore,
     rest: { emulator?: { host: string; port: number } | null } & Pick<
       FirestoreStoreOptions,
-      "appCheckToken" | "fetch"
+      "appCheckToken" | "idToken" | "fetch"
     > = {},
   ) {
     const { projectId, apiKey } = db.app.options;
@@ -110,6 +115,7 @@ export class FirestoreContentStore implements ContentStore {
           apiKey,
           emulator: rest.emulator ?? undefined,
           appCheckToken: rest.appCheckToken,
+          idToken: rest.idToken,
           fetch: rest.fetch,
           kinds: {
             timestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
@@ -144,6 +150,7 @@ export class FirestoreContentStore implements ContentStore {
     return new FirestoreContentStore(db, {
       emulator: target,
       appCheckToken: options.appCheckToken,
+      idToken: options.idToken,
       fetch: options.fetch,
     });
   }

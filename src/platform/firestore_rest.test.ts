@@ -358,6 +358,41 @@ describe("field reads through the REST API, against answers that are not a field
     expect(reader.canRead("mcqs", "ب".repeat(400), ["1"])).toBe(false);
   });
 
+  it("sends the user's ID token as the Auth SDK answers it at each read, and reads without one it cannot have", async () => {
+    const tokens: (() => Promise<string | null>)[] = [
+      async () => "first-token",
+      // The SDK refreshed the expired token: the next read carries the new one.
+      async () => "refreshed-token",
+      async () => {
+        throw new Error("auth/network-request-failed");
+      },
+      async () => null,
+    ];
+    const reader = new FirestoreRestReader({
+      projectId: "orvan-prod",
+      idToken: () => (tokens.shift() ?? (async () => null))(),
+      fetch: async (input, init) => {
+        requests.push({ url: String(input), init });
+        return new Response(JSON.stringify({ error: { status: "PERMISSION_DENIED", message: "denied" } }), {
+          status: 403,
+        });
+      },
+      kinds: { timestamp: () => null, bytes: () => null, geoPoint: () => null, reference: () => null },
+    });
+    for (let read = 0; read < 4; read++) {
+      await expect(reader.getField("mcqs", "physics", ["1"])).rejects.toThrow(/^permission-denied: denied$/);
+    }
+    expect(requests.map((sent) => sent.init?.headers)).toEqual([
+      { Authorization: "Bearer first-token" },
+      { Authorization: "Bearer refreshed-token" },
+      {},
+      {},
+    ]);
+    expect(lines()).toEqual([
+      expect.stringMatching(/^No ID token for reading mcqs\/physics: .*network-request-failed/),
+    ]);
+  });
+
   it.each([
     [["total_page"], "total_page"],
     [["1"], "`1`"],

@@ -4,6 +4,7 @@
 // with `fetch` only: it loads no SDK code of its own, and the values it decodes into SDK types
 // are made by constructors handed in by the caller (the Firestore adapter, which has the SDK).
 import { checkFieldPath, checkSegment, type FieldRead, readFieldOf } from "./content_store";
+import { debugPrint } from "./debug_console";
 
 /** Makes the SDK's own objects for the value kinds that are not plain JSON. */
 export interface RestValueKinds {
@@ -169,6 +170,12 @@ export interface RestReaderConfig {
   emulator?: { host: string; port: number };
   /** The App Check token for a read, once the app uses App Check; no header while it answers none. */
   appCheckToken?: () => Promise<string | null | undefined>;
+  /**
+   * The signed-in user's ID token for a read, sent as `Authorization: Bearer`, so the security
+   * rules see the user as they do on the SDK's reads. Asked at every read: the Auth SDK answers
+   * its current token and refreshes it first when it has expired. No header while it answers none.
+   */
+  idToken?: () => Promise<string | null | undefined>;
   /** The network; the platform's `fetch` unless a test hands in another. */
   fetch?: typeof fetch;
   kinds: RestValueKinds;
@@ -208,6 +215,20 @@ export class FirestoreRestReader {
       : PRODUCTION_ORIGIN;
     // Bound, because a platform `fetch` called as a method of another object fails.
     this.fetch = config.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /**
+   * The ID token for a read, or none: a token that cannot be had (no network for its refresh) is
+   * a console line, and the read goes out without it, for the server to answer as it does any
+   * read without a user.
+   */
+  private async tokenOrNone(collection: string, name: string): Promise<string | null | undefined> {
+    try {
+      return await this.config.idToken?.();
+    } catch (error) {
+      debugPrint(`No ID token for reading ${collection}/${name}: `, error);
+      return null;
+    }
   }
 
   /** The address of `fieldPath` of collection/name; refuses names that are not one segment. */
@@ -254,8 +275,12 @@ export class FirestoreRestReader {
     const url = this.url(collection, name, fieldPath);
     // No header of our own unless needed: a plain GET needs no CORS preflight round trip.
     const headers: Record<string, string> = {};
-    const appCheck = await this.config.appCheckToken?.();
+    const [appCheck, idToken] = await Promise.all([
+      this.config.appCheckToken?.(),
+      this.tokenOrNone(collection, name),
+    ]);
     if (appCheck) headers["X-Firebase-AppCheck"] = appCheck;
+    if (idToken) headers.Authorization = `Bearer ${idToken}`;
     let response: Response;
     try {
       response = await this.fetch(url, { method: "GET", headers, credentials: "omit" });

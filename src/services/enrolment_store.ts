@@ -6,7 +6,7 @@ import {
 } from "../platform/content_store";
 import { debugPrint } from "../platform/debug_console";
 import { DEFAULT_ENROLMENT_LAYOUT, type EnrolmentLayout, parseEnrolmentLayout } from "./enrolment_layout";
-import { isMap, ownField } from "./store_schema";
+import { isMap, ownField, PAID_CONTENT } from "./store_schema";
 
 /** How filing a course request changed the device's request list. */
 export type FilingOutcome = "created" | "updated";
@@ -22,11 +22,14 @@ export interface EnrolmentStore {
    * Inside `transaction`: appends `newRequests` to the device's requests, creating their place
    * when the device has none yet. Fails, writing nothing, with the duplicate failure when the
    * device has already requested the first new request's course, or when the layout holds no more.
+   * `owner`, the signed-in user filing where the device signs in, is recorded on the document the
+   * first request creates.
    */
   fileRequests(
     transaction: ContentTransaction,
     key: string,
     newRequests: readonly object[],
+    owner?: string,
   ): Promise<FilingOutcome>;
   /** The stored value of the device's enrolment entries (default source); undefined when absent. */
   readEnrolments(store: ContentStore, key: string): Promise<unknown>;
@@ -102,6 +105,7 @@ export class FieldEnrolmentStore implements EnrolmentStore {
     transaction: ContentTransaction,
     key: string,
     newRequests: readonly object[],
+    owner?: string,
   ): Promise<FilingOutcome> {
     const { collection, document, field } = this.places.requestsOf(key);
     const snapshot = await transaction.get(collection, document);
@@ -112,7 +116,8 @@ export class FieldEnrolmentStore implements EnrolmentStore {
     const bound = this.places.requestBound;
     if (bound && before.length + newRequests.length > bound.max) throw new Error(bound.message);
     if (!data) {
-      transaction.set(collection, document, { [field]: newRequests });
+      const recorded = owner === undefined ? {} : { [PAID_CONTENT.requestOwnerField]: owner };
+      transaction.set(collection, document, { [field]: newRequests, ...recorded });
       return "created";
     }
     if (!Array.isArray(existing)) {

@@ -408,6 +408,34 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       expect(lines()).toContain(`Field '${DEVICE}' created successfully.`);
     });
 
+    it("counts the key's claim against the time limit, and files under the key the claim gives", async () => {
+      const store = await FakeContentStore.with({});
+      const CLAIMED = "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a";
+      let answer: (claimed: { key: string; uid: string }) => void = () => {};
+      const claimDevice = vi.fn(
+        () =>
+          new Promise<{ key: string; uid: string }>((resolve) => {
+            answer = resolve;
+          }),
+      );
+      const service = new FirestoreService(store, {
+        enrolmentLayout: "per-device",
+        requestTimeoutMs: 50,
+        claimDevice,
+      });
+      const error = await service.addOrUpdateArrayField(DEVICE, [request("a")]).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RequestPendingError);
+      expect(claimDevice).toHaveBeenCalledWith(DEVICE);
+
+      answer({ key: CLAIMED, uid: "user-1" });
+      await (error as RequestPendingError).settled;
+      expect(await store.serverData("orvan_requests", CLAIMED)).toEqual({
+        requests: [request("a")],
+        owner: "user-1",
+      });
+      expect(await store.serverData("orvan_requests", DEVICE)).toBeUndefined();
+    });
+
     const over = (field: keyof typeof REQUEST_FIELD_LIMITS) => "x".repeat(REQUEST_FIELD_LIMITS[field] + 1);
     it.each([
       ["a name", { userName: over("userName") }],

@@ -11,6 +11,7 @@ import {
 import { debugPrint, describe as describeValue } from "../platform/debug_console";
 import { enrolmentStoreFor } from "./choose_enrolment_store";
 import { deviceKeyRefusal, requestRefusal } from "./course_request_limits";
+import type { ClaimedDevice } from "./device_claim";
 import type { EnrolmentLayout } from "./enrolment_layout";
 import { buildEnrolmentLayout, type EnrolmentStore } from "./enrolment_store";
 import { parseExpiryDate, startOfDay } from "./expiry_date";
@@ -57,6 +58,12 @@ export interface FirestoreServiceOptions {
   filingRetries?: FilingRetryPolicy;
   /** Where requests and enrolments are kept; by default this build's `VITE_ENROLMENT_LAYOUT`. */
   enrolmentLayout?: EnrolmentLayout;
+  /**
+   * Where the rules open a device's documents only to the user holding its key: signs the device
+   * in and claims the key (or the key that replaces it) before each read or write of the device's
+   * documents. Without it the key is used as it is.
+   */
+  claimDevice?: (key: string) => Promise<ClaimedDevice>;
 }
 
 /**
@@ -80,6 +87,7 @@ export class FirestoreService {
   private readonly requestTimeoutMs: number;
   private readonly filingRetries: FilingRetryPolicy;
   private readonly enrolments: EnrolmentStore;
+  private readonly claimDevice: ((key: string) => Promise<ClaimedDevice>) | undefined;
 
   constructor(
     private readonly source: ContentStore | (() => Promise<ContentStore>),
@@ -89,6 +97,12 @@ export class FirestoreService {
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.filingRetries = options.filingRetries ?? FILING_RETRY_POLICY;
     this.enrolments = enrolmentStoreFor(options.enrolmentLayout ?? buildEnrolmentLayout());
+    this.claimDevice = options.claimDevice;
+  }
+
+  /** The key to file under and the user filing, once the device holds its key (see `claimDevice`). */
+  private async claimed(key: string): Promise<{ key: string; uid?: string }> {
+    return this.claimDevice ? await this.claimDevice(key) : { key };
   }
 
   /**
@@ -285,13 +299,18 @@ export class FirestoreService {
         if (refusal) throw new ContentStoreError("invalid-argument", `course request refused: ${refusal}`);
       }
       const store = await this.store();
-      const filing = runFiling(
-        store,
-        (transaction) => this.enrolments.fileRequests(transaction, key, newRequests),
-        this.filingRetries,
-      ).then((outcome) => {
-        debugPrint("Field '", key, `' ${outcome} successfully.`);
-      });
+      // The claim, where there is one, needs the server as the filing does: both count against
+      // the time limit.
+      const filing = (async () => {
+        const device = await this.claimed(key);
+        key = device.key;
+        const outcome = await runFiling(
+          store,
+          (transaction) => this.enrolments.fileRequests(transaction, device.key, newRequests, device.uid),
+          this.filingRetries,
+        );
+        debugPrint("Field '", device.key, `' ${outcome} successfully.`);
+      })();
       if ((await waitAtMost(filing, this.requestTimeoutMs)) === "late") {
         filing.catch((error: unknown) => debugPrint("Error updating field: ", error));
         throw new RequestPendingError(filing, this.requestTimeoutMs);
@@ -307,8 +326,8 @@ export class FirestoreService {
   /** The device's enrolled courses as course maps ("courseName", "id"); empty on any failure. */
   async getCoursesByDevice(deviceId: string): Promise<Record<string, unknown>[]> {
     try {
-      const key = this.formatDeviceId(deviceId);
       const store = await this.store();
+      const { key } = await this.claimed(this.formatDeviceId(deviceId));
       const entries = await this.enrolments.readEnrolments(store, key);
       if (!Array.isArray(entries)) return [];
       return entries.map((entry, index) => {
@@ -328,13 +347,14 @@ export class FirestoreService {
    * Never fails; everything is reported on the debug console.
    */
   async isExpired(deviceId: string): Promise<void> {
-    const key = this.formatDeviceId(deviceId);
+    let key = this.formatDeviceId(deviceId);
     if (key.length < 3) {
       debugPrint("Invalid or short device ID: '", deviceId, "'");
       return;
     }
     try {
       const store = await this.store();
+      key = (await this.claimed(key)).key;
       // The work may run more than once; its lines are kept and written for the run that counts.
       let lines: unknown[][] = [];
       const outcome = await store.runTransaction(async (transaction) => {

@@ -1,0 +1,32 @@
+import { openContentStore } from "./platform/choose_content_store";
+import { openDeviceSignIn } from "./platform/choose_device_sign_in";
+import type { ContentStore } from "./platform/content_store";
+import { parseContentAccess } from "./services/content_access";
+import { DeviceClaim } from "./services/device_claim";
+import { FirestoreService } from "./services/firestore_service";
+import type { SharedPrefService } from "./services/shared_pref_service";
+
+/**
+ * FirestoreService on this build's content store, a chunk of its own that the app fetches at the
+ * first use of the store. Where content opens only to enrolled devices, the device signs in (the
+ * Auth SDK is one more chunk, fetched beside the store's) and claims its key before it touches its
+ * own documents, and the reads around the SDK carry the user's ID token. The embedded store has no
+ * rules, so it needs no sign-in.
+ */
+export function createFirestoreService(preferences: SharedPrefService): FirestoreService {
+  const signIn =
+    parseContentAccess(import.meta.env.VITE_CONTENT_ACCESS) === "enrolled" ? openDeviceSignIn() : null;
+  if (!signIn) return new FirestoreService(() => openContentStore());
+  let store: Promise<ContentStore> | null = null;
+  const openStore = () => {
+    store ??= openContentStore(undefined, { idToken: async () => (await signIn).idToken() }).catch(
+      (error: unknown) => {
+        store = null;
+        throw error;
+      },
+    );
+    return store;
+  };
+  const claim = new DeviceClaim(() => signIn, openStore, preferences);
+  return new FirestoreService(openStore, { claimDevice: (key) => claim.claim(key) });
+}
