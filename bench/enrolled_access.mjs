@@ -10,10 +10,9 @@
 import { randomUUID } from "node:crypto";
 import {
   DEMO_FIREBASE_OPTIONS,
-  loadDemoDocuments,
   seedEmulator,
+  seedStampedContent,
   startAuthEmulator,
-  withCourseStamps,
 } from "../scripts/emulator.mjs";
 import { BENCH_DEVICE, ENROLMENT } from "./bench_data.mjs";
 
@@ -38,7 +37,7 @@ export async function prepareEnrolledAccess(firestoreHostPort, auth) {
   if (!answer.ok) throw new Error(`the Auth emulator made no user: ${JSON.stringify(user)}`);
   const uid = String(user.localId);
   const endsAt = new Date(Date.now() + 365 * 24 * 60 * 60 * 1000);
-  await seedEmulator(firestoreHostPort, withCourseStamps(loadDemoDocuments()));
+  seedStampedContent(firestoreHostPort);
   await seedEmulator(firestoreHostPort, {
     orvan_permissions: {
       [BENCH_DEVICE]: { courses: [ENROLMENT], course_expiry: { [ENROLMENT.course_id]: endsAt } },

@@ -8,11 +8,10 @@ import {
   ENROLLED_RULES_FILE,
   findEmulator,
   freePort,
-  loadDemoDocuments,
   seedEmulator,
+  seedStampedContent,
   startAuthEmulator,
   startEmulator,
-  withCourseStamps,
 } from "./emulator.mjs";
 import { ensureDependencies, root } from "./ensure_deps.mjs";
 
@@ -93,7 +92,7 @@ if ("missing" in found) {
   }
   if (authEmulator) {
     enrolledEmulator = await startEmulator({ rules: ENROLLED_RULES_FILE });
-    await seedEmulator(enrolledEmulator.hostPort, withCourseStamps(loadDemoDocuments()));
+    seedStampedContent(enrolledEmulator.hostPort);
     build("dist-emulator-enrolled", {
       VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),
       VITE_FIRESTORE_EMULATOR_HOST: enrolledEmulator.hostPort,

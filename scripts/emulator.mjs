@@ -324,42 +324,27 @@ export function unsignedIdToken(uid) {
 }
 
 /**
- * `documents` with each quiz and MCQ subject document stamped with the courses that own it
- * (course_ids), as the rules of enrolled content access read them: a course owns the quiz of each
- * of its chapters, and the subjects its MCQ chapter lists (matched without regard to case).
- * @param {DemoDocuments} documents
- * @returns {DemoDocuments}
+ * Writes the demo content as the administrator's `seed` writes it, each quiz and MCQ subject
+ * document stamped with the ids of the courses that own it (which the rules for enrolled
+ * devices read). It runs the administrator's command line itself, so the stamps come from the
+ * one place that derives them.
+ * @param {string} hostPort
  */
-export function withCourseStamps(documents) {
-  /** @type {Map<string, Set<string>>} */
-  const owners = new Map();
-  const own = (collection, name, courseId) => {
-    const key = `${collection}/${name}`;
-    if (!owners.has(key)) owners.set(key, new Set());
-    owners.get(key)?.add(courseId);
-  };
-  const subjects = Object.keys(documents.mcqs ?? {});
-  for (const [courseId, course] of Object.entries(documents.courses ?? {})) {
-    const chapters = Array.isArray(course.chapters) ? course.chapters : [];
-    for (const chapter of chapters) {
-      if (chapter?.id === "MCQSSS") {
-        for (const listed of String(chapter.chapterName ?? "").split(",")) {
-          const subject = subjects.find((name) => name.toLowerCase() === listed.trim().toLowerCase());
-          if (subject) own("mcqs", subject, courseId);
-        }
-      } else if (typeof chapter?.id === "string") own("quiz", chapter.id, courseId);
-    }
-  }
-  /** @type {DemoDocuments} */
-  const stamped = { ...documents };
-  for (const collection of ["quiz", "mcqs"]) {
-    if (!documents[collection]) continue;
-    stamped[collection] = Object.fromEntries(
-      Object.entries(documents[collection]).map(([name, data]) => [
-        name,
-        { ...data, course_ids: [...(owners.get(`${collection}/${name}`) ?? [])].sort() },
-      ]),
-    );
-  }
-  return stamped;
+export function seedStampedContent(hostPort) {
+  /** @type {NodeJS.ProcessEnv} */
+  const env = { ...process.env };
+  delete env.FIRESTORE_EMULATOR_HOST;
+  delete env.ENROLMENT_LAYOUT;
+  delete env.CONTENT_ACCESS;
+  const run = spawnSync(
+    process.execPath,
+    [path.join(root, "scripts", "admin.mjs"), "seed", "--emulator", hostPort],
+    {
+      cwd: root,
+      env,
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  if (run.status !== 0) throw new Error(`the administrator's seed failed: ${run.stderr || run.stdout}`);
 }
