@@ -63,7 +63,7 @@ export class SavedQuestionsController {
     const groups = new Map<string, SavedGroup>();
     // The items are newest first, so each group is too, and groups come in order of their newest.
     for (const item of this.saved.items) {
-      const key = JSON.stringify([item.source.kind, item.source.course, item.source.name]);
+      const key = `${item.source.kind}\u0000${item.source.course}\u0000${item.source.name}`;
       let group = groups.get(key);
       if (!group) {
         group = { key, source: item.source, items: [] };

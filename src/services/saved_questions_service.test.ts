@@ -224,6 +224,24 @@ describe("SavedQuestionsService", () => {
     expect((await port.loadAll()).map((kept) => kept.key)).toEqual([savedQuestionId(PHYSICS, NEWTON)]);
   });
 
+  it("takes a removed question off the list at once, and puts it back in its place when the write fails", async () => {
+    const port = new FakeSavedQuestions([record(1), record(2), record(3)]);
+    const saved = service(port);
+    await saved.open();
+    const shown = () => saved.items.map((item) => item.question);
+
+    port.faults.failNextWith = new Error("disk busy");
+    const failing = saved.remove(record(2).id);
+    expect(shown()).toEqual(["Question 3?", "Question 1?"]);
+    expect(await failing).toBe(false);
+    expect(shown()).toEqual(["Question 3?", "Question 2?", "Question 1?"]);
+    expect(saved.isSaved(PHYSICS, { question: "Question 2?", options: ["a", "b"], correct: "a" })).toBe(true);
+
+    expect(await saved.remove(record(2).id)).toBe(true);
+    expect(shown()).toEqual(["Question 3?", "Question 1?"]);
+    expect(port.stored.size).toBe(2);
+  });
+
   it("answers a failed read or write without throwing, and reads again on the next open", async () => {
     const port = new FakeSavedQuestions([record(1)]);
     const saved = service(port);

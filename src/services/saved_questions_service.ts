@@ -29,8 +29,8 @@ export interface QuestionTexts {
 /**
  * The questions saved on this device, newest first, observable for the screens that show them.
  * Opened on first use, and read again when the port says the store changed under this window (its
- * database deleted), so a saved mark never outlives what it marks. Every change is written through
- * the port first and shown once it is kept. It talks to nothing but its port: no content store,
+ * database deleted), so a saved mark never outlives what it marks. A save is written through the
+ * port first and shown once it is kept; a removal shows at once and is undone if the write fails. It talks to nothing but its port: no content store,
  * no network.
  */
 export class SavedQuestionsService {
@@ -148,19 +148,30 @@ export class SavedQuestionsService {
     return "saved";
   }
 
-  /** Forgets a saved question; answers whether it is gone. */
+  /**
+   * Forgets a saved question; answers whether it is gone. It leaves the list at once, so a removal
+   * shows without waiting for the device's write, and comes back in its place if the write fails.
+   */
   async remove(id: string): Promise<boolean> {
+    const taken = runInAction(() => {
+      const at = this.items.findIndex((item) => item.id === id);
+      const item = at >= 0 ? this.items.splice(at, 1)[0] : undefined;
+      this.ids.delete(id);
+      return item;
+    });
     try {
       await this.port.remove([id]);
     } catch (error) {
       debugPrint("Removing the saved question failed: ", error);
+      runInAction(() => {
+        if (!taken || this.ids.has(id)) return;
+        // Back among the others, newest first, as it was.
+        const at = this.items.findIndex((item) => item.savedAt < taken.savedAt);
+        this.items.splice(at < 0 ? this.items.length : at, 0, taken);
+        this.ids.add(id);
+      });
       return false;
     }
-    runInAction(() => {
-      const at = this.items.findIndex((item) => item.id === id);
-      if (at >= 0) this.items.splice(at, 1);
-      this.ids.delete(id);
-    });
     return true;
   }
 
