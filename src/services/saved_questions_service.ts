@@ -75,7 +75,7 @@ export class SavedQuestionsService {
     if (this.opening) return this.opening;
     const read = ++this.reads;
     this.opening = this.port.loadAll().then(
-      (entries) => {
+      async (entries) => {
         if (read !== this.reads) return;
         const records: SavedQuestionRecord[] = [];
         const unreadable: SavedKey[] = [];
@@ -90,6 +90,10 @@ export class SavedQuestionsService {
             entries.find((entry) => entry.key === unreadable[0])?.value,
           );
         }
+        // What reads the list draws it in a task of its own, after the reading and checking of
+        // up to 2,000 values, so that neither makes one long task of both.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (read !== this.reads) return;
         this.replaceAll(records, unreadable);
       },
       (error: unknown) => {
