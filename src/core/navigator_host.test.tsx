@@ -66,7 +66,10 @@ describe("NavigatorHost", () => {
     // Opening and replacing: nothing moves.
     act(() => navigator.open("/next"));
     act(() => navigator.replace("/other"));
-    expect(frames().find((frame) => frame.route === "/next")?.state).toBe("replaced");
+    expect(frames().find((frame) => frame.route === "/next")).toMatchObject({
+      state: "leaving",
+      className: expect.stringMatching(/replaced/),
+    });
     expect(frames().find((frame) => frame.route === "/other")?.state).toBe("top");
     expect(moving()).toEqual([]);
     // Going back: the closed screen animates away over the one it uncovers.

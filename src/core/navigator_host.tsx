@@ -161,7 +161,8 @@ function ScreenFrame({
         lastFocused.current = event.target;
       }}
       data-route={entry.name ?? "/"}
-      data-state={state}
+      // A screen that went at once is leaving all the same, to whatever looks at the stack.
+      data-state={state === "replaced" ? "leaving" : state}
       aria-hidden={state === "below" || state === "leaving" || state === "replaced" ? true : undefined}
       inert={state === "below" || state === "leaving" || state === "replaced" ? true : undefined}
     >
