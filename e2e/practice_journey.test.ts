@@ -57,8 +57,12 @@ test("practise a page, save a wrong answer, and find it in Saved questions after
   await expect(page.getByText("2 answered · 1 right")).toBeVisible();
 
   // The wrong one is saved for later.
-  await card(page, "The SI unit of power is:").getByRole("button", { name: "Save question" }).click();
-  await expect(card(page, "The SI unit of power is:").getByRole("button", { name: "Saved" })).toBeVisible();
+  await card(page, "The SI unit of power is:")
+    .getByRole("button", { name: "Save question: The SI unit of power is:" })
+    .click();
+  await expect(
+    card(page, "The SI unit of power is:").getByRole("button", { name: "Saved: The SI unit of power is:" }),
+  ).toBeVisible();
   await expectAccessible(page, "MCQ list in practice mode");
   await shot(page, "mcq-practice.png");
 
@@ -91,17 +95,17 @@ test("practise a page, save a wrong answer, and find it in Saved questions after
   await page.getByRole("button", { name: "Open menu" }).click();
   await page.getByRole("button", { name: "Saved questions" }).click();
   await expect(page.getByRole("heading", { name: "Saved questions" })).toBeVisible();
-  const group = page.getByRole("region", { name: `${COURSE} · Physics MCQs` });
-  const saved = group.getByRole("listitem");
+  const saved = page.getByRole("main", { name: "Saved questions" }).getByRole("listitem");
   await expect(saved).toHaveCount(1);
+  await expect(saved.getByRole("heading", { name: `${COURSE} · Physics MCQs` })).toBeVisible();
   await expect(saved.getByText("The SI unit of power is:")).toBeVisible();
   await expect(saved.getByText("B. Watt")).toHaveCSS("font-weight", "700");
   await expect(saved.getByText("A. Joule")).toHaveCSS("font-weight", "400");
   await expectAccessible(page, "Saved questions");
   await shot(page, "saved-questions.png");
 
-  await saved.getByRole("button", { name: "Remove saved question" }).click();
-  await expect(page.getByText("No saved questions yet")).toBeVisible();
+  await saved.getByRole("button", { name: "Remove saved question: The SI unit of power is:" }).click();
+  await expect(page.getByText("No saved questions yet")).toBeFocused();
   await expectAccessible(page, "Saved questions, empty");
   await shot(page, "saved-questions-empty.png");
   await context.setOffline(false);

@@ -452,3 +452,64 @@ describe("reading pages ahead", () => {
     expect(reads).toHaveBeenCalledWith("long", "3");
   });
 });
+
+describe("reading from the press on a subject row", () => {
+  const NINE = new Date(2026, 0, 1, 9);
+
+  async function pressed() {
+    const { store } = await controllerOn({ mcqs: { physics: PHYSICS, "error Detection": PHYSICS } });
+    const service = new FirestoreService(store);
+    const reads = vi.spyOn(service, "getFieldFromDocument");
+    const clock = new FixedClock(NINE);
+    const controller = new McqsController({
+      ...fakeAppServices(),
+      store: service,
+      clock,
+      chapterController: { selectedMcqsTopic: "physics" },
+    });
+    const read = () => reads.mock.calls.map((call) => `${call[0]}.${call[1]}`);
+    /** The list screen opening on page 1 of `subject`, `afterMs` after the press. */
+    const open = async (subject: string, afterMs: number) => {
+      clock.set(new Date(NINE.getTime() + afterMs));
+      controller.setPageNumber(1);
+      controller.setSelectedSubject(subject);
+      await Promise.all([controller.getAllMcqs(), controller.getTotalPageNumber()]);
+    };
+    return { controller, read, open };
+  }
+
+  it.each([
+    ["soon after: its reads are the screen's", "physics", 500, ["physics.1", "physics.total_page"]],
+    [
+      "of another subject: that one is read",
+      "error detection",
+      500,
+      ["physics.1", "physics.total_page", "error Detection.1", "error Detection.total_page"],
+    ],
+    [
+      "long after: it reads afresh",
+      "physics",
+      5000,
+      ["physics.1", "physics.total_page", "physics.1", "physics.total_page"],
+    ],
+  ])("starts page 1 and the count; a list screen opened %s", async (_case, subject, afterMs, expected) => {
+    const { controller, read, open } = await pressed();
+    controller.readAheadOnPress("physics");
+    controller.readAheadOnPress("physics");
+    expect(read()).toEqual(["physics.1", "physics.total_page"]);
+    await open(subject, afterMs);
+    expect(read().filter((field) => !field.endsWith(".2"))).toEqual(expected);
+    expect(controller.mcqs.map((mcq) => mcq.question)).toEqual(["Question 1?", "Question 2?"]);
+    expect(controller.totalPages).toBe("3");
+  });
+
+  it('reads "error detection" from its stored document from the press on', async () => {
+    const { controller, read, open } = await pressed();
+    controller.readAheadOnPress("error detection");
+    await open("error detection", 100);
+    expect(read().filter((field) => !field.endsWith(".2"))).toEqual([
+      "error Detection.1",
+      "error Detection.total_page",
+    ]);
+  });
+});

@@ -41,6 +41,12 @@ export const PAGE_FRESH_MS = 60_000;
  */
 export const PAGES_KEPT = 5;
 
+/**
+ * Reads started by a press on a subject row (`readAheadOnPress`) stand for the list screen's own
+ * reads when it opens within this long; a later opening reads afresh.
+ */
+export const PRESS_READ_FRESH_MS = 2000;
+
 /** A page read, or being read, for the list screen. */
 interface KeptPage {
   /** When the read was asked for (ms since the epoch): the server's answer is at least this fresh. */
@@ -120,6 +126,10 @@ export class McqsController {
   private readonly keptPages = new Map<string, KeptPage>();
   /** Whether pages are kept: from the list screen's first page read until `forgetPages`. */
   private keepingPages = false;
+  /** The count read started by a press on a subject row, until the list screen takes it. */
+  private pressedCount: { subject: string; askedAt: number; read: Promise<unknown> } | null = null;
+  /** The page 1 read started by a press on a subject row, until the list screen takes it. */
+  private pressedPage: { subject: string; askedAt: number; page: KeptPage } | null = null;
 
   constructor(services: McqsServices) {
     this.services = services;
@@ -184,10 +194,53 @@ export class McqsController {
     );
   }
 
+  /**
+   * Starts the reads the list screen makes when it opens on page 1 of `subject` (the page and the
+   * count), as soon as its row is pressed, so the answers travel while the screen is being drawn.
+   * The list screen, opened within PRESS_READ_FRESH_MS, takes these reads as its own; a press
+   * soon after another of the same row starts nothing new.
+   */
+  readAheadOnPress(subject: string): void {
+    const stored = RENAMED_SUBJECTS[subject] ?? subject;
+    const now = this.now;
+    const fresh = (read: { subject: string; askedAt: number } | null) =>
+      read !== null && read.subject === stored && now - read.askedAt < PRESS_READ_FRESH_MS;
+    if (!fresh(this.pressedPage) && !this.keptPages.get(McqsController.pageKey(stored, 1))?.questions) {
+      const page = this.readPage(stored, 1, false);
+      page.read.catch(() => undefined);
+      this.pressedPage = { subject: stored, askedAt: page.askedAt, page };
+    }
+    if (!fresh(this.pressedCount)) {
+      const read = this.store.getFieldFromDocument(stored, CONTENT.mcqPageCountField);
+      read.catch(() => undefined);
+      this.pressedCount = { subject: stored, askedAt: now, read };
+    }
+  }
+
+  /** The page 1 read a press started for `subject`, if it is fresh, kept from now on; taken once. */
+  private takePressedPage(subject: string, page: number): KeptPage | undefined {
+    const pressed = this.pressedPage;
+    if (page !== 1 || !pressed || pressed.subject !== subject) return undefined;
+    this.pressedPage = null;
+    if (this.now - pressed.askedAt >= PRESS_READ_FRESH_MS) return undefined;
+    this.keep(McqsController.pageKey(subject, page), pressed.page);
+    return pressed.page;
+  }
+
+  /** The count read a press started for `subject`, if it is fresh; it is taken once. */
+  private takePressedCount(subject: string): Promise<unknown> | null {
+    const count = this.pressedCount;
+    if (!count || count.subject !== subject) return null;
+    this.pressedCount = null;
+    return this.now - count.askedAt < PRESS_READ_FRESH_MS ? count.read : null;
+  }
+
   /** Sets `totalPages` from the subject's "total_page"; "55" when the document gives none. */
   getTotalPageNumber(): Promise<void> {
+    const subject = this.selectedSubject;
+    const pressed = this.takePressedCount(subject);
     return this.countReads.run(
-      () => this.store.getFieldFromDocument(this.selectedSubject, CONTENT.mcqPageCountField),
+      () => pressed ?? this.store.getFieldFromDocument(subject, CONTENT.mcqPageCountField),
       (answer) => {
         if (answer === undefined) {
           this.totalPages = DEFAULT_TOTAL_PAGES;
@@ -216,7 +269,7 @@ export class McqsController {
       if (stored !== undefined) this.selectedSubject = stored;
       const subject = this.selectedSubject;
       const page = this.pageNumber;
-      const kept = this.keptPage(subject, page);
+      const kept = this.keptPage(subject, page) ?? this.takePressedPage(subject, page);
       const shown = kept?.questions;
       if (shown) {
         // A read of another page still on its way must not replace this one.
@@ -267,8 +320,11 @@ export class McqsController {
     return kept;
   }
 
-  /** Reads a page of questions, kept while the list screen is open; a read that fails is not kept. */
-  private readPage(subject: string, page: number): KeptPage {
+  /**
+   * Reads a page of questions, kept while the list screen is open (unless `keep` is false); a read
+   * that fails is not kept.
+   */
+  private readPage(subject: string, page: number, keep = true): KeptPage {
     const key = McqsController.pageKey(subject, page);
     const askedAt = this.now;
     const answer = this.store.getFieldFromDocument(subject, String(page));
@@ -287,15 +343,19 @@ export class McqsController {
     kept.read.catch(() => {
       if (this.keptPages.get(key) === kept) this.keptPages.delete(key);
     });
-    if (this.keepingPages) {
-      this.keptPages.delete(key);
-      this.keptPages.set(key, kept);
-      for (const oldest of this.keptPages.keys()) {
-        if (this.keptPages.size <= PAGES_KEPT) break;
-        this.keptPages.delete(oldest);
-      }
-    }
+    if (keep) this.keep(key, kept);
     return kept;
+  }
+
+  /** Keeps a page read while the list screen is open, dropping the least recently used past PAGES_KEPT. */
+  private keep(key: string, kept: KeptPage): void {
+    if (!this.keepingPages) return;
+    this.keptPages.delete(key);
+    this.keptPages.set(key, kept);
+    for (const oldest of this.keptPages.keys()) {
+      if (this.keptPages.size <= PAGES_KEPT) break;
+      this.keptPages.delete(oldest);
+    }
   }
 
   /**

@@ -11,6 +11,17 @@ export interface SavedGroup {
   items: SavedQuestionRecord[];
 }
 
+/**
+ * A row of the saved-questions list, in the order read: the notice of the kept values that cannot
+ * be read (when there are any), then the cards, each group's first card carrying its group's source.
+ */
+export type SavedRow =
+  | { kind: "unreadable"; id: string; count: number }
+  | { kind: "card"; id: string; item: SavedQuestionRecord; groupStart: SavedQuestionSource | null };
+
+/** The row id of the notice of unreadable values; saved questions' ids are JSON arrays, never this. */
+export const UNREADABLE_ROW_ID = "unreadable";
+
 export interface SavedQuestionsServices {
   saved: SavedQuestionsService;
   snackbar: (spec: SnackbarSpec) => void;
@@ -28,7 +39,7 @@ export class SavedQuestionsController {
 
   constructor(services: SavedQuestionsServices) {
     this.services = services;
-    makeObservable(this, { groups: computed });
+    makeObservable(this, { groups: computed, rows: computed });
   }
 
   get saved(): SavedQuestionsService {
@@ -52,7 +63,7 @@ export class SavedQuestionsController {
     const groups = new Map<string, SavedGroup>();
     // The items are newest first, so each group is too, and groups come in order of their newest.
     for (const item of this.saved.items) {
-      const key = JSON.stringify([item.source.kind, item.source.course, item.source.name]);
+      const key = `${item.source.kind}\u0000${item.source.course}\u0000${item.source.name}`;
       let group = groups.get(key);
       if (!group) {
         group = { key, source: item.source, items: [] };
@@ -63,8 +74,34 @@ export class SavedQuestionsController {
     return [...groups.values()];
   }
 
-  async remove(id: string): Promise<void> {
-    if (await this.saved.remove(id)) return;
+  /** The list's rows: the notice of unreadable values first, then every group's cards. */
+  get rows(): SavedRow[] {
+    const rows: SavedRow[] = [];
+    const unreadable = this.saved.unreadableCount;
+    if (unreadable > 0) rows.push({ kind: "unreadable", id: UNREADABLE_ROW_ID, count: unreadable });
+    for (const group of this.groups) {
+      group.items.forEach((item, at) => {
+        rows.push({ kind: "card", id: item.id, item, groupStart: at === 0 ? group.source : null });
+      });
+    }
+    return rows;
+  }
+
+  /** Removes a saved question; answers whether it is gone (a failure says so in a snackbar). */
+  async remove(id: string): Promise<boolean> {
+    if (await this.saved.remove(id)) return true;
+    this.notRemoved();
+    return false;
+  }
+
+  /** Removes every kept value that cannot be read; answers whether they are gone. */
+  async removeUnreadable(): Promise<boolean> {
+    if (await this.saved.removeUnreadable()) return true;
+    this.notRemoved();
+    return false;
+  }
+
+  private notRemoved(): void {
     this.services.snackbar({
       title: "Not removed",
       message: "The question could not be removed. Please try again.",

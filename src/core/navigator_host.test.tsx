@@ -43,21 +43,39 @@ describe("NavigatorHost", () => {
     expect(registry.isRegistered(Probe)).toBe(false);
   });
 
-  it("hands over from the launch screen in place: no slide for either, so the logo is drawn once", async () => {
+  it("shows an opened screen in place at once; one given way to goes at once, one closed by back animates away", () => {
     const navigator = new AppNavigator(new InstanceRegistry(), undefined, 30);
-    navigator.start(() => <p>launch</p>, new Map([["/intro", () => <p>intro</p>]]));
+    const routes: [string, () => React.ReactNode][] = ["/intro", "/next", "/other"].map((name) => [
+      name,
+      () => <p>{name}</p>,
+    ]);
+    navigator.start(() => <p>launch</p>, new Map(routes));
     render(<NavigatorHost navigator={navigator} />);
+    const frames = () =>
+      [...document.querySelectorAll<HTMLElement>("[data-route]")].map((frame) => ({
+        route: frame.dataset.route,
+        state: frame.dataset.state,
+        className: frame.className,
+      }));
+    const moving = () => frames().filter((frame) => /leaving|entering/.test(frame.className));
+
+    // The launch screen gives way to the first screen: the two are never seen together.
     act(() => navigator.replaceAll("/intro"));
-    const launch = document.querySelector('[data-route="/"]');
-    const intro = document.querySelector('[data-route="/intro"]');
-    expect(launch?.getAttribute("data-state")).toBe("leaving");
-    expect(launch?.className).toMatch(/handedOver/);
-    expect(launch?.className).not.toMatch(/leaving/);
-    expect(intro?.className).not.toMatch(/entering/);
-    // A later screen still slides in.
-    await waitFor(() => expect(document.querySelector('[data-route="/"]')).toBeNull(), { timeout: 1000 });
-    act(() => navigator.open("/intro"));
-    expect(document.querySelectorAll('[data-route="/intro"]')[1]?.className).toMatch(/entering/);
+    expect(frames().find((frame) => frame.route === "/")?.className).toMatch(/replaced/);
+    expect(moving()).toEqual([]);
+    // Opening and replacing: nothing moves.
+    act(() => navigator.open("/next"));
+    act(() => navigator.replace("/other"));
+    expect(frames().find((frame) => frame.route === "/next")).toMatchObject({
+      state: "leaving",
+      className: expect.stringMatching(/replaced/),
+    });
+    expect(frames().find((frame) => frame.route === "/other")?.state).toBe("top");
+    expect(moving()).toEqual([]);
+    // Going back: the closed screen animates away over the one it uncovers.
+    act(() => navigator.pop());
+    expect(moving().map((frame) => frame.route)).toEqual(["/other"]);
+    expect(frames().find((frame) => frame.route === "/intro")?.state).toBe("top");
   });
 
   describe("keyboard focus", () => {

@@ -17,7 +17,10 @@ import { SnackbarView } from "./snackbar_view";
 
 /**
  * Draws the navigation stack. Screens below the topmost stay mounted (their state survives a
- * return) but hidden and inert; closed entries play their exit animation before they go.
+ * return) but hidden and inert. A screen that opens appears in place at once, with no motion, so
+ * a tap shows the next screen as soon as it is drawn; a screen that gives way to a newer one (replace,
+ * replace all, the launch screen) goes at once too. Only a screen closed by going back plays an
+ * exit animation over the screen it uncovers, which is in place and usable meanwhile.
  */
 export const NavigatorHost = observer(function NavigatorHost({
   navigator = appNavigator,
@@ -26,9 +29,6 @@ export const NavigatorHost = observer(function NavigatorHost({
 }) {
   const top = navigator.topScreen;
   const isFirst = navigator.entries.length === 1 && navigator.leaving.length === 0 && top?.name === null;
-  // The launch screen gives way at once, and the screen after it appears in place: the two show
-  // the same logo over the same background, which a cross-slide would draw twice, offset.
-  const fromLaunch = navigator.leaving.some((entry) => entry.kind === "screen" && entry.name === null);
   return (
     <>
       {/* One keyed list, so a closed entry keeps its mounted component while it animates away. */}
@@ -39,7 +39,10 @@ export const NavigatorHost = observer(function NavigatorHost({
             entry={entry}
             state={
               navigator.leaving.includes(entry)
-                ? "leaving"
+                ? // Keys grow with each opening: a newer screen on top took this one's place.
+                  top && entry.key < top.key
+                  ? "replaced"
+                  : "leaving"
                 : entry === top
                   ? isFirst
                     ? "first"
@@ -47,7 +50,6 @@ export const NavigatorHost = observer(function NavigatorHost({
                   : "below"
             }
             navigator={navigator}
-            fromLaunch={fromLaunch}
           />
         ))}
       </div>
@@ -56,23 +58,23 @@ export const NavigatorHost = observer(function NavigatorHost({
   );
 });
 
-type EntryState = "first" | "top" | "below" | "leaving";
+type EntryState = "first" | "top" | "below" | "leaving" | "replaced";
 
 function EntryView({
   entry,
   state,
   navigator,
-  fromLaunch,
 }: {
   entry: StackEntry;
   state: EntryState;
   navigator: AppNavigator;
-  fromLaunch: boolean;
 }): ReactNode {
   if (entry.kind !== "screen") {
-    return <OverlayFrame entry={entry} open={state !== "leaving"} navigator={navigator} />;
+    return (
+      <OverlayFrame entry={entry} open={state !== "leaving" && state !== "replaced"} navigator={navigator} />
+    );
   }
-  return <ScreenFrame entry={entry} state={state} fromLaunch={fromLaunch} />;
+  return <ScreenFrame entry={entry} state={state} />;
 }
 
 /** The frame of the screen on top, whose controls an overlay's opener is among. */
@@ -112,19 +114,19 @@ function OverlayFrame({
 
 function ScreenFrame({
   entry,
-  state,
-  fromLaunch,
+  state: given,
 }: {
   entry: Extract<StackEntry, { kind: "screen" }>;
   state: EntryState;
-  fromLaunch: boolean;
 }): ReactNode {
+  // A screen that went at once stays gone: going back meanwhile must not start its exit animation.
+  const wasReplaced = useRef(false);
+  if (given === "replaced") wasReplaced.current = true;
+  const state = wasReplaced.current ? "replaced" : given;
   const info: RouteInfo = useMemo(
     () => ({ key: entry.key, name: entry.name, argument: entry.argument }),
     [entry],
   );
-  // Decided once: a screen slides in when it is opened, not again when it is uncovered.
-  const [animateIn] = useState(state === "top" && !fromLaunch);
   const frameRef = useRef<HTMLDivElement>(null);
   // What last had the focus on this screen, to give it back when the screen is uncovered.
   const lastFocused = useRef<Element | null>(null);
@@ -147,9 +149,9 @@ function ScreenFrame({
   }, [state]);
   const className = [
     styles.screen,
-    animateIn ? styles.entering : "",
     state === "below" ? styles.below : "",
-    state === "leaving" ? (entry.name === null ? styles.handedOver : styles.leaving) : "",
+    state === "leaving" ? styles.leaving : "",
+    state === "replaced" ? styles.replaced : "",
   ].join(" ");
   return (
     <div
@@ -159,9 +161,10 @@ function ScreenFrame({
         lastFocused.current = event.target;
       }}
       data-route={entry.name ?? "/"}
-      data-state={state}
-      aria-hidden={state === "below" || state === "leaving" ? true : undefined}
-      inert={state === "below" || state === "leaving" ? true : undefined}
+      // A screen that went at once is leaving all the same, to whatever looks at the stack.
+      data-state={state === "replaced" ? "leaving" : state}
+      aria-hidden={state === "below" || state === "leaving" || state === "replaced" ? true : undefined}
+      inert={state === "below" || state === "leaving" || state === "replaced" ? true : undefined}
     >
       <RouteContext.Provider value={info}>{entry.content}</RouteContext.Provider>
     </div>

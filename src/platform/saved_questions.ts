@@ -22,17 +22,39 @@ export interface SavedQuestionRecord {
 /** What an add did: kept, or refused because the device holds as many as it may. */
 export type AddOutcome = "added" | "full";
 
+/**
+ * The key a value is kept under: a saved question's `id`, or whatever key a value of an unknown
+ * shape was written with (another version of the app, or a hand-edited database).
+ */
+export type SavedKey = IDBValidKey;
+
 /** The device's own store of saved questions; nothing of it leaves the device. */
 export interface SavedQuestionsPort {
-  /** Every saved question, in no particular order. */
-  loadAll(): Promise<SavedQuestionRecord[]>;
   /**
-   * Keeps `record`, replacing one with the same id. A new one is refused when `limit` are kept
-   * already; the count and the write are one step, so two windows cannot pass the limit together.
+   * Every value kept, in no particular order, each with its key. Values are as stored: the
+   * caller checks their shape (`asSavedQuestion`).
+   */
+  loadAll(): Promise<{ key: SavedKey; value: unknown }[]>;
+  /**
+   * Keeps `record`, replacing one with the same id. A new one is refused when `limit` saved
+   * questions are kept already (values of an unknown shape do not count); the count and the write
+   * are one step, so two windows cannot pass the limit together.
    */
   add(record: SavedQuestionRecord, limit: number): Promise<AddOutcome>;
-  /** Forgets the question with this id; nothing happens when there is none. */
-  remove(id: string): Promise<void>;
+  /** Forgets the values kept under these keys, in one step; a key with nothing kept is passed over. */
+  remove(keys: readonly SavedKey[]): Promise<void>;
+  /**
+   * Calls `listener` whenever what is kept may have changed under this window (the database was
+   * deleted, or closed by the browser), so its reader reads it again. Answers the unsubscribe.
+   */
+  watch(listener: () => void): () => void;
+}
+
+/** How many of `values` have the shape of a saved question. */
+export function countReadable(values: readonly unknown[]): number {
+  let count = 0;
+  for (const value of values) if (asSavedQuestion(value) !== null) count += 1;
+  return count;
 }
 
 /** The identity of a question saved from a place: its place and its stored texts. */

@@ -1,5 +1,11 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import type { AddOutcome, SavedQuestionRecord, SavedQuestionsPort } from "./saved_questions";
+import {
+  type AddOutcome,
+  countReadable,
+  type SavedKey,
+  type SavedQuestionRecord,
+  type SavedQuestionsPort,
+} from "./saved_questions";
 
 interface SavedDb extends DBSchema {
   questions: { key: string; value: SavedQuestionRecord };
@@ -12,6 +18,7 @@ const DB_VERSION = 1;
 /** Saved questions in the browser's IndexedDB: on the device, readable offline. */
 export class IdbSavedQuestions implements SavedQuestionsPort {
   private opening: Promise<IDBPDatabase<SavedDb>> | null = null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly dbName: string = SAVED_QUESTIONS_DB_NAME) {}
 
@@ -20,13 +27,17 @@ export class IdbSavedQuestions implements SavedQuestionsPort {
       upgrade(database) {
         database.createObjectStore("questions", { keyPath: "id" });
       },
-      // Another window upgrading or deleting the database: let it, and open again when next used.
+      // Another window deleting or upgrading the database: let it, open again when next used,
+      // and tell the readers, since what they hold may be gone.
       blocking: () => {
         void this.opening?.then((db) => db.close());
         this.opening = null;
+        this.changed();
       },
+      // The browser closed the database (its data cleared): the same.
       terminated: () => {
         this.opening = null;
+        this.changed();
       },
     }).catch((error: unknown) => {
       this.opening = null;
@@ -35,9 +46,25 @@ export class IdbSavedQuestions implements SavedQuestionsPort {
     return this.opening;
   }
 
-  async loadAll(): Promise<SavedQuestionRecord[]> {
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  watch(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async loadAll(): Promise<{ key: SavedKey; value: unknown }[]> {
     const db = await this.db();
-    return (await db.getAll("questions")) as unknown[] as SavedQuestionRecord[];
+    // One transaction, so the keys and the values are of the same moment, in the same order.
+    const transaction = db.transaction("questions");
+    const [keys, values] = await Promise.all([
+      transaction.store.getAllKeys() as Promise<SavedKey[]>,
+      transaction.store.getAll() as Promise<unknown[]>,
+    ]);
+    await transaction.done;
+    return keys.map((key, at) => ({ key, value: values[at] }));
   }
 
   async add(record: SavedQuestionRecord, limit: number): Promise<AddOutcome> {
@@ -45,7 +72,9 @@ export class IdbSavedQuestions implements SavedQuestionsPort {
     const transaction = db.transaction("questions", "readwrite");
     const store = transaction.store;
     const [existing, count] = await Promise.all([store.getKey(record.id), store.count()]);
-    if (existing === undefined && count >= limit) {
+    // Values of an unknown shape are kept but do not count: only when the plain count reaches the
+    // limit are the values read to count the saved questions among them.
+    if (existing === undefined && count >= limit && countReadable(await store.getAll()) >= limit) {
       await transaction.done;
       return "full";
     }
@@ -54,8 +83,11 @@ export class IdbSavedQuestions implements SavedQuestionsPort {
     return "added";
   }
 
-  async remove(id: string): Promise<void> {
+  async remove(keys: readonly SavedKey[]): Promise<void> {
+    if (keys.length === 0) return;
     const db = await this.db();
-    await db.delete("questions", id);
+    const transaction = db.transaction("questions", "readwrite");
+    // The store's key type is the saved questions' own; a value of an unknown shape may have any.
+    await Promise.all([...keys.map((key) => transaction.store.delete(key as string)), transaction.done]);
   }
 }

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import { debugPrint } from "../platform/debug_console";
 import {
   asSavedQuestion,
+  type SavedKey,
   type SavedQuestionRecord,
   type SavedQuestionSource,
   type SavedQuestionsPort,
@@ -27,45 +28,76 @@ export interface QuestionTexts {
 
 /**
  * The questions saved on this device, newest first, observable for the screens that show them.
- * Opened on first use; every change is written through the port first and shown once it is kept.
- * It talks to nothing but its port: no content store, no network.
+ * Opened on first use, and read again when the port says the store changed under this window (its
+ * database deleted), so a saved mark never outlives what it marks. A save is written through the
+ * port first and shown once it is kept; a removal shows at once and is undone if the write fails. It talks to nothing but its port: no content store,
+ * no network.
  */
 export class SavedQuestionsService {
   /** Newest first. */
   readonly items: SavedQuestionRecord[] = [];
+  /** How many kept values cannot be read as saved questions (see `removeUnreadable`). */
+  unreadableCount = 0;
   isLoaded = false;
   /** The last opening failed; a later `open` tries again. */
   loadFailed = false;
 
   private readonly ids = observable.set<string>();
+  private unreadableKeys: SavedKey[] = [];
   private opening: Promise<void> | null = null;
+  /** Counts the reads, so that only the latest one fills the lists. */
+  private reads = 0;
 
   constructor(
     private readonly port: SavedQuestionsPort,
     private readonly now: () => number = Date.now,
   ) {
-    makeObservable<SavedQuestionsService, "ids">(this, {
+    makeObservable<SavedQuestionsService, "ids" | "unreadableKeys">(this, {
       items: observableShallow,
+      unreadableCount: observable,
       isLoaded: observable,
       loadFailed: observable,
       ids: false,
+      unreadableKeys: false,
       replaceAll: action,
+    });
+    port.watch(() => {
+      // Only a store that was read is read again; one never opened is read when first used.
+      if (this.opening === null && !this.isLoaded) return;
+      debugPrint("The saved questions changed under this window; reading them again");
+      this.opening = null;
+      void this.open();
     });
   }
 
   /** Reads what is kept, once; later calls share it. Never fails: a failure leaves it empty. */
   open(): Promise<void> {
-    this.opening ??= this.port.loadAll().then(
-      (values) => {
+    if (this.opening) return this.opening;
+    const read = ++this.reads;
+    this.opening = this.port.loadAll().then(
+      async (entries) => {
+        if (read !== this.reads) return;
         const records: SavedQuestionRecord[] = [];
-        for (const value of values) {
+        const unreadable: SavedKey[] = [];
+        for (const { key, value } of entries) {
           const record = asSavedQuestion(value);
           if (record) records.push(record);
-          else debugPrint("A saved question of an unknown shape was skipped: ", value);
+          else unreadable.push(key);
         }
-        this.replaceAll(records);
+        if (unreadable.length > 0) {
+          debugPrint(
+            `${unreadable.length} kept value(s) of an unknown shape cannot be read as saved questions; the first: `,
+            entries.find((entry) => entry.key === unreadable[0])?.value,
+          );
+        }
+        // What reads the list draws it in a task of its own, after the reading and checking of
+        // up to 2,000 values, so that neither makes one long task of both.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (read !== this.reads) return;
+        this.replaceAll(records, unreadable);
       },
       (error: unknown) => {
+        if (read !== this.reads) return;
         debugPrint("Reading the saved questions failed: ", error);
         this.opening = null;
         runInAction(() => {
@@ -76,10 +108,12 @@ export class SavedQuestionsService {
     return this.opening;
   }
 
-  replaceAll(records: SavedQuestionRecord[]): void {
+  replaceAll(records: SavedQuestionRecord[], unreadable: SavedKey[] = []): void {
     records.sort((x, y) => y.savedAt - x.savedAt);
     this.items.splice(0, this.items.length, ...records);
     this.ids.replace(records.map((record) => record.id));
+    this.unreadableKeys = unreadable;
+    this.unreadableCount = unreadable.length;
     this.isLoaded = true;
     this.loadFailed = false;
   }
@@ -118,18 +152,47 @@ export class SavedQuestionsService {
     return "saved";
   }
 
-  /** Forgets a saved question; answers whether it is gone. */
+  /**
+   * Forgets a saved question; answers whether it is gone. It leaves the list at once, so a removal
+   * shows without waiting for the device's write, and comes back in its place if the write fails.
+   */
   async remove(id: string): Promise<boolean> {
+    const taken = runInAction(() => {
+      const at = this.items.findIndex((item) => item.id === id);
+      const item = at >= 0 ? this.items.splice(at, 1)[0] : undefined;
+      this.ids.delete(id);
+      return item;
+    });
     try {
-      await this.port.remove(id);
+      await this.port.remove([id]);
     } catch (error) {
       debugPrint("Removing the saved question failed: ", error);
+      runInAction(() => {
+        if (!taken || this.ids.has(id)) return;
+        // Back among the others, newest first, as it was.
+        const at = this.items.findIndex((item) => item.savedAt < taken.savedAt);
+        this.items.splice(at < 0 ? this.items.length : at, 0, taken);
+        this.ids.add(id);
+      });
+      return false;
+    }
+    return true;
+  }
+
+  /** Forgets every kept value that cannot be read as a saved question; answers whether they are gone. */
+  async removeUnreadable(): Promise<boolean> {
+    const keys = this.unreadableKeys;
+    try {
+      await this.port.remove(keys);
+    } catch (error) {
+      debugPrint("Removing the saved questions that cannot be read failed: ", error);
       return false;
     }
     runInAction(() => {
-      const at = this.items.findIndex((item) => item.id === id);
-      if (at >= 0) this.items.splice(at, 1);
-      this.ids.delete(id);
+      if (this.unreadableKeys === keys) {
+        this.unreadableKeys = [];
+        this.unreadableCount = 0;
+      }
     });
     return true;
   }

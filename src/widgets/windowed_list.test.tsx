@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
 import { WINDOW_FROM_ROWS, WindowedList } from "./windowed_list";
@@ -53,6 +53,25 @@ describe("a short list", () => {
     const first = within(region()).getAllByRole("button")[0];
     expect(first?.parentElement?.tagName === "LI" ? "LI" : null).toBe(parentTag);
     if (parentTag) expect(first?.parentElement).toHaveClass("card");
+  });
+});
+
+describe("a short list drawn first rows first", () => {
+  it("shows only its first rows in its first frame, and all of them in the next, in order", async () => {
+    const items = rows(12);
+    render(
+      <section aria-label="Rows">
+        <WindowedList
+          items={items}
+          itemKey={(item) => item}
+          renderItem={(item) => <button type="button">{item}</button>}
+          estimatePx={ROW_PX}
+          firstRows={4}
+        />
+      </section>,
+    );
+    expect(shown()).toEqual(items.slice(0, 4));
+    await waitFor(() => expect(shown()).toEqual(items));
   });
 });
 

@@ -100,6 +100,29 @@ export interface WindowedListProps<T> {
   label?: string;
   /** With "ol": the class of the box each item is drawn in (the plain list's <li>). */
   rowClassName?: string;
+  /**
+   * A short list drawn whole shows only its first `firstRows` rows in its first frame (what a
+   * phone's screen holds) and the rest in the next, so the first rows are on screen sooner.
+   */
+  firstRows?: number;
+}
+
+/** Whether a short list has drawn all its rows: at once, or in the frame after its first rows. */
+function useAllRowsDrawn(firstRows: number | undefined, count: number): boolean {
+  const [all, setAll] = useState(() => firstRows === undefined || count <= firstRows);
+  useEffect(() => {
+    if (all) return;
+    // Once the first rows are painted: a frame, then a task after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all]);
+  return all;
 }
 
 /**
@@ -111,10 +134,12 @@ export interface WindowedListProps<T> {
  */
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const { items, itemKey, renderItem, rowClassName } = props;
+  const allDrawn = useAllRowsDrawn(props.firstRows, items.length);
   if (!isWindowed(items.length)) {
+    const drawn = allDrawn || props.firstRows === undefined ? items : items.slice(0, props.firstRows);
     return (
       <>
-        {items.map((item, index) =>
+        {drawn.map((item, index) =>
           props.as === "ol" ? (
             <li key={itemKey(item, index)} className={rowClassName}>
               {renderItem(item, index)}

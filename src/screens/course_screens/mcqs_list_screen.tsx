@@ -82,6 +82,8 @@ const PageBar = observer(function PageBar({ controller }: { controller: McqsCont
 const CARD_ESTIMATE_PX = 240;
 /** The cards' margins overlap, as they do in the plain list: 8 of a card's height is shared. */
 const CARD_OVERLAP_PX = 8;
+/** The cards a phone's screen shows of a page: drawn first, the rest in the next frame. */
+const FIRST_CARDS = 4;
 
 /** The bar's "Practice" switch; its state is kept on the device for the next visit. */
 const PracticeToggle = observer(function PracticeToggle({ practice }: { practice: PracticeSwitch }) {
@@ -147,6 +149,7 @@ const QuestionPage = observer(function QuestionPage({
       as="ol"
       label="MCQs"
       rowClassName={styles.card}
+      firstRows={FIRST_CARDS}
     />
   );
   const shown = isWindowed(controller.mcqs.length) ? (

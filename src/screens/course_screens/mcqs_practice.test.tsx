@@ -265,8 +265,8 @@ describe("saving questions from the MCQ list", () => {
     const writes = vi.spyOn(store, "setDocument");
     store.faults.offline = true;
     const first = within(cards()[0]!);
-    await userEvent.click(first.getByRole("button", { name: "Save question" }));
-    expect(await first.findByRole("button", { name: "Saved" })).toBeInTheDocument();
+    await userEvent.click(first.getByRole("button", { name: "Save question: Unit of force?" }));
+    expect(await first.findByRole("button", { name: "Saved: Unit of force?" })).toBeInTheDocument();
     expect([...saved.stored.values()]).toEqual([
       expect.objectContaining({
         source: { kind: "subject", course: "MDCAT Complete", name: "physics" },
@@ -278,12 +278,12 @@ describe("saving questions from the MCQ list", () => {
 
     await userEvent.click(practiceSwitch());
     const inPractice = within(group("Unit of power?").closest("li") as HTMLElement);
-    await userEvent.click(inPractice.getByRole("button", { name: "Save question" }));
-    await inPractice.findByRole("button", { name: "Saved" });
+    await userEvent.click(inPractice.getByRole("button", { name: "Save question: Unit of power?" }));
+    await inPractice.findByRole("button", { name: "Saved: Unit of power?" });
     // The first card shows it is saved in practice mode as well; a tap forgets it.
     const again = within(group("Unit of force?").closest("li") as HTMLElement);
-    await userEvent.click(again.getByRole("button", { name: "Saved" }));
-    await again.findByRole("button", { name: "Save question" });
+    await userEvent.click(again.getByRole("button", { name: "Saved: Unit of force?" }));
+    await again.findByRole("button", { name: "Save question: Unit of force?" });
     expect([...saved.stored.values()].map((kept) => (kept as { question: string }).question)).toEqual([
       "Unit of power?",
     ]);
@@ -293,8 +293,10 @@ describe("saving questions from the MCQ list", () => {
   it("says so when the device holds as many saved questions as it may", async () => {
     await openList();
     vi.spyOn(saved, "add").mockResolvedValue("full");
-    await userEvent.click(within(cards()[0]!).getAllByRole("button", { name: "Save question" })[0]!);
+    await userEvent.click(within(cards()[0]!).getAllByRole("button", { name: /^Save question: / })[0]!);
     expect(await screen.findByText(SAVED_QUESTIONS_FULL_MESSAGE)).toBeInTheDocument();
-    expect(within(cards()[0]!).getByRole("button", { name: "Save question" })).toBeInTheDocument();
+    expect(
+      within(cards()[0]!).getByRole("button", { name: "Save question: Unit of force?" }),
+    ).toBeInTheDocument();
   });
 });

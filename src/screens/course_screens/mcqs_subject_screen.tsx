@@ -58,14 +58,20 @@ const SubjectList = observer(function SubjectList({ controller }: { controller: 
           key={`${index}:${subject}`}
           title={capitalizeEachWord(subject)}
           onTap={() => openSubject(controller, subject)}
+          onPress={() => controller.readAheadOnPress(subject)}
         />
       ))}
     </section>
   );
 });
 
-/** Every subject opens at its first page; the subject is handed on as the list holds it. */
+/**
+ * Every subject opens at its first page; the subject is handed on as the list holds it. Its first
+ * page and count are read from the press on (a tap by keyboard starts them here), and the list
+ * screen takes those reads as its own when it opens.
+ */
 function openSubject(controller: McqsController, subject: string): void {
+  controller.readAheadOnPress(subject);
   controller.setPageNumber(1);
   controller.setSelectedSubject(subject);
   appNavigator.open("/mcqs_screen");

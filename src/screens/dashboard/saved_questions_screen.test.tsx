@@ -46,17 +46,26 @@ function openSaved(records: unknown[] = [], store = new FakeSavedQuestions(recor
   act(() => appNavigator.open("/saved_questions_screen"));
 }
 
-const groups = () =>
-  screen.getAllByRole("region").map((region) => ({
-    title: within(region).getByRole("heading").textContent,
-    cards: within(region)
-      .getAllByRole("listitem")
-      .map((card) =>
-        [...card.querySelectorAll("p")].map((line) =>
+/** The list as read: each group's title with its cards' lines, the answer marked **bold**. */
+const groups = () => {
+  const shown: { title: string | null; cards: (string | null)[][] }[] = [];
+  const list = screen.getByRole("main", { name: "Saved questions" });
+  for (const row of within(list).getAllByRole("listitem")) {
+    const heading = within(row).queryByRole("heading");
+    if (heading) shown.push({ title: heading.textContent, cards: [] });
+    shown
+      .at(-1)
+      ?.cards.push(
+        [...row.querySelectorAll("p")].map((line) =>
           line.style.fontWeight === "700" ? `**${line.textContent}**` : line.textContent,
         ),
-      ),
-  }));
+      );
+  }
+  return shown;
+};
+
+const removeButton = (question: string) =>
+  screen.getByRole("button", { name: `Remove saved question: ${question}` });
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -76,7 +85,7 @@ describe("the saved questions screen", () => {
       kept({ kind: "subject", course: "", name: "biology" }, 0, "Cell?", ["a", "b"], "none of them"),
     ]);
     expect(await screen.findByRole("heading", { name: "Saved questions" })).toBeInTheDocument();
-    await waitFor(() => expect(screen.getAllByRole("region")).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByRole("heading", { level: 2 })).toHaveLength(3));
     expect(groups()).toEqual([
       {
         title: "MDCAT Complete · Physics MCQs",
@@ -100,20 +109,106 @@ describe("the saved questions screen", () => {
     ]);
     const user = userEvent.setup();
     await screen.findByText("Powerhouse?");
-    const removes = () => screen.getAllByRole("button", { name: "Remove saved question" });
 
     saved.faults.failNextWith = new Error("disk busy");
-    await user.click(removes()[0]!);
+    await user.click(removeButton("Powerhouse?"));
     expect(
       await screen.findByText("The question could not be removed. Please try again."),
     ).toBeInTheDocument();
     expect(screen.getByText("Powerhouse?")).toBeInTheDocument();
 
-    await user.click(removes()[0]!);
+    await user.click(removeButton("Powerhouse?"));
     await waitFor(() => expect(screen.queryByText("Powerhouse?")).toBeNull());
-    await user.click(removes()[0]!);
+    await user.click(removeButton("Unit of force?"));
     expect(await screen.findByText("No saved questions yet")).toBeInTheDocument();
     expect(saved.stored.size).toBe(0);
+  });
+
+  it("names each remove button by its question, shortened", async () => {
+    const long = `Which of these ${"very ".repeat(20)}long options is right?`;
+    openSaved([kept(PHYSICS, 1, "Unit  of\nforce?", ["a"], "a"), kept(PHYSICS, 2, long, ["a"], "a")]);
+    await screen.findByText(long);
+    const names = screen
+      .getAllByRole("button", { name: /^Remove saved question/ })
+      .map((button) => button.getAttribute("aria-label"));
+    expect(names).toEqual([
+      `Remove saved question: ${long.slice(0, 60)}…`,
+      "Remove saved question: Unit of force?",
+    ]);
+  });
+
+  // Three questions saved newest first: C (newest), B, A; the table removes one and names where
+  // the focus is next.
+  it.each([
+    ["the first: the next card's button", ["C"], "Remove saved question: B?"],
+    ["one in the middle: the next card's button", ["B"], "Remove saved question: A?"],
+    ["the last: the previous card's button", ["A"], "Remove saved question: B?"],
+    ["each in turn from the last: at the end, the empty text", ["A", "B", "C"], "No saved questions yet"],
+  ])("after removing %s takes the focus, from the keyboard", async (_case, removed, focused) => {
+    openSaved([
+      kept(PHYSICS, 1, "A?", ["a"], "a"),
+      kept(PHYSICS, 2, "B?", ["a"], "a"),
+      kept(CELL, 3, "C?", ["a"], "a"),
+    ]);
+    const user = userEvent.setup();
+    await screen.findByText("C?");
+    for (const question of removed) {
+      act(() => removeButton(`${question}?`).focus());
+      await user.keyboard("{Enter}");
+      await waitFor(() => expect(screen.queryByText(`${question}?`)).toBeNull());
+    }
+    await waitFor(() => {
+      const active = document.activeElement as HTMLElement;
+      expect(active.getAttribute("aria-label") ?? active.textContent).toBe(focused);
+    });
+  });
+
+  it("draws 2,000 saved questions in a window, in reading order, and removing one keeps the focus in it", async () => {
+    const many = Array.from({ length: 2000 }, (_, n) =>
+      kept(n % 2 ? PHYSICS : CELL, n, `Question ${n}?`, ["a", "b"], "b"),
+    );
+    openSaved(many);
+    const list = await screen.findByRole("list");
+    await screen.findByText("Question 1999?");
+    const rows = within(list).getAllByRole("listitem");
+    expect(rows.length).toBeLessThan(30);
+    expect(rows[0]).toHaveAttribute("aria-setsize", "2000");
+    // Newest first: the physics group (1999, 1997, ...) with its heading on its first card.
+    expect(within(rows[0]!).getByRole("heading").textContent).toBe("MDCAT Complete · Physics MCQs");
+    expect(within(rows[1]!).queryByRole("heading")).toBeNull();
+    expect(groups()[0]?.cards.slice(0, 2)).toEqual([
+      ["Question 1999?", "A. a", "**B. b**"],
+      ["Question 1997?", "A. a", "**B. b**"],
+    ]);
+
+    const user = userEvent.setup();
+    act(() => removeButton("Question 1997?").focus());
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(screen.queryByText("Question 1997?")).toBeNull());
+    expect(document.activeElement).toBe(removeButton("Question 1995?"));
+    expect(within(list).getAllByRole("listitem")[0]).toHaveAttribute("aria-setsize", "1999");
+    expect(saved.stored.size).toBe(1999);
+  });
+
+  it("lists kept values that cannot be read first, with a button that removes them, and the rest as usual", async () => {
+    openSaved([
+      { id: "old-1", text: "from another version" },
+      { id: "old-2", savedAt: "soon" },
+      kept(PHYSICS, 1, "Unit of force?", ["Joule", "Newton"], "Newton"),
+    ]);
+    const notice = await screen.findByText("2 saved questions cannot be read on this device");
+    expect(groups()).toEqual([
+      { title: "MDCAT Complete · Physics MCQs", cards: [["Unit of force?", "A. Joule", "**B. Newton**"]] },
+    ]);
+    expect(notice.closest("li")).toBe(screen.getAllByRole("listitem")[0]);
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Remove the saved questions that cannot be read" }));
+    await waitFor(() => expect(screen.queryByText(/cannot be read/)).toBeNull());
+    expect(document.activeElement).toBe(removeButton("Unit of force?"));
+    expect([...saved.stored.keys()]).toEqual([
+      kept(PHYSICS, 1, "Unit of force?", ["Joule", "Newton"], "Newton").id,
+    ]);
   });
 
   it("shows the empty state with none saved, and says so when the device's store cannot be read", async () => {
@@ -150,9 +245,9 @@ describe("saving from the quiz result", () => {
     render(<QuizResultScreen controller={run} />, { wrapper: withServices(services) });
     const user = userEvent.setup();
     const second = within(screen.getAllByRole("listitem").at(-1)!);
-    await user.click(second.getByRole("button", { name: "Save question" }));
-    expect(await second.findByRole("button", { name: "Saved" })).toBeInTheDocument();
-    expect(screen.getAllByRole("button", { name: "Save question" })).toHaveLength(1);
+    await user.click(second.getByRole("button", { name: "Save question: Prokaryotic ribosome?" }));
+    expect(await second.findByRole("button", { name: "Saved: Prokaryotic ribosome?" })).toBeInTheDocument();
+    expect(screen.getAllByRole("button", { name: /^Save question: / })).toHaveLength(1);
     expect([...saved.stored.values()]).toEqual([
       expect.objectContaining({
         source: { kind: "topic", course: "MDCAT Complete", name: "Cell biology" },

@@ -11,6 +11,11 @@ export const LIST_ROW_ESTIMATE_PX = 76;
 export interface LibraryContainerProps {
   title: string;
   onTap: () => void;
+  /**
+   * Called as the row is pressed (pointer down), before the tap completes: a row whose screen
+   * reads data starts the read here, so it travels while the tap ends and the screen is drawn.
+   */
+  onPress?: () => void;
   /** The row of what is on now (the lecture playing): drawn selected, and `aria-current`. */
   current?: boolean;
 }
@@ -20,7 +25,7 @@ export interface LibraryContainerProps {
  * chapters and topics, the MCQ subjects. The whole card is the tap target; its name is the title
  * alone, since the letter is hidden from assistive technology.
  */
-export function LibraryContainer({ title, onTap, current = false }: LibraryContainerProps) {
+export function LibraryContainer({ title, onTap, onPress, current = false }: LibraryContainerProps) {
   const isMcqRow = title === MCQ_ROW_TITLE;
   const shown = isMcqRow ? title : clipped(firstLetterUpper(title), SHOWN_NAME_MAX);
   const classes = [styles.card, isMcqRow ? styles.mcq : "", current ? styles.current : ""].join(" ").trim();
@@ -29,6 +34,13 @@ export function LibraryContainer({ title, onTap, current = false }: LibraryConta
       type="button"
       className={classes}
       onClick={onTap}
+      onPointerDown={
+        onPress
+          ? (event) => {
+              if (event.isPrimary && event.button === 0) onPress();
+            }
+          : undefined
+      }
       aria-current={current ? "true" : undefined}
       data-look={isMcqRow ? "brand" : "plain"}
     >
