@@ -146,6 +146,7 @@ test("the administrator's page is readable and usable on a laptop and at a phone
       request.getByRole("button", { name: "Enrol" }),
       request.getByLabel(/^Expiry for /),
     ]) {
+      await control.scrollIntoViewIfNeeded();
       const box = (await control.boundingBox())!;
       expect(box.x, label).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width, label).toBeLessThanOrEqual(size.width);

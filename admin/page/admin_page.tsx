@@ -184,14 +184,6 @@ function EmbeddedAdmin({
         {status?.text ?? (listing ? "" : "Reading the store…")}
       </p>
 
-      <ContentImportPanel
-        store={store}
-        onImported={() => {
-          if (store)
-            reload(store).catch((error: unknown) => console.log("Admin page: reading failed: ", error));
-        }}
-      />
-
       <section className={styles.section} aria-labelledby="requests-title">
         <h2 id="requests-title" className={styles.sectionTitle}>
           Course requests
@@ -329,6 +321,14 @@ function EmbeddedAdmin({
           </div>
         ) : null}
       </section>
+
+      <ContentImportPanel
+        store={store}
+        onImported={() => {
+          if (store)
+            reload(store).catch((error: unknown) => console.log("Admin page: reading failed: ", error));
+        }}
+      />
     </main>
   );
 }
