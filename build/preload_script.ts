@@ -5,7 +5,7 @@ import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.
 
 /**
  * Chunks that start-up always imports on demand in a browser: the web side of the Capacitor
- * plugins it calls. Each would otherwise cost one more round trip after the main script has run,
+ * plugins the main script calls. Each would otherwise cost one more round trip after the main script has run,
  * which on a slow mobile network is most of a second apiece; a modulepreload link fetches them
  * alongside the main script.
  */
@@ -116,10 +116,20 @@ export function preloadStartupChunks(): Plugin {
       handler(html, context) {
         if (!APP_ENTRY.test(context.filename)) return html;
         const bundle = context.bundle ?? {};
+        // Only the plugins the main script itself calls: a plugin called from a chunk loaded
+        // later (the notification clients) comes with that chunk, off the first screen's path.
+        const main = importClosure(bundle, entryChunks(bundle, true), false);
+        const calledByMain = new Set(
+          [...main.chunks].flatMap((file) => {
+            const chunk = bundle[file];
+            return chunk?.type === "chunk" ? chunk.dynamicImports : [];
+          }),
+        );
         const startup = Object.values(bundle).filter(
           (item): item is Rolldown.OutputChunk =>
             item.type === "chunk" &&
             !item.isEntry &&
+            calledByMain.has(item.fileName) &&
             STARTUP_CHUNKS.some((pattern) => pattern.test(item.facadeModuleId ?? "")),
         );
         const signedIn = signedInPreloads(bundle, signedInModules(embedded ? "embedded" : "firestore"), root);

@@ -1,4 +1,4 @@
-import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import type { DBSchema, IDBPDatabase } from "idb";
 import type { AddOutcome, SavedQuestionRecord, SavedQuestionsPort } from "./saved_questions";
 
 interface SavedDb extends DBSchema {
@@ -16,22 +16,27 @@ export class IdbSavedQuestions implements SavedQuestionsPort {
   constructor(private readonly dbName: string = SAVED_QUESTIONS_DB_NAME) {}
 
   private db(): Promise<IDBPDatabase<SavedDb>> {
-    this.opening ??= openDB<SavedDb>(this.dbName, DB_VERSION, {
-      upgrade(database) {
-        database.createObjectStore("questions", { keyPath: "id" });
-      },
-      // Another window upgrading or deleting the database: let it, and open again when next used.
-      blocking: () => {
-        void this.opening?.then((db) => db.close());
+    // The database's code is fetched at the first use: no first screen reads saved questions.
+    this.opening ??= import("idb")
+      .then(({ openDB }) =>
+        openDB<SavedDb>(this.dbName, DB_VERSION, {
+          upgrade(database) {
+            database.createObjectStore("questions", { keyPath: "id" });
+          },
+          // Another window upgrading or deleting the database: let it, and open again when next used.
+          blocking: () => {
+            void this.opening?.then((db) => db.close());
+            this.opening = null;
+          },
+          terminated: () => {
+            this.opening = null;
+          },
+        }),
+      )
+      .catch((error: unknown) => {
         this.opening = null;
-      },
-      terminated: () => {
-        this.opening = null;
-      },
-    }).catch((error: unknown) => {
-      this.opening = null;
-      throw error;
-    });
+        throw error;
+      });
     return this.opening;
   }
 
