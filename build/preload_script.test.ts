@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { bundleOf } from "./bundle_fixture";
 import {
   contentStoreOrigin,
+  screenAssets,
   signedInModules,
   signedInPreloadScript,
   signedInPreloads,
@@ -111,5 +112,60 @@ describe("the content store's connection on a signed-in device's page", () => {
     ],
   ])("for %s", (_case, env, origin) => {
     expect(contentStoreOrigin(env)).toBe(origin);
+  });
+});
+
+describe("the fonts and pictures of the first screen", () => {
+  const firstScreen = {
+    fresh: { fonts: ["./assets/f700.woff2"], pictures: ["assets/images/bg.png"] },
+    signedIn: {
+      fonts: ["./assets/f500.woff2", "./assets/f800.woff2"],
+      pictures: ["assets/images/bg.png", "assets/images/carousel.png"],
+    },
+  };
+  it.each<[string, Record<string, string> | null, { fonts: string[]; pictures: string[] }, number]>([
+    ["a fresh device", {}, firstScreen.fresh, 0],
+    ["a signed-in device", { "CapacitorStorage.isLoggedIn": "true" }, firstScreen.signedIn, 1],
+    ["a device whose stored preferences cannot be read", null, firstScreen.fresh, 0],
+  ])("are those of the screen %s opens on, beside its scripts", (_label, stored, assets, scripts) => {
+    localStorage.clear();
+    const storage = vi.spyOn(Storage.prototype, "getItem");
+    if (stored === null)
+      storage.mockImplementation(() => {
+        throw new Error("storage is off");
+      });
+    for (const [key, value] of Object.entries(stored ?? {})) localStorage.setItem(key, value);
+    document.head.innerHTML = "";
+    new Function(signedInPreloadScript({ scripts: ["./assets/a.js"], styles: [], firstScreen }))();
+    storage.mockRestore();
+    const links = (selector: string) =>
+      [...document.head.querySelectorAll<HTMLLinkElement>(selector)].map((link) => ({
+        href: link.getAttribute("href"),
+        cors: link.getAttribute("crossorigin"),
+      }));
+    // Fonts are fetched in CORS mode, pictures of <img> and CSS backgrounds not: a preload made
+    // otherwise than the use would be fetched twice.
+    expect(links('link[rel="preload"][as="font"]')).toEqual(assets.fonts.map((href) => ({ href, cors: "" })));
+    expect(links('link[rel="preload"][as="image"]')).toEqual(
+      assets.pictures.map((href) => ({ href, cors: null })),
+    );
+    expect(document.head.querySelectorAll('link[rel="modulepreload"]')).toHaveLength(scripts);
+    localStorage.clear();
+  });
+
+  it("are the latin WOFF2 files of the weights named, and a weight without a file stops the build", () => {
+    const bundle = {
+      ...bundleOf({ "assets/index-a.js": { entry: "/repo/index.html" } }),
+      "assets/kumbh-sans-latin-ext-700-normal-x.woff2": { type: "asset" },
+      "assets/kumbh-sans-latin-700-normal-y.woff": { type: "asset" },
+      "assets/kumbh-sans-latin-700-normal-z.woff2": { type: "asset" },
+    } as unknown as Parameters<typeof screenAssets>[0];
+    expect(screenAssets(bundle, { fontWeights: [700], pictures: ["assets/images/bg.png"] })).toEqual({
+      fonts: ["./assets/kumbh-sans-latin-700-normal-z.woff2"],
+      pictures: ["assets/images/bg.png"],
+    });
+    expect(() => screenAssets(bundle, { fontWeights: [800], pictures: [] })).toThrow(
+      "Kumbh Sans 800, which a first screen preloads, has no font file",
+    );
   });
 });

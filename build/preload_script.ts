@@ -1,5 +1,5 @@
 import { loadEnv, type Plugin, type Rolldown } from "vite";
-import { SIGNED_IN_MODULES } from "../src/config/signed_in_start.ts";
+import { FIRST_SCREEN_ASSETS, SIGNED_IN_MODULES } from "../src/config/signed_in_start.ts";
 import { PREFERENCE_KEYS, WEB_PREFERENCES_PREFIX } from "../src/services/preference_keys.ts";
 import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.ts";
 
@@ -46,6 +46,30 @@ export function signedInPreloads(
   return { scripts: beyondMain(wanted.chunks, main.chunks), styles: beyondMain(wanted.styles, main.styles) };
 }
 
+/** The font files and pictures one first screen draws with, as paths relative to the page. */
+export interface ScreenAssets {
+  fonts: string[];
+  pictures: string[];
+}
+
+/**
+ * The font files of Kumbh Sans's `weights` (normal style, latin subset, WOFF2: what the browser
+ * picks for the app's English text) in `bundle`, and `pictures` (paths from the page), relative to
+ * the page. A weight without a file is an error: the list names a face the app no longer carries.
+ */
+export function screenAssets(
+  bundle: Rolldown.OutputBundle,
+  assets: { fontWeights: readonly number[]; pictures: readonly string[] },
+): ScreenAssets {
+  const fonts = assets.fontWeights.map((weight) => {
+    const pattern = new RegExp(`(^|/)kumbh-sans-latin-${weight}-normal-[^/]*\\.woff2$`);
+    const file = Object.keys(bundle).find((name) => pattern.test(name));
+    if (!file) throw new Error(`Kumbh Sans ${weight}, which a first screen preloads, has no font file`);
+    return `./${file}`;
+  });
+  return { fonts, pictures: [...assets.pictures] };
+}
+
 /**
  * The page's inline script that preloads `preloads` when the stored preferences say the device
  * has signed in or holds a device id (on the web the preference store is localStorage, under
@@ -58,29 +82,40 @@ export function signedInPreloadScript(preloads: {
   styles: string[];
   /** Origins to connect to ahead of use: the content store's, whose first exchange is the sweep's. */
   origins?: string[];
+  /**
+   * The fonts and pictures of the first screen each kind of device shows (a fresh device's intro,
+   * a signed-in device's dashboard), preloaded at the browser's own priority for them: they are
+   * what keeps the screen from being complete once its scripts have run.
+   */
+  firstScreen?: { fresh: ScreenAssets; signedIn: ScreenAssets };
 }): string {
   const isLoggedIn = JSON.stringify(WEB_PREFERENCES_PREFIX + PREFERENCE_KEYS.isLoggedIn);
   const deviceId = JSON.stringify(WEB_PREFERENCES_PREFIX + PREFERENCE_KEYS.deviceId);
-  return `(function (scripts, styles, origins) {
+  const none: ScreenAssets = { fonts: [], pictures: [] };
+  const firstScreen = preloads.firstScreen ?? { fresh: none, signedIn: none };
+  return `(function (scripts, styles, origins, firstScreen) {
+  var signedIn = false;
   try {
     var stored = window.localStorage;
-    if (stored.getItem(${isLoggedIn}) !== "true" && !stored.getItem(${deviceId})) return;
-  } catch (error) {
-    return;
-  }
-  function preload(href, rel, as) {
+    signedIn = stored.getItem(${isLoggedIn}) === "true" || !!stored.getItem(${deviceId});
+  } catch (error) {}
+  function preload(href, rel, as, low) {
     var link = document.createElement("link");
     link.rel = rel;
     if (as) link.as = as;
-    link.crossOrigin = "";
-    link.fetchPriority = "low";
+    if (as !== "image") link.crossOrigin = "";
+    if (low) link.fetchPriority = "low";
     link.href = href;
     document.head.appendChild(link);
   }
-  origins.forEach(function (href) { preload(href, "preconnect"); });
-  scripts.forEach(function (href) { preload(href, "modulepreload"); });
-  styles.forEach(function (href) { preload(href, "preload", "style"); });
-})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)}, ${JSON.stringify(preloads.origins ?? [])});`;
+  var assets = signedIn ? firstScreen.signedIn : firstScreen.fresh;
+  assets.fonts.forEach(function (href) { preload(href, "preload", "font"); });
+  assets.pictures.forEach(function (href) { preload(href, "preload", "image"); });
+  if (!signedIn) return;
+  origins.forEach(function (href) { preload(href, "preconnect", "", true); });
+  scripts.forEach(function (href) { preload(href, "modulepreload", "", true); });
+  styles.forEach(function (href) { preload(href, "preload", "style", true); });
+})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)}, ${JSON.stringify(preloads.origins ?? [])}, ${JSON.stringify(firstScreen)});`;
 }
 
 /**
@@ -137,7 +172,11 @@ export function preloadStartupChunks(): Plugin {
         // after a stylesheet waits until the stylesheet has arrived, and with it the preloads.
         // The connection to the store is opened while the scripts come, not after them.
         const origins = storeOrigin ? [storeOrigin] : [];
-        const script = `<script>${signedInPreloadScript({ ...signedIn, origins })}</script>`;
+        const firstScreen = {
+          fresh: screenAssets(bundle, FIRST_SCREEN_ASSETS.fresh),
+          signedIn: screenAssets(bundle, FIRST_SCREEN_ASSETS.signedIn),
+        };
+        const script = `<script>${signedInPreloadScript({ ...signedIn, origins, firstScreen })}</script>`;
         if (!html.includes("</title>"))
           throw new Error("index.html has no <title> to put the preload script after");
         return {
