@@ -12,6 +12,8 @@
 //   --before <rev>      the "before" revision (default: the merge base with main)
 //   --no-before         only this tree
 //   --store <which>     embedded | firestore | both (default both)
+//   --layout <layout>   the Firestore builds' enrolment layout: per-device (default; its signed-in
+//                       start reads its first documents over REST) or shared
 //   --runs <n>          runs of each measurement (default 5; fewer only to try the bench out)
 //   --sections <list>   some of first,study,mcq,home (default all)
 //   --lighthouse        also the Lighthouse mobile performance score of each build (the
@@ -153,6 +155,9 @@ const storeChoice = option("--store") ?? "both";
 if (!["embedded", "firestore", "both"].includes(storeChoice)) {
   throw new Error(`--store is embedded, firestore or both, not "${storeChoice}"`);
 }
+const layout = option("--layout") ?? "per-device";
+if (!["shared", "per-device"].includes(layout))
+  throw new Error(`--layout is shared or per-device, not "${layout}"`);
 const lighthouseFrom = option("--lighthouse-from");
 const withLighthouse = args.includes("--lighthouse") || lighthouseFrom !== undefined;
 const listRequests = args.includes("--requests");
@@ -206,6 +211,7 @@ const stores =
 
 try {
   console.log(`Machine load at the start: ${machineLoad()}`);
+  if (stores.includes("firestore")) console.log(`Firestore builds on the ${layout} enrolment layout.`);
   if (RUNS < 5) console.log(`(${RUNS} runs each: a development run; the figures want at least 5)`);
   let emulatorPageBytes = null;
   if (stores.includes("firestore")) {
@@ -217,8 +223,10 @@ try {
       // With the project's security rules, as the app meets them on a real project.
       emulator = await startEmulator({ rules: true });
       await seedEmulator(emulator.hostPort);
+      // The bench device is enrolled in both layouts, so either build finds its course.
       await seedEmulator(emulator.hostPort, {
         [STORE.essentials]: { [STORE.permissions]: { [BENCH_DEVICE]: [ENROLMENT] } },
+        [STORE.devicePermissions]: { [BENCH_DEVICE]: { [STORE.devicePermissionsField]: [ENROLMENT] } },
         [STORE.mcqs]: { [MCQ_SUBJECT]: subjectDocument() },
       });
       emulatorPageBytes = await maskedPageBody(emulator.hostPort, 2);
@@ -236,6 +244,7 @@ try {
         ? {
             VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),
             VITE_FIRESTORE_EMULATOR_HOST: emulator.hostPort,
+            VITE_ENROLMENT_LAYOUT: layout,
           }
         : {};
     for (const tree of trees) {

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { bundleOf } from "./bundle_fixture";
 import {
   contentStoreOrigin,
+  type FirstReadsPlan,
+  firstReadsPlan,
   screenAssets,
   signedInModules,
   signedInPreloadScript,
@@ -167,5 +169,94 @@ describe("the fonts and pictures of the first screen", () => {
     expect(() => screenAssets(bundle, { fontWeights: [800], pictures: [] })).toThrow(
       "Kumbh Sans 800, which a first screen preloads, has no font file",
     );
+  });
+});
+
+describe("a signed-in start's reads over REST", () => {
+  const FIRESTORE = { VITE_FIREBASE_OPTIONS: JSON.stringify({ projectId: "demo-orvan", apiKey: "k-1" }) };
+  const PER_DEVICE = { ...FIRESTORE, VITE_ENROLMENT_LAYOUT: "per-device" };
+
+  it.each([
+    ["the embedded store", {}, false],
+    ["the shared layout, whose sweep reads every device's enrolments", FIRESTORE, false],
+    [
+      "the enrolled mode, whose reads need the user's sign-in",
+      { ...PER_DEVICE, VITE_CONTENT_ACCESS: "enrolled" },
+      false,
+    ],
+    [
+      "options without a usable project",
+      { ...PER_DEVICE, VITE_FIREBASE_OPTIONS: '{"projectId":"a/b"}' },
+      false,
+    ],
+    ["the per-device layout on open content", PER_DEVICE, true],
+    [
+      "the per-device layout, content access set to open",
+      { ...PER_DEVICE, VITE_CONTENT_ACCESS: " Open " },
+      true,
+    ],
+  ])("are made for %s: %s", (_case, env, made) => {
+    const plan = firstReadsPlan(env);
+    expect(plan !== null).toBe(made);
+    if (plan) {
+      expect(plan.base).toBe(
+        "https://firestore.googleapis.com/v1/projects/demo-orvan/databases/(default)/documents/",
+      );
+      expect(plan.apiKey).toBe("k-1");
+    }
+  });
+
+  const plan = firstReadsPlan({
+    ...PER_DEVICE,
+    VITE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:8080",
+  }) as FirstReadsPlan;
+  const base = "http://127.0.0.1:8080/v1/projects/demo-orvan/databases/(default)/documents/";
+
+  it.each([
+    [
+      "a signed-in device: the catalogue and its enrolments, under its device key",
+      { "CapacitorStorage.isLoggedIn": "true", "CapacitorStorage.deviceId": " d.1/x#y " },
+      [
+        `${base}orvan_essentials/allCourses?mask.fieldPaths=courses&key=k-1`,
+        `${base}orvan_permissions/d_1_x_y?mask.fieldPaths=courses&key=k-1`,
+      ],
+    ],
+    [
+      "a signed-out device that keeps its identifier: its enrolments, for the sweep",
+      { "CapacitorStorage.deviceId": "d-1" },
+      [`${base}orvan_permissions/d-1?mask.fieldPaths=courses&key=k-1`],
+    ],
+    ["a device whose key is too short to sweep", { "CapacitorStorage.deviceId": "ab" }, null],
+    ["a fresh device", {}, null],
+  ])("read for %s", (_case, stored, urls) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    document.head.innerHTML = "";
+    delete window.__orvanFirstReads;
+    const fetched = vi.spyOn(window, "fetch").mockImplementation(() => new Promise(() => {}));
+    new Function(signedInPreloadScript({ scripts: [], styles: [], reads: plan }))();
+    expect(fetched.mock.calls.map(([url]) => url)).toEqual(urls ?? []);
+    if (urls === null) expect(window.__orvanFirstReads ?? {}).toEqual({});
+    else expect(Object.keys(window.__orvanFirstReads ?? {})).toHaveLength(urls.length);
+    fetched.mockRestore();
+    localStorage.clear();
+  });
+
+  it.each([
+    [
+      "a document",
+      () => Promise.resolve(Response.json({ fields: { courses: { nullValue: null } } })),
+      { exists: true, fields: { courses: { nullValue: null } } },
+    ],
+    ["a missing document", () => Promise.resolve(new Response("{}", { status: 404 })), { exists: false }],
+    ["a refusal", () => Promise.resolve(new Response("{}", { status: 403 })), null],
+    ["no network", () => Promise.reject(new TypeError("Failed to fetch")), null],
+  ])("keep %s for the app", async (_case, answer, kept) => {
+    localStorage.setItem("CapacitorStorage.isLoggedIn", "true");
+    const fetched = vi.spyOn(window, "fetch").mockImplementation(answer);
+    new Function(signedInPreloadScript({ scripts: [], styles: [], reads: plan }))();
+    expect(await window.__orvanFirstReads?.["orvan_essentials/allCourses"]).toEqual(kept);
+    fetched.mockRestore();
+    localStorage.clear();
   });
 });

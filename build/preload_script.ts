@@ -1,6 +1,9 @@
 import { loadEnv, type Plugin, type Rolldown } from "vite";
 import { FIRST_SCREEN_ASSETS, SIGNED_IN_MODULES } from "../src/config/signed_in_start.ts";
+import { parseContentAccess } from "../src/services/content_access.ts";
+import { parseEnrolmentLayout } from "../src/services/enrolment_layout.ts";
 import { PREFERENCE_KEYS, WEB_PREFERENCES_PREFIX } from "../src/services/preference_keys.ts";
+import { CONTENT, PER_DEVICE_LAYOUT } from "../src/services/store_schema.ts";
 import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.ts";
 
 /**
@@ -11,9 +14,57 @@ import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.
  */
 const STARTUP_CHUNKS = [/@capacitor\/[^/]+\/dist\/esm\/web\.js$/];
 
-/** The source modules a signed-in device needs right after start-up, for a build on `store`. */
-export function signedInModules(store: "embedded" | "firestore"): string[] {
-  return [...SIGNED_IN_MODULES.common, ...SIGNED_IN_MODULES[store]];
+/**
+ * The source modules a signed-in device needs right after start-up, for a build on `store`. A
+ * start that reads its first documents over REST (`restStart`) needs none of the store's code
+ * before its first screen: the client comes after it.
+ */
+export function signedInModules(store: "embedded" | "firestore", restStart = false): string[] {
+  return [...SIGNED_IN_MODULES.common, ...(restStart ? [] : SIGNED_IN_MODULES[store])];
+}
+
+/**
+ * Where the page reads a signed-in device's first documents over REST: the documents' base
+ * address, the web API key, and the catalogue's and the device's enrolments' places.
+ */
+export interface FirstReadsPlan {
+  base: string;
+  apiKey?: string;
+  catalogue: { collection: string; document: string; field: string };
+  permissions: { collection: string; field: string };
+}
+
+/**
+ * The REST reads of a signed-in start, for a build whose first screen can do without the store's
+ * client: Cloud Firestore, the per-device layout (the sweep reads the device's own small document;
+ * the shared one holds every device's) and open content (the enrolled mode's reads need the
+ * user's sign-in, which the client makes). Null for every other build, which starts as before.
+ */
+export function firstReadsPlan(env: Record<string, string | undefined>): FirstReadsPlan | null {
+  const origin = contentStoreOrigin(env);
+  if (!origin || parseEnrolmentLayout(env.VITE_ENROLMENT_LAYOUT) !== "per-device") return null;
+  if (parseContentAccess(env.VITE_CONTENT_ACCESS) !== "open") return null;
+  let options: unknown;
+  try {
+    options = JSON.parse(env.VITE_FIREBASE_OPTIONS ?? "");
+  } catch {
+    return null;
+  }
+  const { projectId, apiKey } = (options ?? {}) as { projectId?: unknown; apiKey?: unknown };
+  if (typeof projectId !== "string" || !/^[a-z0-9-]+$/.test(projectId)) return null;
+  return {
+    base: `${origin}/v1/projects/${projectId}/databases/(default)/documents/`,
+    ...(typeof apiKey === "string" && apiKey ? { apiKey } : {}),
+    catalogue: {
+      collection: CONTENT.essentialsCollection,
+      document: CONTENT.catalogueDocument,
+      field: CONTENT.catalogueField,
+    },
+    permissions: {
+      collection: PER_DEVICE_LAYOUT.permissionsCollection,
+      field: PER_DEVICE_LAYOUT.permissionsField,
+    },
+  };
 }
 
 /**
@@ -88,12 +139,18 @@ export function signedInPreloadScript(preloads: {
    * what keeps the screen from being complete once its scripts have run.
    */
   firstScreen?: { fresh: ScreenAssets; signedIn: ScreenAssets };
+  /**
+   * The REST reads of the signed-in start: the catalogue for a signed-in device, the enrolments
+   * of a device with an identifier (the sweep's), kept as `window.__orvanFirstReads` for the app.
+   * Plain GETs, so no CORS preflight; only the field the app reads comes down.
+   */
+  reads?: FirstReadsPlan | null;
 }): string {
   const isLoggedIn = JSON.stringify(WEB_PREFERENCES_PREFIX + PREFERENCE_KEYS.isLoggedIn);
   const deviceId = JSON.stringify(WEB_PREFERENCES_PREFIX + PREFERENCE_KEYS.deviceId);
   const none: ScreenAssets = { fonts: [], pictures: [] };
   const firstScreen = preloads.firstScreen ?? { fresh: none, signedIn: none };
-  return `(function (scripts, styles, origins, firstScreen) {
+  return `(function (scripts, styles, origins, firstScreen, reads) {
   var signedIn = false;
   try {
     var stored = window.localStorage;
@@ -112,10 +169,30 @@ export function signedInPreloadScript(preloads: {
   assets.fonts.forEach(function (href) { preload(href, "preload", "font"); });
   assets.pictures.forEach(function (href) { preload(href, "preload", "image"); });
   if (!signedIn) return;
+  if (reads) {
+    var answers = {};
+    var read = function (collection, name, field) {
+      var url = reads.base + encodeURIComponent(collection) + "/" + encodeURIComponent(name) +
+        "?mask.fieldPaths=" + field + (reads.apiKey ? "&key=" + encodeURIComponent(reads.apiKey) : "");
+      answers[collection + "/" + name] = fetch(url, { priority: "high" }).then(function (response) {
+        if (response.status === 404) return { exists: false };
+        if (!response.ok) return null;
+        return response.json().then(function (body) { return { exists: true, fields: body.fields }; });
+      }).catch(function () { return null; });
+    };
+    try {
+      if (stored.getItem(${isLoggedIn}) === "true") {
+        read(reads.catalogue.collection, reads.catalogue.document, reads.catalogue.field);
+      }
+      var key = (stored.getItem(${deviceId}) || "").replace(/[.#$[\\]/\\\\]/g, "_").trim();
+      if (key.length >= 3) read(reads.permissions.collection, key, reads.permissions.field);
+      window.__orvanFirstReads = answers;
+    } catch (error) {}
+  }
   origins.forEach(function (href) { preload(href, "preconnect", "", true); });
   scripts.forEach(function (href) { preload(href, "modulepreload", "", true); });
   styles.forEach(function (href) { preload(href, "preload", "style", true); });
-})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)}, ${JSON.stringify(preloads.origins ?? [])}, ${JSON.stringify(firstScreen)});`;
+})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)}, ${JSON.stringify(preloads.origins ?? [])}, ${JSON.stringify(firstScreen)}, ${JSON.stringify(preloads.reads ?? null)});`;
 }
 
 /**
@@ -136,6 +213,7 @@ export function contentStoreOrigin(env: Record<string, string | undefined>): str
 export function preloadStartupChunks(): Plugin {
   let embedded = true;
   let storeOrigin: string | null = null;
+  let reads: FirstReadsPlan | null = null;
   let root = process.cwd();
   return {
     name: "orvan-preload-startup-chunks",
@@ -144,6 +222,7 @@ export function preloadStartupChunks(): Plugin {
       const env = loadEnv(config.mode, config.envDir || process.cwd(), "VITE_");
       embedded = !env.VITE_FIREBASE_OPTIONS;
       storeOrigin = contentStoreOrigin(env);
+      reads = firstReadsPlan(env);
       root = config.root;
     },
     transformIndexHtml: {
@@ -167,7 +246,11 @@ export function preloadStartupChunks(): Plugin {
             calledByMain.has(item.fileName) &&
             STARTUP_CHUNKS.some((pattern) => pattern.test(item.facadeModuleId ?? "")),
         );
-        const signedIn = signedInPreloads(bundle, signedInModules(embedded ? "embedded" : "firestore"), root);
+        const signedIn = signedInPreloads(
+          bundle,
+          signedInModules(embedded ? "embedded" : "firestore", reads !== null),
+          root,
+        );
         // The inline script goes right after the title, before the stylesheets: a classic script
         // after a stylesheet waits until the stylesheet has arrived, and with it the preloads.
         // The connection to the store is opened while the scripts come, not after them.
@@ -176,7 +259,7 @@ export function preloadStartupChunks(): Plugin {
           fresh: screenAssets(bundle, FIRST_SCREEN_ASSETS.fresh),
           signedIn: screenAssets(bundle, FIRST_SCREEN_ASSETS.signedIn),
         };
-        const script = `<script>${signedInPreloadScript({ ...signedIn, origins, firstScreen })}</script>`;
+        const script = `<script>${signedInPreloadScript({ ...signedIn, origins, firstScreen, reads })}</script>`;
         if (!html.includes("</title>"))
           throw new Error("index.html has no <title> to put the preload script after");
         return {

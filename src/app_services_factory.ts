@@ -32,11 +32,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
  */
 export function createAppServices(): AppServices {
   const firestore = once<FirestoreService>(async () => {
-    const [{ FirestoreService }, { openContentStore }] = await Promise.all([
+    const [{ FirestoreService }, { openContentStore }, { pageFirstReads }] = await Promise.all([
       import("./services/firestore_service"),
       import("./platform/choose_content_store"),
+      import("./platform/first_reads"),
     ]);
-    return new FirestoreService(() => openContentStore());
+    // A signed-in start on Cloud Firestore may have its first documents read by the page already.
+    return new FirestoreService(() => openContentStore(), { firstReads: pageFirstReads() });
   });
   const youtubePlayer = once<YoutubePlayerPort>(async () => {
     const { IframeYoutubePlayer } = await import("./platform/youtube_player_iframe");
