@@ -18,7 +18,7 @@
 //   --layout <layout>   the Firestore builds' enrolment layout: per-device (default; its signed-in
 //                       start reads its first documents over REST) or shared
 //   --runs <n>          runs of each measurement (default 5; fewer only to try the bench out)
-//   --sections <list>   some of first,study,mcq,home (default all)
+//   --sections <list>   some of first,study,mcq,home,saved (default all)
 //   --lighthouse        also the Lighthouse mobile performance score of each build (the
 //                       `lighthouse` package must be installed; a line says so when it is not)
 //   --lighthouse-from <dir>  load Lighthouse from the node_modules of another folder
@@ -86,6 +86,8 @@
 //     ahead), each with the store's bytes from the tap until it is quiet again;
 //   - the return to Home (Library tab, then Home tab) at 10 / 100 / 1,000 / 3,000 courses, CPU 4x
 //     slower: time from the tap until the new tiles are drawn, and the long tasks (over 50 ms);
+//   - saved questions: the side menu's "Saved questions" opened with 200 and 2,000 kept, tap to
+//     complete frame, and the longest task meanwhile;
 //   - with --lighthouse, the Lighthouse mobile performance score (intro of a fresh device);
 // and at the end a table in the shape of the targets: each figure's min / median / max before and
 // after, its limit, ratio and target (met or not; bench/targets.mjs), with the machine's load,
@@ -107,6 +109,7 @@ import { runFirstScreens } from "./scenarios/first_screens.mjs";
 import { runReturnsHome } from "./scenarios/home.mjs";
 import { runLighthouse } from "./scenarios/lighthouse.mjs";
 import { maskedPageBody, runMcq } from "./scenarios/mcq.mjs";
+import { runSaved } from "./scenarios/saved.mjs";
 import { runStudy } from "./scenarios/study.mjs";
 import { buildIn, checkout, firstScreenScriptBytes, removeTemporary, serve } from "./server.mjs";
 import { printTargets } from "./targets.mjs";
@@ -147,6 +150,7 @@ const SCENARIOS = [
   ["study", runStudy],
   ["mcq", runMcq],
   ["home", runReturnsHome],
+  ["saved", runSaved],
 ];
 
 const args = process.argv.slice(2);

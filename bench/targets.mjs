@@ -10,6 +10,10 @@ export const LIMIT_RATIO_TARGET = 1.3;
 export const TAP_BUDGET_MS = 200;
 /** A repeat start from the app-shell cache: at most this share of the first start. */
 export const REPEAT_RATIO_TARGET = 0.5;
+/** The saved questions' list, with this many kept: open within the budget, no task over its own. */
+export const SAVED_LIST_COUNT = 2000;
+export const SAVED_LIST_BUDGET_MS = 1000;
+export const LONG_TASK_BUDGET_MS = 200;
 /** The script a first screen loads (index.html's scripts and preloads), gzip -9. */
 export const FIRST_SCRIPT_KIB_TARGET = 100;
 
@@ -25,13 +29,14 @@ export function printTargets(bench) {
   console.log(
     `\nTargets (min / median / max of ${bench.runs} runs; limit, ratio and target are the "after" build's; load now ${machineLoad()}):`,
   );
-  const widths = [50, 32, 32, 22, 8, 20];
+  const widths = [50, 36, 36, 22, 8, 30];
   console.log(row(["figure", "before", "after", "limit", "ratio", "target"], widths));
   /** @type {[string, string, "limit" | "tap"][]} */
   const FIGURES = [
     ["intro", "fresh intro", "limit"],
     ["dashboard", "signed-in start → first tile", "limit"],
     ["page1", "MCQ subject → page 1", "limit"],
+    ["page1Practice", "MCQ subject → page 1, practice mode", "limit"],
     ["turnAtOnce", "MCQ page turn, cold (tapped at once)", "limit"],
     ["turnLater", "MCQ page turn, after a pause (read ahead?)", "limit"],
     ["chapters", "Library row → chapters", "tap"],
@@ -93,6 +98,29 @@ export function printTargets(bench) {
             spreadOf(a, withBytes),
             limit,
             ratio === null ? "-" : `${ratio.toFixed(2)}x`,
+            target,
+          ],
+          widths,
+        ),
+      );
+    }
+    for (const count of [200, 2000]) {
+      const key = `saved${count}`;
+      const a = after?.[key];
+      if (!a && !before?.[key]) continue;
+      const longest = (figure) => (figure ? `, longest task ${ms(figure.longestTaskMs)}` : "");
+      const target =
+        count === SAVED_LIST_COUNT && a
+          ? `≤ ${SAVED_LIST_BUDGET_MS} ms, tasks ≤ ${LONG_TASK_BUDGET_MS} ms: ${yesNo(a.median <= SAVED_LIST_BUDGET_MS && a.longestTaskMs <= LONG_TASK_BUDGET_MS)}`
+          : "-";
+      console.log(
+        row(
+          [
+            `menu → ${count.toLocaleString("en-US")} saved questions, ${store}`,
+            `${spreadOf(before?.[key], false)}${longest(before?.[key])}`,
+            `${spreadOf(a, false)}${longest(a)}`,
+            "",
+            "",
             target,
           ],
           widths,
