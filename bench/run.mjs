@@ -85,7 +85,7 @@
 //     tapped after the page has been up and the store quiet for 1 s (read ahead, if the app reads
 //     ahead), each with the store's bytes from the tap until it is quiet again;
 //   - the return to Home (Library tab, then Home tab) at 10 / 100 / 1,000 / 3,000 courses, CPU 4x
-//     slower: time from the tap until the new tiles are drawn, and the long tasks (over 50 ms);
+//     slower: time from the tap to Home's complete frame with the new tiles, and the long tasks;
 //   - saved questions: the side menu's "Saved questions" opened with 200 and 2,000 kept, tap to
 //     complete frame, and the longest task meanwhile;
 //   - with --lighthouse, the Lighthouse mobile performance score (intro of a fresh device);
