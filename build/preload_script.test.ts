@@ -65,6 +65,12 @@ describe("a signed-in device's preloads", () => {
     expect(modules).not.toContain(other);
   });
 
+  it("of a start that reads over REST hold the dashboard and none of the store's code", () => {
+    const modules = signedInModules("firestore", true);
+    expect(modules).toContain("src/screens/dashboard/dashboard_screen.tsx");
+    expect(modules.filter((module) => module.startsWith("src/platform/content_store_"))).toEqual([]);
+  });
+
   it.each([
     ["a fresh device", {}, 0],
     ["a signed-in device", { "CapacitorStorage.isLoggedIn": "true" }, 2],
