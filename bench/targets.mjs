@@ -29,7 +29,7 @@ export function printTargets(bench) {
   console.log(
     `\nTargets (min / median / max of ${bench.runs} runs; limit, ratio and target are the "after" build's; load now ${machineLoad()}):`,
   );
-  const widths = [50, 36, 36, 22, 8, 30];
+  const widths = [50, 44, 44, 22, 8, 30];
   console.log(row(["figure", "before", "after", "limit", "ratio", "target"], widths));
   /** @type {[string, string, "limit" | "tap"][]} */
   const FIGURES = [
