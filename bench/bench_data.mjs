@@ -9,6 +9,8 @@ export const STORE = {
   catalogue: schema.content.catalogueDocument,
   catalogueField: schema.content.catalogueField,
   permissions: schema.sharedLayout.permissionsDocument,
+  devicePermissions: schema.perDeviceLayout.permissionsCollection,
+  devicePermissionsField: schema.perDeviceLayout.permissionsField,
   mcqs: schema.content.mcqsCollection,
 };
 

@@ -38,6 +38,7 @@ export function installCompleteWatch({ preferences, screen }) {
     tab: '[role="tab"]',
     tabpanel: '[role="tabpanel"]',
     list: 'ol, ul, [role="list"]',
+    main: 'main, [role="main"]',
   };
   const normal = (text) => (text ?? "").replace(/\s+/g, " ").trim();
   const nameOf = (element) => {

@@ -271,11 +271,22 @@ export function frameResources(build, requests, { since, at, drawn, used, execut
   const bytes = Object.fromEntries(COLUMNS.map((column) => [column, 0]));
   for (const { kind, size } of chosen) bytes[kind] += size;
   const total = Object.values(bytes).reduce((sum, n) => sum + n, 0);
-  const limitMs = (total / DOWN_BYTES_PER_S) * 1000 + depth * LATENCY_MS;
+  // A first screen also waits for one connection set-up per origin whose first request it needs
+  // at once (the page's; another origin's at level 2, asked for with the first scripts): nothing
+  // comes before it that its round trip could hide behind. A later origin's is hidden by then.
+  const firstLevel = new Map();
+  for (const { request } of chosen) {
+    const level = levels.get(request) ?? fileLevel(request);
+    const origin = new URL(request.url).origin;
+    firstLevel.set(origin, Math.min(firstLevel.get(origin) ?? Number.POSITIVE_INFINITY, level));
+  }
+  const setUps = since === null ? [...firstLevel.values()].filter((level) => level <= 2).length : 0;
+  const limitMs = (total / DOWN_BYTES_PER_S) * 1000 + (depth + setUps) * LATENCY_MS;
   return {
     bytes,
     total,
     depth,
+    setUps,
     perLevel: Array.from({ length: depth }, (_, i) => perLevel[i] ?? 0),
     limitMs,
     chosen,

@@ -5,15 +5,20 @@
 // once with the project's rules, seeded with the demo content, the bench device's enrolment and a
 // 55-page MCQ subject; skipped with a line saying why when java or the emulator jar is missing).
 // Every build is served by a small static server on a free loopback port that gzips scripts,
-// styles and pages as a web host does. The browser, the servers, the emulator and the temporary
+// styles and pages as a web host does. What Chromium's throttle leaves out and a phone pays is
+// added on loopback (bench/round_trips.mjs): the first request of each new connection waits one
+// round trip (its set-up), and so does each CORS preflight; the app's server adds the first, a
+// proxy in front of the emulator, which the Firestore builds talk to, adds both. The browser, the servers, the emulator and the temporary
 // folders are removed at the end, also on an error or Ctrl-C.
 //
 // Options:
 //   --before <rev>      the "before" revision (default: the merge base with main)
 //   --no-before         only this tree
 //   --store <which>     embedded | firestore | both (default both)
+//   --layout <layout>   the Firestore builds' enrolment layout: per-device (default; its signed-in
+//                       start reads its first documents over REST) or shared
 //   --runs <n>          runs of each measurement (default 5; fewer only to try the bench out)
-//   --sections <list>   some of first,study,mcq,home (default all)
+//   --sections <list>   some of first,study,mcq,home,saved (default all)
 //   --lighthouse        also the Lighthouse mobile performance score of each build (the
 //                       `lighthouse` package must be installed; a line says so when it is not)
 //   --lighthouse-from <dir>  load Lighthouse from the node_modules of another folder
@@ -63,15 +68,19 @@
 // below every store answer that had come before it was sent; an answer on a stream opened earlier
 // (the listen channel) is at the level of the latest exchange sent before it; a request that
 // needs a CORS preflight is one level below its preflight. For a step the levels start from what
-// the page holds at the tap: a request whose initiator came before the tap is level 1. The first
-// screens' bytes and chain come from runs with the CPU at full speed (so a slow CPU does not
-// reorder requests) and are printed with a note when the runs differ. The limit is
-//   the frame's bytes at 1638.4 kbit/s + its chain's levels x 150 ms,
+// the page holds at the tap: a request whose initiator came before the tap is level 1. A first
+// screen also pays one connection set-up for each origin it needs at once (the page's, and
+// another's first asked for at level 2). The first screens' bytes and chain come from the same
+// runs as their times (CPU 4x slower, network slowed) and are printed with a note when the runs
+// differ. The limit is
+//   the frame's bytes at 1638.4 kbit/s + (its chain's levels + its set-ups) x 150 ms,
 // and the ratio is the median time over that limit.
 //
 // Measured, per build:
 //   - first screens, from the navigation: the intro of a fresh device, and the first course tile
 //     of a signed-in device (the signed-in start): bytes by kind, requests, chain, limit, time;
+//   - the repeat start of both, from the app-shell cache (the worker active after a first visit),
+//     against the first start;
 //   - study taps, signed in, each screen up 1 s before its tap: Library row -> chapters, chapter ->
 //     topics, a topic in quiz mode -> the quiz instructions, Start Test -> the first question;
 //   - MCQ pages (both stores hold the same 55-page subject): subject -> page 1; a turn tapped as
@@ -79,9 +88,13 @@
 //     tapped after the page has been up and the store quiet for 1 s (read ahead, if the app reads
 //     ahead), each with the store's bytes from the tap until it is quiet again;
 //   - the return to Home (Library tab, then Home tab) at 10 / 100 / 1,000 / 3,000 courses, CPU 4x
-//     slower: time from the tap until the new tiles are drawn, and the long tasks (over 50 ms);
+//     slower: time from the tap to Home's complete frame with the new tiles, and the long tasks;
+//   - saved questions: the side menu's "Saved questions" opened with 200 and 2,000 kept, tap to
+//     complete frame, and the longest task meanwhile;
 //   - with --lighthouse, the Lighthouse mobile performance score (intro of a fresh device);
-// and at the end a table in the shape of the targets: figure | before | after | limit | ratio.
+// and at the end a table in the shape of the targets: each figure's min / median / max before and
+// after, its limit, ratio and target (met or not; bench/targets.mjs), with the machine's load,
+// and the first screen's JavaScript (index.html's scripts and module preloads, gzip -9).
 //
 // This file reads the options and runs the chosen scenarios; the builds and their server are in
 // server.mjs, the phone in device.mjs, what a frame used in frame.mjs, each scenario in
@@ -101,12 +114,14 @@ import { ENROLLED_PHONE, launchBrowser } from "./device.mjs";
 import { AUTH_STATES, prepareEnrolledAccess } from "./enrolled_access.mjs";
 import { subjectDocument } from "./mcq_page_bytes.mjs";
 import { machineLoad } from "./report.mjs";
+import { delayingProxy } from "./round_trips.mjs";
 import { runFirstScreens } from "./scenarios/first_screens.mjs";
 import { runReturnsHome } from "./scenarios/home.mjs";
 import { runLighthouse } from "./scenarios/lighthouse.mjs";
 import { maskedPageBody, runMcq } from "./scenarios/mcq.mjs";
+import { runSaved } from "./scenarios/saved.mjs";
 import { runStudy } from "./scenarios/study.mjs";
-import { buildIn, checkout, removeTemporary, serve } from "./server.mjs";
+import { buildIn, checkout, firstScreenScriptBytes, removeTemporary, serve } from "./server.mjs";
 import { printTargets } from "./targets.mjs";
 
 /**
@@ -145,6 +160,7 @@ const SCENARIOS = [
   ["study", runStudy],
   ["mcq", runMcq],
   ["home", runReturnsHome],
+  ["saved", runSaved],
 ];
 
 const args = process.argv.slice(2);
@@ -163,6 +179,9 @@ const storeChoice = option("--store") ?? "both";
 if (!["embedded", "firestore", "both"].includes(storeChoice)) {
   throw new Error(`--store is embedded, firestore or both, not "${storeChoice}"`);
 }
+const layout = option("--layout") ?? "per-device";
+if (!["shared", "per-device"].includes(layout))
+  throw new Error(`--layout is shared or per-device, not "${layout}"`);
 const lighthouseFrom = option("--lighthouse-from");
 const withLighthouse = args.includes("--lighthouse") || lighthouseFrom !== undefined;
 const listRequests = args.includes("--requests");
@@ -192,6 +211,8 @@ const servers = [];
 let emulator = null;
 /** The Auth emulator, with --content-access enrolled. */
 let authEmulator = null;
+/** @type {{ port: number, hostPort: string, stop(): Promise<void> } | null} */
+let storeProxy = null;
 /** @type {import("@playwright/test").Browser | null} */
 let browser = null;
 const startedAt = Date.now();
@@ -203,6 +224,7 @@ function cleanUp() {
   cleaning ??= (async () => {
     await browser?.close().catch(() => {});
     for (const server of servers) await server.stop();
+    await storeProxy?.stop();
     await emulator?.stop();
     await authEmulator?.stop();
     removeTemporary();
@@ -225,6 +247,7 @@ const stores =
 
 try {
   console.log(`Machine load at the start: ${machineLoad()}`);
+  if (stores.includes("firestore")) console.log(`Firestore builds on the ${layout} enrolment layout.`);
   if (RUNS < 5) console.log(`(${RUNS} runs each: a development run; the figures want at least 5)`);
   let emulatorPageBytes = null;
   /** @type {Record<string, string>} */
@@ -247,12 +270,17 @@ try {
         });
       } else {
         await seedEmulator(emulator.hostPort);
+        // The bench device is enrolled in both layouts, so either build finds its course.
         await seedEmulator(emulator.hostPort, {
           [STORE.essentials]: { [STORE.permissions]: { [BENCH_DEVICE]: [ENROLMENT] } },
+          [STORE.devicePermissions]: { [BENCH_DEVICE]: { [STORE.devicePermissionsField]: [ENROLMENT] } },
           [STORE.mcqs]: { [MCQ_SUBJECT]: subjectDocument() },
         });
       }
       emulatorPageBytes = await maskedPageBody(emulator.hostPort, 2);
+      // The builds talk to the emulator through a proxy that adds the round trips the throttle
+      // leaves out (connection set-ups, CORS preflights); the bench's own writes go straight to it.
+      storeProxy = await delayingProxy(emulator.port);
     }
   }
   if (stores.length === 0) throw new Error("no store left to measure");
@@ -263,10 +291,11 @@ try {
   for (const store of stores) {
     /** @type {Record<string, string>} */
     const extraEnv =
-      store === "firestore" && emulator
+      store === "firestore" && storeProxy
         ? {
             VITE_FIREBASE_OPTIONS: JSON.stringify(DEMO_FIREBASE_OPTIONS),
-            VITE_FIRESTORE_EMULATOR_HOST: emulator.hostPort,
+            VITE_FIRESTORE_EMULATOR_HOST: storeProxy.hostPort,
+            VITE_ENROLMENT_LAYOUT: layout,
             ...enrolledEnv,
           }
         : {};
@@ -278,10 +307,10 @@ try {
         store,
         // The SDK's channel and any direct REST read of the app go to the emulator's port.
         storeOrigins:
-          store === "firestore" && emulator
+          store === "firestore" && storeProxy
             ? new Set([
-                `http://${emulator.hostPort}`,
-                `http://localhost:${emulator.port}`,
+                `http://${storeProxy.hostPort}`,
+                `http://localhost:${storeProxy.port}`,
                 // The sign-in's exchanges count as the store's, on a build that signs in.
                 ...(authEmulator ? [`http://${authEmulator.hostPort}`] : []),
               ])
@@ -310,7 +339,9 @@ try {
     lighthouseFrom,
     emulator,
     emulatorPageBytes,
-    figures: Object.fromEntries(builds.map((build) => [build.name, {}])),
+    figures: Object.fromEntries(
+      builds.map((build) => [build.name, { script: firstScreenScriptBytes(build.dist) }]),
+    ),
   };
   for (const [name, run] of SCENARIOS) {
     if (sections.has(name)) await run(bench);

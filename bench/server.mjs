@@ -4,8 +4,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } 
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
-import { gzipSync } from "node:zlib";
+import { constants, gzipSync } from "node:zlib";
 import { root } from "../scripts/ensure_deps.mjs";
+import { extraWaitMs, waitFor } from "./round_trips.mjs";
 
 const vite = join(root, "node_modules", "vite", "bin", "vite.js");
 /** The builds' environment: the store is chosen by each build's own settings, not the caller's. */
@@ -95,12 +96,15 @@ export function sentSize(file) {
 
 /**
  * Serves `dist` on a free loopback port, as a static web host does: text gzipped when the browser
- * accepts it, no caching between runs (every run is a fresh browser context anyway).
+ * accepts it, no caching between runs (every run is a fresh browser context anyway); the first
+ * request of each connection waits one round trip, its set-up.
  * @param {string} dist
  */
 export async function serve(dist) {
   const gzipped = new Map();
-  const server = createServer((request, response) => {
+  const server = createServer(async (request, response) => {
+    // A new connection's set-up, which the throttle does not count (round_trips.mjs).
+    await waitFor(extraWaitMs(request));
     try {
       const path = decodeURIComponent(new URL(request.url ?? "/", "http://host").pathname);
       let file = normalize(join(dist, path));
@@ -142,4 +146,25 @@ export async function serve(dist) {
         server.close(() => resolveClose(undefined));
       }),
   };
+}
+
+/**
+ * The script a first screen loads before the app can run, as the size target counts it: the
+ * scripts and module preloads index.html names itself (not those its inline script adds for a
+ * signed-in device), each gzipped at level 9.
+ * @param {string} dist
+ */
+export function firstScreenScriptBytes(dist) {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const files = new Set();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const module = /^<script\b/.test(tag) ? /\bsrc="([^"]+)"/.exec(tag) : null;
+    const preload = /\brel="modulepreload"/.test(tag) ? /\bhref="([^"]+)"/.exec(tag) : null;
+    const path = (module ?? preload)?.[1];
+    if (path?.endsWith(".js")) files.add(normalize(join(dist, path)));
+  }
+  let total = 0;
+  for (const file of files)
+    total += gzipSync(readFileSync(file), { level: constants.Z_BEST_COMPRESSION }).length;
+  return total;
 }

@@ -85,6 +85,7 @@ export const STEP_TITLES = {
   page1: "MCQ subject → page 1",
   turnAtOnce: "MCQ page turn, tapped at once",
   turnLater: "MCQ page turn, after a pause",
+  page1Practice: "MCQ subject → page 1, practice mode",
 };
 
 const STEP_WIDTHS = [20, 10, 10, 10, 10, 11, 11, 7, 10, 13];

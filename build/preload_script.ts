@@ -1,24 +1,76 @@
 import { loadEnv, type Plugin, type Rolldown } from "vite";
-import { SIGNED_IN_MODULES } from "../src/config/signed_in_start.ts";
+import { FIRST_SCREEN_ASSETS, SIGNED_IN_MODULES } from "../src/config/signed_in_start.ts";
 import { parseContentAccess } from "../src/services/content_access.ts";
+import { parseEnrolmentLayout } from "../src/services/enrolment_layout.ts";
 import { PREFERENCE_KEYS, WEB_PREFERENCES_PREFIX } from "../src/services/preference_keys.ts";
+import { CONTENT, PER_DEVICE_LAYOUT } from "../src/services/store_schema.ts";
 import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.ts";
 
 /**
  * Chunks that start-up always imports on demand in a browser: the web side of the Capacitor
- * plugins it calls. Each would otherwise cost one more round trip after the main script has run,
+ * plugins the main script calls. Each would otherwise cost one more round trip after the main script has run,
  * which on a slow mobile network is most of a second apiece; a modulepreload link fetches them
  * alongside the main script.
  */
 const STARTUP_CHUNKS = [/@capacitor\/[^/]+\/dist\/esm\/web\.js$/];
 
 /**
- * The source modules a signed-in device needs right after start-up, for a build on `store` (with
- * `enrolled`, one whose Firestore content opens only to enrolled devices, which sign in).
+/**
+ * The source modules a signed-in device needs right after start-up, for a build on `store`: with
+ * `enrolled`, one whose Firestore content opens only to enrolled devices, which sign in; with
+ * `restStart`, one whose start reads its first documents over REST, which needs none of the
+ * store's code before its first screen (the client comes after it).
  */
-export function signedInModules(store: "embedded" | "firestore", enrolled = false): string[] {
-  const signIn = enrolled && store === "firestore" ? SIGNED_IN_MODULES.enrolled : [];
-  return [...SIGNED_IN_MODULES.common, ...SIGNED_IN_MODULES[store], ...signIn];
+export function signedInModules(
+  store: "embedded" | "firestore",
+  options: { enrolled?: boolean; restStart?: boolean } = {},
+): string[] {
+  const signIn = options.enrolled && store === "firestore" ? SIGNED_IN_MODULES.enrolled : [];
+  return [...SIGNED_IN_MODULES.common, ...(options.restStart ? [] : SIGNED_IN_MODULES[store]), ...signIn];
+}
+
+/**
+ * Where the page reads a signed-in device's first documents over REST: the documents' base
+ * address, the web API key, and the catalogue's and the device's enrolments' places.
+ */
+export interface FirstReadsPlan {
+  base: string;
+  apiKey?: string;
+  catalogue: { collection: string; document: string; field: string };
+  permissions: { collection: string; field: string };
+}
+
+/**
+ * The REST reads of a signed-in start, for a build whose first screen can do without the store's
+ * client: Cloud Firestore, the per-device layout (the sweep reads the device's own small document;
+ * the shared one holds every device's) and open content (the enrolled mode's reads need the
+ * user's sign-in, which the client makes). Null for every other build, which starts as before.
+ */
+export function firstReadsPlan(env: Record<string, string | undefined>): FirstReadsPlan | null {
+  const origin = contentStoreOrigin(env);
+  if (!origin || parseEnrolmentLayout(env.VITE_ENROLMENT_LAYOUT) !== "per-device") return null;
+  if (parseContentAccess(env.VITE_CONTENT_ACCESS) !== "open") return null;
+  let options: unknown;
+  try {
+    options = JSON.parse(env.VITE_FIREBASE_OPTIONS ?? "");
+  } catch {
+    return null;
+  }
+  const { projectId, apiKey } = (options ?? {}) as { projectId?: unknown; apiKey?: unknown };
+  if (typeof projectId !== "string" || !/^[a-z0-9-]+$/.test(projectId)) return null;
+  return {
+    base: `${origin}/v1/projects/${projectId}/databases/(default)/documents/`,
+    ...(typeof apiKey === "string" && apiKey ? { apiKey } : {}),
+    catalogue: {
+      collection: CONTENT.essentialsCollection,
+      document: CONTENT.catalogueDocument,
+      field: CONTENT.catalogueField,
+    },
+    permissions: {
+      collection: PER_DEVICE_LAYOUT.permissionsCollection,
+      field: PER_DEVICE_LAYOUT.permissionsField,
+    },
+  };
 }
 
 /**
@@ -51,6 +103,30 @@ export function signedInPreloads(
   return { scripts: beyondMain(wanted.chunks, main.chunks), styles: beyondMain(wanted.styles, main.styles) };
 }
 
+/** The font files and pictures one first screen draws with, as paths relative to the page. */
+export interface ScreenAssets {
+  fonts: string[];
+  pictures: string[];
+}
+
+/**
+ * The font files of Kumbh Sans's `weights` (normal style, latin subset, WOFF2: what the browser
+ * picks for the app's English text) in `bundle`, and `pictures` (paths from the page), relative to
+ * the page. A weight without a file is an error: the list names a face the app no longer carries.
+ */
+export function screenAssets(
+  bundle: Rolldown.OutputBundle,
+  assets: { fontWeights: readonly number[]; pictures: readonly string[] },
+): ScreenAssets {
+  const fonts = assets.fontWeights.map((weight) => {
+    const pattern = new RegExp(`(^|/)kumbh-sans-latin-${weight}-normal-[^/]*\\.woff2$`);
+    const file = Object.keys(bundle).find((name) => pattern.test(name));
+    if (!file) throw new Error(`Kumbh Sans ${weight}, which a first screen preloads, has no font file`);
+    return `./${file}`;
+  });
+  return { fonts, pictures: [...assets.pictures] };
+}
+
 /**
  * The page's inline script that preloads `preloads` when the stored preferences say the device
  * has signed in or holds a device id (on the web the preference store is localStorage, under
@@ -63,29 +139,66 @@ export function signedInPreloadScript(preloads: {
   styles: string[];
   /** Origins to connect to ahead of use: the content store's, whose first exchange is the sweep's. */
   origins?: string[];
+  /**
+   * The fonts and pictures of the first screen each kind of device shows (a fresh device's intro,
+   * a signed-in device's dashboard), preloaded at the browser's own priority for them: they are
+   * what keeps the screen from being complete once its scripts have run.
+   */
+  firstScreen?: { fresh: ScreenAssets; signedIn: ScreenAssets };
+  /**
+   * The REST reads of the signed-in start: the catalogue for a signed-in device, the enrolments
+   * of a device with an identifier (the sweep's), kept as `window.__orvanFirstReads` for the app.
+   * Plain GETs, so no CORS preflight; only the field the app reads comes down.
+   */
+  reads?: FirstReadsPlan | null;
 }): string {
   const isLoggedIn = JSON.stringify(WEB_PREFERENCES_PREFIX + PREFERENCE_KEYS.isLoggedIn);
   const deviceId = JSON.stringify(WEB_PREFERENCES_PREFIX + PREFERENCE_KEYS.deviceId);
-  return `(function (scripts, styles, origins) {
+  const none: ScreenAssets = { fonts: [], pictures: [] };
+  const firstScreen = preloads.firstScreen ?? { fresh: none, signedIn: none };
+  return `(function (scripts, styles, origins, firstScreen, reads) {
+  var signedIn = false;
   try {
     var stored = window.localStorage;
-    if (stored.getItem(${isLoggedIn}) !== "true" && !stored.getItem(${deviceId})) return;
-  } catch (error) {
-    return;
-  }
-  function preload(href, rel, as) {
+    signedIn = stored.getItem(${isLoggedIn}) === "true" || !!stored.getItem(${deviceId});
+  } catch (error) {}
+  function preload(href, rel, as, low) {
     var link = document.createElement("link");
     link.rel = rel;
     if (as) link.as = as;
-    link.crossOrigin = "";
-    link.fetchPriority = "low";
+    if (as !== "image") link.crossOrigin = "";
+    if (low) link.fetchPriority = "low";
     link.href = href;
     document.head.appendChild(link);
   }
-  origins.forEach(function (href) { preload(href, "preconnect"); });
-  scripts.forEach(function (href) { preload(href, "modulepreload"); });
-  styles.forEach(function (href) { preload(href, "preload", "style"); });
-})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)}, ${JSON.stringify(preloads.origins ?? [])});`;
+  var assets = signedIn ? firstScreen.signedIn : firstScreen.fresh;
+  assets.fonts.forEach(function (href) { preload(href, "preload", "font"); });
+  assets.pictures.forEach(function (href) { preload(href, "preload", "image"); });
+  if (!signedIn) return;
+  if (reads) {
+    var answers = {};
+    var read = function (collection, name, field) {
+      var url = reads.base + encodeURIComponent(collection) + "/" + encodeURIComponent(name) +
+        "?mask.fieldPaths=" + field + (reads.apiKey ? "&key=" + encodeURIComponent(reads.apiKey) : "");
+      answers[collection + "/" + name] = fetch(url, { priority: "high" }).then(function (response) {
+        if (response.status === 404) return { exists: false };
+        if (!response.ok) return null;
+        return response.json().then(function (body) { return { exists: true, fields: body.fields }; });
+      }).catch(function () { return null; });
+    };
+    try {
+      if (stored.getItem(${isLoggedIn}) === "true") {
+        read(reads.catalogue.collection, reads.catalogue.document, reads.catalogue.field);
+      }
+      var key = (stored.getItem(${deviceId}) || "").replace(/[.#$[\\]/\\\\]/g, "_").trim();
+      if (key.length >= 3) read(reads.permissions.collection, key, reads.permissions.field);
+      window.__orvanFirstReads = answers;
+    } catch (error) {}
+  }
+  origins.forEach(function (href) { preload(href, "preconnect", "", true); });
+  scripts.forEach(function (href) { preload(href, "modulepreload", "", true); });
+  styles.forEach(function (href) { preload(href, "preload", "style", true); });
+})(${JSON.stringify(preloads.scripts)}, ${JSON.stringify(preloads.styles)}, ${JSON.stringify(preloads.origins ?? [])}, ${JSON.stringify(firstScreen)}, ${JSON.stringify(preloads.reads ?? null)});`;
 }
 
 /**
@@ -107,6 +220,7 @@ export function preloadStartupChunks(): Plugin {
   let embedded = true;
   let enrolled = false;
   let storeOrigin: string | null = null;
+  let reads: FirstReadsPlan | null = null;
   let root = process.cwd();
   return {
     name: "orvan-preload-startup-chunks",
@@ -116,6 +230,7 @@ export function preloadStartupChunks(): Plugin {
       embedded = !env.VITE_FIREBASE_OPTIONS;
       enrolled = parseContentAccess(env.VITE_CONTENT_ACCESS) === "enrolled";
       storeOrigin = contentStoreOrigin(env);
+      reads = firstReadsPlan(env);
       root = config.root;
     },
     transformIndexHtml: {
@@ -123,22 +238,36 @@ export function preloadStartupChunks(): Plugin {
       handler(html, context) {
         if (!APP_ENTRY.test(context.filename)) return html;
         const bundle = context.bundle ?? {};
+        // Only the plugins the main script itself calls: a plugin called from a chunk loaded
+        // later (the notification clients) comes with that chunk, off the first screen's path.
+        const main = importClosure(bundle, entryChunks(bundle, true), false);
+        const calledByMain = new Set(
+          [...main.chunks].flatMap((file) => {
+            const chunk = bundle[file];
+            return chunk?.type === "chunk" ? chunk.dynamicImports : [];
+          }),
+        );
         const startup = Object.values(bundle).filter(
           (item): item is Rolldown.OutputChunk =>
             item.type === "chunk" &&
             !item.isEntry &&
+            calledByMain.has(item.fileName) &&
             STARTUP_CHUNKS.some((pattern) => pattern.test(item.facadeModuleId ?? "")),
         );
         const signedIn = signedInPreloads(
           bundle,
-          signedInModules(embedded ? "embedded" : "firestore", enrolled),
+          signedInModules(embedded ? "embedded" : "firestore", { enrolled, restStart: reads !== null }),
           root,
         );
         // The inline script goes right after the title, before the stylesheets: a classic script
         // after a stylesheet waits until the stylesheet has arrived, and with it the preloads.
         // The connection to the store is opened while the scripts come, not after them.
         const origins = storeOrigin ? [storeOrigin] : [];
-        const script = `<script>${signedInPreloadScript({ ...signedIn, origins })}</script>`;
+        const firstScreen = {
+          fresh: screenAssets(bundle, FIRST_SCREEN_ASSETS.fresh),
+          signedIn: screenAssets(bundle, FIRST_SCREEN_ASSETS.signedIn),
+        };
+        const script = `<script>${signedInPreloadScript({ ...signedIn, origins, firstScreen, reads })}</script>`;
         if (!html.includes("</title>"))
           throw new Error("index.html has no <title> to put the preload script after");
         return {

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
 import { signInAsGuest, stack } from "./journey_steps";
-import { adminStore, deviceId } from "./store";
+import { adminStore, deviceId, enrolmentLayout } from "./store";
 
 declare global {
   interface Window {
@@ -99,6 +99,36 @@ test("a signed-in device opens the dashboard directly after a reload", async ({ 
   await expect(page.getByText("Welcome Back!")).toBeVisible();
   await expect(page.getByRole("button", { name: "LET'S START" })).toHaveCount(0);
   expect(await stack(page)).toEqual(["/dashboard_screen"]);
+});
+
+// The store's client is held back by request routing: on the per-device layout a signed-in
+// start draws its first tile from the page's own reads, and the client takes over once it comes.
+test("on the per-device layout a signed-in start shows its first tile before the store's client comes", async ({
+  page,
+}, info) => {
+  test.skip(
+    info.project.name === "embedded" || enrolmentLayout(info) !== "per-device",
+    "only Firestore builds on the per-device layout start over REST",
+  );
+  const errors = watchErrors(page);
+  await signInAsGuest(page);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/content_store_firestore-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByText(MDCAT_TILE, { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("status", { name: "Loading" })).toHaveCount(0);
+  release();
+  await page.getByRole("tab", { name: "Library" }).click();
+  await expect(page.getByRole("tabpanel", { name: "Library" })).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("tab", { name: "Home" }).click();
+  await expect(page.getByText(MDCAT_TILE, { exact: true })).toBeVisible({ timeout: 10_000 });
+  expect(errors).toEqual([]);
 });
 
 test("the library lists a course once the administrator enrols the device", async ({ page }, info) => {

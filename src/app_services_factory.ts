@@ -1,10 +1,9 @@
 import { registry } from "./core/instance_registry";
 import { appNavigator } from "./core/navigator";
 import { showSnackbar } from "./core/snackbar";
-import { createMessaging } from "./platform/choose_messaging";
 import { createScreenshotBlocking } from "./platform/choose_screenshot_blocking";
 import { systemClock } from "./platform/clock";
-import { CapacitorLocalNotifications } from "./platform/local_notifications_capacitor";
+import { deferredLocalNotifications, deferredMessaging } from "./platform/deferred_ports";
 import { CapacitorPreferences } from "./platform/preferences_capacitor";
 import { IdbSavedQuestions } from "./platform/saved_questions_idb";
 import type { YoutubePlayerPort } from "./platform/youtube_player";
@@ -27,8 +26,9 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * The app's services on this device's platform. FirestoreService (with the content store) and the
- * IFrame player come as chunks of their own at their first use: nothing here fetches them.
+ * The app's services on this device's platform. FirestoreService (with the content store), the
+ * IFrame player, the notification clients and the saved questions' database code come as chunks
+ * of their own at their first use: nothing here fetches them.
  */
 export function createAppServices(): AppServices {
   const preferences = new SharedPrefService(new CapacitorPreferences());
@@ -42,7 +42,7 @@ export function createAppServices(): AppServices {
   });
   return {
     preferences,
-    notifications: new NotificationService(createMessaging(), new CapacitorLocalNotifications()),
+    notifications: new NotificationService(deferredMessaging(), deferredLocalNotifications()),
     firestore,
     store: deferredContentReads(firestore),
     screenshotBlocking: createScreenshotBlocking(),

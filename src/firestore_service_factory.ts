@@ -1,6 +1,7 @@
 import { openContentStore } from "./platform/choose_content_store";
 import { openDeviceSignIn } from "./platform/choose_device_sign_in";
 import type { ContentStore } from "./platform/content_store";
+import { pageFirstReads } from "./platform/first_reads";
 import { parseContentAccess } from "./services/content_access";
 import { DeviceClaim } from "./services/device_claim";
 import { FirestoreService } from "./services/firestore_service";
@@ -16,7 +17,9 @@ import type { SharedPrefService } from "./services/shared_pref_service";
 export function createFirestoreService(preferences: SharedPrefService): FirestoreService {
   const signIn =
     parseContentAccess(import.meta.env.VITE_CONTENT_ACCESS) === "enrolled" ? openDeviceSignIn() : null;
-  if (!signIn) return new FirestoreService(() => openContentStore());
+  // A signed-in start on Cloud Firestore may have its first documents read by the page already
+  // (open content only: the reads of a device that signs in need its ID token).
+  if (!signIn) return new FirestoreService(() => openContentStore(), { firstReads: pageFirstReads() });
   let store: Promise<ContentStore> | null = null;
   const openStore = () => {
     store ??= openContentStore(undefined, { idToken: async () => (await signIn).idToken() }).catch(

@@ -11,7 +11,7 @@ import { applyAppStyles } from "./app_styles";
 import "./apptheme";
 import { SIGNED_IN_ROUTE } from "./config/signed_in_start";
 import type { DashboardController } from "./controllers/dashboard_controller";
-import { afterFirstScreen } from "./core/after_first_screen";
+import { afterFirstScreen, pageDrawn } from "./core/after_first_screen";
 import { wireBackActions } from "./core/back_actions";
 import { registry } from "./core/instance_registry";
 import { preloadScreenChunks } from "./core/lazy_screen";
@@ -94,7 +94,8 @@ function startUi(services: AppServices, early: EarlyCatalogue): void {
   document.getElementById("launch")?.remove();
   // The screens outside the first path, the content store and the app-shell worker (with its
   // precache downloads) come once the first screen after the launch screen is drawn with what it
-  // reads (the intro at once, the dashboard with its catalogue), so they never hold it back.
+  // reads (the intro at once, the dashboard with its catalogue) and its fonts and pictures are in,
+  // so they never hold it back.
   afterFirstScreen(
     {
       topScreenName: () => appNavigator.topScreen?.name,
@@ -102,6 +103,7 @@ function startUi(services: AppServices, early: EarlyCatalogue): void {
         appNavigator.topScreen?.name === SIGNED_IN_ROUTE && registry.isRegisteredNamed("DashboardController")
           ? registry.findNamed<DashboardController>("DashboardController").isLoading
           : null,
+      drawn: () => pageDrawn(),
     },
     () => {
       early.stop?.();

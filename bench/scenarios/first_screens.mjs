@@ -31,19 +31,21 @@ const FIRST_SCREENS = [
 ];
 
 /**
- * One run of a first screen with the network slowed and the CPU not: the resources its complete
- * frame used, their bytes by kind, and its chain. The page stops in that frame (a `debugger`
- * statement) while the bench takes the script coverage, so "the scripts that had run" is exact.
+ * One run of a first screen with the network and the CPU slowed: its time, and the resources its
+ * complete frame used, their bytes by kind, and its chain, so times, bytes and chains come from
+ * the same runs. The page stops in that frame (a `debugger` statement, after its time is taken)
+ * while the bench takes the script coverage, so "the scripts that had run" is exact.
  * @param {import("../run.mjs").Bench} bench
  * @param {import("../run.mjs").Build} build
  * @param {typeof FIRST_SCREENS[number]} screen
  */
 async function traceScreen(bench, build, screen) {
-  const { context, page, cdp } = await phone(bench.browser, { cpu: false, network: true });
+  const { context, page, cdp } = await phone(bench.browser, { cpu: true, network: true });
   try {
     const requests = recordRequests(cdp);
     await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.startPreciseCoverage", { callCount: true, detailed: false });
+    // Whether each function has run, not how often: the cheapest coverage V8 keeps.
+    await cdp.send("Profiler.startPreciseCoverage", { callCount: false, detailed: false });
     await cdp.send("Debugger.enable");
     let executed = null;
     cdp.on("Debugger.paused", async (event) => {
@@ -88,27 +90,45 @@ async function traceScreen(bench, build, screen) {
         documentRequest.sent,
       );
     }
-    return trace;
+    return { ...trace, at: result.at };
   } finally {
     await context.close();
   }
 }
 
 /**
- * Time from the navigation's start to the screen's complete frame, CPU and network slowed.
+ * A repeat start: the screen once at full speed, which registers the app-shell worker and fills
+ * its precache; once the worker is active, the page loaded again with the CPU and the network
+ * slowed, served from the app-shell cache. Its time from the navigation to the complete frame.
  * @param {import("../run.mjs").Bench} bench
  * @param {import("../run.mjs").Build} build
  * @param {typeof FIRST_SCREENS[number]} screen
  */
-async function timeScreen(bench, build, screen) {
-  const { context, page } = await phone(bench.browser, { cpu: true, network: true });
+async function timeRepeatStart(bench, build, screen) {
+  const { context, page, throttle } = await phone(bench.browser, { cpu: false, network: false });
   try {
     await page.addInitScript(installCompleteWatch, {
       preferences: screen.signedIn ? SIGNED_IN : {},
       screen: { spec: screen.spec },
     });
+    await page.goto(build.url, { timeout: SCREEN_TIMEOUT_MS });
+    await completeFrame(page, `${build.name} ${screen.key}`, SCREEN_TIMEOUT_MS);
+    await page.evaluate(
+      (timeoutMs) =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => undefined),
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error("no app-shell worker became active")), timeoutMs),
+          ),
+        ]),
+      SCREEN_TIMEOUT_MS / 2,
+    );
+    await throttle({ cpu: true, network: true });
     await page.goto(build.url, { waitUntil: "commit", timeout: SCREEN_TIMEOUT_MS });
-    return (await completeFrame(page, `${build.name} ${screen.key}`, SCREEN_TIMEOUT_MS)).at;
+    const { at } = await completeFrame(page, `${build.name} ${screen.key} again`, SCREEN_TIMEOUT_MS);
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error("the second start was not served by the app-shell worker");
+    return at;
   } finally {
     await context.close();
   }
@@ -133,7 +153,7 @@ export async function runFirstScreens(bench) {
         continue;
       }
       const middle = [...runs].sort((a, b) => a.total - b.total)[Math.floor(runs.length / 2)];
-      traces.set(`${build.name} ${screen.key}`, middle);
+      traces.set(`${build.name} ${screen.key}`, { ...middle, times: runs.map((run) => run.at) });
       console.log(
         row(
           [
@@ -141,7 +161,7 @@ export async function runFirstScreens(bench) {
             ...COLUMNS.map((column) => kb(middle.bytes[column])),
             kb(middle.total),
             middle.chosen.length,
-            `${middle.depth} (${middle.perLevel.join("-")})`,
+            `${middle.depth} (${middle.perLevel.join("-")})${middle.setUps ? ` +${middle.setUps} set-up` : ""}`,
           ],
           widths,
         ),
@@ -169,20 +189,12 @@ export async function runFirstScreens(bench) {
     for (const screen of FIRST_SCREENS) {
       const trace = traces.get(`${build.name} ${screen.key}`);
       if (!trace) continue;
-      const runs = [];
-      try {
-        for (let i = 0; i < bench.runs; i++)
-          runs.push(await twice(() => timeScreen(bench, build, screen), build.name));
-      } catch (error) {
-        console.log(`  ${build.name} ${screen.key}: not measured: ${firstLine(error)}`);
-        continue;
-      }
-      const time = spread(runs);
+      const time = spread(trace.times);
       const ratio = time.median / trace.limitMs;
       bench.figures[build.name][screen.key] = {
         ...time,
         limitMs: trace.limitMs,
-        depth: trace.depth,
+        depth: trace.depth + trace.setUps,
         total: trace.total,
       };
       console.log(
@@ -202,6 +214,43 @@ export async function runFirstScreens(bench) {
     }
   }
   console.log(
-    `  (limit = the frame's bytes at ${DOWN_KBIT} kbit/s + its chain's round trips at ${LATENCY_MS} ms each; ratio = median / limit)`,
+    `  (limit = the frame's bytes at ${DOWN_KBIT} kbit/s + its chain's round trips and connection set-ups at ${LATENCY_MS} ms each; ratio = median / limit)`,
   );
+
+  console.log(
+    `\nRepeat start from the app-shell cache (the worker active after a first visit), same conditions, ${bench.runs} runs:`,
+  );
+  console.log(row(["", "screen", "first", "min", "median", "max", "ratio"], widths));
+  for (const build of bench.builds) {
+    for (const screen of FIRST_SCREENS) {
+      const first = bench.figures[build.name][screen.key];
+      if (!first) continue;
+      const runs = [];
+      try {
+        for (let i = 0; i < bench.runs; i++)
+          runs.push(await twice(() => timeRepeatStart(bench, build, screen), build.name));
+      } catch (error) {
+        console.log(`  ${build.name} ${screen.key}: not measured: ${firstLine(error)}`);
+        continue;
+      }
+      const time = spread(runs);
+      const ratio = time.median / first.median;
+      bench.figures[build.name][`${screen.key}Repeat`] = { ...time, ratio };
+      console.log(
+        row(
+          [
+            build.name,
+            screen.key,
+            ms(first.median),
+            ms(time.min),
+            ms(time.median),
+            ms(time.max),
+            `${ratio.toFixed(2)}x`,
+          ],
+          widths,
+        ),
+      );
+    }
+  }
+  console.log("  (ratio = median repeat start / median first start of the same build)");
 }

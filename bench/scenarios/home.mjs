@@ -4,8 +4,9 @@
 import { embeddedDesk } from "../../scripts/embedded_desk.mjs";
 import { adminFirestore, loadDemoDocuments } from "../../scripts/emulator.mjs";
 import { BENCH_DEVICE, STORE } from "../bench_data.mjs";
+import { installCompleteWatch } from "../complete_frame.mjs";
 import { CATALOGUE_SIZES, CPU_SLOWDOWN, SCREEN_TIMEOUT_MS, STEP_TIMEOUT_MS } from "../conditions.mjs";
-import { phone } from "../device.mjs";
+import { completeFrame, phone, SIGNED_IN } from "../device.mjs";
 import { median, ms, row, spread } from "../report.mjs";
 
 /** The catalogue document's `courses` set to `count` courses, in the page's embedded store. */
@@ -34,6 +35,15 @@ async function writeEmulatorCatalogue(hostPort, courses) {
   }
 }
 
+/** Home's complete frame: the courses' area with the first bench course's tile. */
+const HOME_SPEC = {
+  parts: [
+    { role: "region", name: "Courses" },
+    { role: "button", name: "Bench course 1" },
+  ],
+  inside: true,
+};
+
 /**
  * Library, then Home: ms from the tap on Home until its first new tile is drawn, and long tasks
  * meanwhile. The embedded store's catalogue is written into the page's store; the Firestore
@@ -45,6 +55,7 @@ async function writeEmulatorCatalogue(hostPort, courses) {
 async function timeReturnsHome(bench, build, courses) {
   const { context, page } = await phone(bench.browser);
   try {
+    await page.addInitScript(installCompleteWatch, { preferences: SIGNED_IN, screen: null });
     await page.addInitScript((device) => {
       localStorage.setItem("CapacitorStorage.isLoggedIn", "true");
       localStorage.setItem("CapacitorStorage.deviceId", device);
@@ -64,52 +75,27 @@ async function timeReturnsHome(bench, build, courses) {
       await page.getByRole("tab", { name: "Library", selected: true }).waitFor();
       // Home has left (the pager keeps a neighbour only while it moves), so the tap mounts it anew.
       await page.locator('section[aria-label="Courses"]').waitFor({ state: "detached" });
-      // The tap, and the time until the first tile has been painted (a frame after it exists).
+      // The tap, and the time until Home's complete frame with the new tiles (the complete-frame
+      // clock of every other step: from the tap's event to the frame, tiles opaque and in place,
+      // their fonts and pictures in).
+      await page.evaluate(
+        (spec) => /** @type {any} */ (window).__bench.start(spec, { afterTap: true }),
+        HOME_SPEC,
+      );
+      await page.getByRole("tab", { name: "Home" }).click();
+      const frame = await completeFrame(page, `${build.name} Home`, STEP_TIMEOUT_MS);
       const result = await page.evaluate(
-        (timeoutMs) =>
-          new Promise((resolveRun, reject) => {
-            const home = [...document.querySelectorAll('[role="tab"]')].find((tab) =>
-              tab.textContent?.includes("Home"),
-            );
-            if (!home) {
-              reject(new Error("no Home tab"));
-              return;
-            }
-            const started = performance.now();
-            // The new read shows the placeholder first; the tiles that follow it are the new ones
-            // (tiles seen before it are the page's last ones, still on their way out).
-            let placeholderSeen = false;
-            const timer = setTimeout(() => {
-              observer.disconnect();
-              reject(new Error(`no new tile within ${timeoutMs} ms`));
-            }, timeoutMs);
-            const observer = new MutationObserver(() => {
-              const area = document.querySelector('section[aria-label="Courses"]');
-              if (area?.querySelector('[role="status"]')) placeholderSeen = true;
-              const tile = [...(area?.querySelectorAll("button") ?? [])].find((button) =>
-                button.textContent?.includes("Bench course 1"),
-              );
-              if (!placeholderSeen || !tile) return;
-              observer.disconnect();
-              clearTimeout(timer);
-              requestAnimationFrame(() =>
-                setTimeout(() => {
-                  const ended = performance.now();
-                  const tasks = /** @type {any} */ (window).__longTasks.filter(
-                    (task) => task.start >= started && task.start < ended,
-                  );
-                  resolveRun({
-                    ms: ended - started,
-                    longTasks: tasks.length,
-                    longest: Math.max(0, ...tasks.map((t) => t.duration)),
-                  });
-                }, 0),
-              );
-            });
-            observer.observe(document.body, { subtree: true, childList: true });
-            /** @type {HTMLElement} */ (home).click();
-          }),
-        STEP_TIMEOUT_MS,
+        ({ from, to }) => {
+          const tasks = /** @type {any} */ (window).__longTasks.filter(
+            (task) => task.start >= from && task.start < to,
+          );
+          return {
+            ms: to - from,
+            longTasks: tasks.length,
+            longest: Math.max(0, ...tasks.map((t) => t.duration)),
+          };
+        },
+        { from: frame.tapAt, to: frame.at },
       );
       runs.push(result);
     }
@@ -162,6 +148,6 @@ export async function runReturnsHome(bench) {
     );
   }
   console.log(
-    "  (time: from the tap until the new tiles are drawn; long tasks and longest: medians; tiles: the tile buttons after the last return)",
+    "  (time: from the tap's event until Home's complete frame with the new tiles; long tasks and longest: medians; tiles: the tile buttons after the last return)",
   );
 }

@@ -8,7 +8,7 @@ import { PAGES, QUESTIONS_PER_PAGE, subjectDocument } from "../mcq_page_bytes.mj
 import { kb } from "../report.mjs";
 import { collect, libraryPhone, SCREEN_UP_MS, STEP_TITLES, stepHeader, stepLine } from "../steps.mjs";
 
-const MCQ_STEPS = ["subjects", "page1", "turnAtOnce", "turnLater"];
+const MCQ_STEPS = ["subjects", "page1", "turnAtOnce", "turnLater", "page1Practice"];
 
 /**
  * One run of the MCQ path: the subject's page 1, a turn tapped as soon as that page is complete
@@ -65,6 +65,18 @@ async function mcqRun(bench, build) {
     out.turnLater = await step("turn later", next, pageSpec(3));
     await quietNetwork(requests);
     out.turnLater.untilQuiet = storeBytes() - before;
+    // Practice mode: the switch on (kept for the next visit), back to the subjects, page 1 again,
+    // its cards now asking for an answer.
+    await page.getByRole("switch", { name: "Practice" }).check();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator("[data-route][data-state=top]").getByRole("region", { name: "Subjects" }).waitFor();
+    await quietNetwork(requests);
+    out.page1Practice = await step(
+      "page 1 in practice mode",
+      () => page.getByRole("button", { name: "Physics" }).click(),
+      { parts: [...pageSpec(1).parts, { role: "radiogroup", name: "Page 1, question 1:" }] },
+      { upMs: SCREEN_UP_MS },
+    );
     return out;
   } finally {
     await context.close();

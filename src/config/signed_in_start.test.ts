@@ -2,9 +2,16 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
+import { DashboardController } from "../controllers/dashboard_controller";
 import type { ScreenChunk } from "../core/lazy_screen";
 import { AppRoutes } from "../routes";
-import { SIGNED_IN_MODULES, SIGNED_IN_ROUTE, UNUSED_STORE_MODULE } from "./signed_in_start";
+import { fakeAppServices } from "../testing/app_services_fake";
+import {
+  FIRST_SCREEN_ASSETS,
+  SIGNED_IN_MODULES,
+  SIGNED_IN_ROUTE,
+  UNUSED_STORE_MODULE,
+} from "./signed_in_start";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -24,5 +31,12 @@ describe("what a signed-in start preloads", () => {
       /* @vite-ignore */ join(root, SIGNED_IN_MODULES.common[0] ?? "")
     );
     expect(Object.values(module)).toContain(screen);
+  });
+
+  it("names pictures the app has, the Home page's carousel among them", () => {
+    const pictures = Object.values(FIRST_SCREEN_ASSETS).flatMap((screen) => screen.pictures);
+    expect(pictures.filter((picture) => !existsSync(join(root, "public", picture)))).toEqual([]);
+    const carousel = new DashboardController(fakeAppServices()).carouselImages;
+    expect(FIRST_SCREEN_ASSETS.signedIn.pictures).toEqual(expect.arrayContaining([...carousel]));
   });
 });

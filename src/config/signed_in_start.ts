@@ -23,3 +23,19 @@ export const UNUSED_STORE_MODULE = {
   embedded: "src/platform/content_store_firestore.ts",
   firestore: "src/demo/demo_content.ts",
 } as const;
+
+/**
+ * The faces (weights of Kumbh Sans, its latin subset) and the pictures (paths from the page) each
+ * first screen draws with. The page's inline script preloads them beside the scripts, so they are
+ * on their way before the screen's first render would find them; the build fails when a weight has
+ * no font file, and a test when a picture is missing.
+ */
+export const FIRST_SCREEN_ASSETS = {
+  /** A fresh device's intro: the label of its button over the background picture. */
+  fresh: { fontWeights: [700], pictures: ["assets/images/bg.png"] },
+  /** A signed-in device's Home page: the bar, the course tiles, the background and the carousel. */
+  signedIn: {
+    fontWeights: [500, 700, 800],
+    pictures: ["assets/images/bg.png", "assets/images/carousel_image.png"],
+  },
+} as const;

@@ -1,4 +1,4 @@
-import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import type { DBSchema, IDBPDatabase } from "idb";
 import {
   type AddOutcome,
   countReadable,
@@ -23,26 +23,31 @@ export class IdbSavedQuestions implements SavedQuestionsPort {
   constructor(private readonly dbName: string = SAVED_QUESTIONS_DB_NAME) {}
 
   private db(): Promise<IDBPDatabase<SavedDb>> {
-    this.opening ??= openDB<SavedDb>(this.dbName, DB_VERSION, {
-      upgrade(database) {
-        database.createObjectStore("questions", { keyPath: "id" });
-      },
-      // Another window deleting or upgrading the database: let it, open again when next used,
-      // and tell the readers, since what they hold may be gone.
-      blocking: () => {
-        void this.opening?.then((db) => db.close());
+    // The database's code is fetched at the first use: no first screen reads saved questions.
+    this.opening ??= import("idb")
+      .then(({ openDB }) =>
+        openDB<SavedDb>(this.dbName, DB_VERSION, {
+          upgrade(database) {
+            database.createObjectStore("questions", { keyPath: "id" });
+          },
+          // Another window deleting or upgrading the database: let it, open again when next used,
+          // and tell the readers, since what they hold may be gone.
+          blocking: () => {
+            void this.opening?.then((db) => db.close());
+            this.opening = null;
+            this.changed();
+          },
+          // The browser closed the database (its data cleared): the same.
+          terminated: () => {
+            this.opening = null;
+            this.changed();
+          },
+        }),
+      )
+      .catch((error: unknown) => {
         this.opening = null;
-        this.changed();
-      },
-      // The browser closed the database (its data cleared): the same.
-      terminated: () => {
-        this.opening = null;
-        this.changed();
-      },
-    }).catch((error: unknown) => {
-      this.opening = null;
-      throw error;
-    });
+        throw error;
+      });
     return this.opening;
   }
 

@@ -3,6 +3,7 @@ import {
   type ContentStore,
   type ContentTransaction,
   DELETE_FIELD,
+  type DocumentSnapshot,
 } from "../platform/content_store";
 import { debugPrint } from "../platform/debug_console";
 import { DEFAULT_ENROLMENT_LAYOUT, type EnrolmentLayout, parseEnrolmentLayout } from "./enrolment_layout";
@@ -38,6 +39,11 @@ export interface EnrolmentStore {
    * is nothing to sweep (no document, no entries for the device, not a list).
    */
   readEnrolmentsIn(transaction: ContentTransaction, key: string): Promise<unknown[] | string>;
+  /** As `readEnrolmentsIn`, with the device's document read by `read`. */
+  readEnrolmentsWith(
+    read: (collection: string, document: string) => Promise<DocumentSnapshot>,
+    key: string,
+  ): Promise<unknown[] | string>;
   /**
    * Inside `transaction`, after `readEnrolmentsIn`: takes `expired` out of the device's entries,
    * or removes the device's entries altogether when `remainingCount` is 0.
@@ -135,9 +141,16 @@ export class FieldEnrolmentStore implements EnrolmentStore {
     return ownField(snapshot.exists ? snapshot.data : undefined, field);
   }
 
-  async readEnrolmentsIn(transaction: ContentTransaction, key: string): Promise<unknown[] | string> {
+  readEnrolmentsIn(transaction: ContentTransaction, key: string): Promise<unknown[] | string> {
+    return this.readEnrolmentsWith((collection, document) => transaction.get(collection, document), key);
+  }
+
+  async readEnrolmentsWith(
+    read: (collection: string, document: string) => Promise<DocumentSnapshot>,
+    key: string,
+  ): Promise<unknown[] | string> {
     const { collection, document, field } = this.places.permissionsOf(key);
-    const snapshot = await transaction.get(collection, document);
+    const snapshot = await read(collection, document);
     const data = snapshot.exists ? snapshot.data : undefined;
     if (!data) return this.places.noPermissionsDocument;
     if (!Object.hasOwn(data, field)) return "Device ID not found in permissions.";

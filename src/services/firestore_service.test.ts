@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest"
 import { FixedClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
+import type { FirstReads } from "../platform/first_reads";
 import { REQUEST_COURSE_LIMITS, REQUEST_FIELD_LIMITS } from "./course_request_limits";
 import { type EnrolmentLayout, MAX_REQUESTS_PER_DEVICE } from "./enrolment_layout";
 import { type ByDevice, LAYOUT_FIXTURES, layoutRows } from "./enrolment_layout_fixtures";
@@ -602,10 +603,24 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       );
       await service.isExpired(DEVICE);
       expect(writes).toEqual([]);
+      // Not even an unchanged commit: a start that finds nothing expired pays one read only.
+      expect(store.runTransaction).not.toHaveBeenCalled();
       expect(lines()).toEqual([
         "Course item invalid or missing expiry: not a map",
         `No expired courses for device: ${DEVICE}`,
       ]);
+    });
+
+    it("checks again inside its transaction: an entry extended since the first read is kept", async () => {
+      const { store, service } = await on(permissionsIn({ [DEVICE]: [entry("a", "14-06-25")] }));
+      const run = store.runTransaction.bind(store);
+      vi.spyOn(store, "runTransaction").mockImplementation(async (work) => {
+        await fixture.write(store.administrator, "permissions", { [DEVICE]: [entry("a", "31-12-30")] });
+        return run(work);
+      });
+      await service.isExpired(DEVICE);
+      expect(await storedPermissions(store)).toEqual({ [DEVICE]: [entry("a", "31-12-30")] });
+      expect(lines()).toEqual([`No expired courses for device: ${DEVICE}`]);
     });
 
     it("removes the device's enrolments when its last entry expires", async () => {
@@ -712,5 +727,63 @@ describe("the per-device layout's bound on requests", () => {
       [DEVICE]: [...earlier, request("last")],
     });
     expect(lines().at(-1)).toBe(`Error updating field: Error: ${TOO_MANY_REQUESTS_MESSAGE}`);
+  });
+});
+
+describe("the documents the page read ahead", () => {
+  const CATALOGUE = { courses: [{ courseName: "Early", id: "early" }] };
+  /** A service whose store opens only when the test says, with the page's reads of `early`. */
+  async function withFirstReads(early: Record<string, ReturnType<FirstReads["read"]>>) {
+    const store = await FakeContentStore.with({
+      orvan_essentials: { allCourses: { courses: [{ courseName: "Stored", id: "stored" }] } },
+      orvan_permissions: {
+        [DEVICE]: { courses: [{ course_name: "A", course_id: "a", expiry: "14-06-25" }] },
+      },
+    });
+    const opened = vi.fn(async () => store);
+    const firstReads: FirstReads = { read: (collection, name) => early[`${collection}/${name}`] };
+    const service = new FirestoreService(opened, {
+      clock: new FixedClock(NOW),
+      enrolmentLayout: "per-device",
+      firstReads,
+    });
+    return { store, opened, service };
+  }
+  const answer = (data: Record<string, unknown> | null) =>
+    Promise.resolve(data ? { name: "x", exists: true, data } : null);
+
+  it("answer the catalogue and a sweep with nothing expired without opening the store", async () => {
+    const { opened, service } = await withFirstReads({
+      "orvan_essentials/allCourses": answer(CATALOGUE),
+      [`orvan_permissions/${DEVICE}`]: answer({
+        courses: [{ course_name: "A", course_id: "a", expiry: "31-12-30" }],
+      }),
+    });
+    const stopSync = service.keepCatalogueSynced();
+    await service.isExpired(DEVICE);
+    expect(await service.getCoursesArray()).toEqual(CATALOGUE.courses);
+    expect(await service.getCoursesArray()).toEqual(CATALOGUE.courses);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).not.toHaveBeenCalled();
+    expect(lines()).toEqual([`No expired courses for device: ${DEVICE}`]);
+    // Once the store is opened (after the first screen), syncs start and it answers every read.
+    service.openAhead();
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect(await service.getCoursesArray()).toEqual([{ courseName: "Stored", id: "stored" }]);
+    stopSync();
+  });
+
+  it("leave to the store a read they failed, and a sweep that finds an entry expired", async () => {
+    const { store, opened, service } = await withFirstReads({
+      "orvan_essentials/allCourses": answer(null),
+      [`orvan_permissions/${DEVICE}`]: answer({
+        courses: [{ course_name: "A", course_id: "a", expiry: "14-06-25" }],
+      }),
+    });
+    expect(await service.getCoursesArray()).toEqual([{ courseName: "Stored", id: "stored" }]);
+    await service.isExpired(DEVICE);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect((await store.administrator.getDocument("orvan_permissions", DEVICE, "server")).exists).toBe(false);
+    expect(lines().at(-1)).toBe(`Courses updated for device: ${DEVICE}`);
   });
 });

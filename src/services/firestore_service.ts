@@ -9,6 +9,7 @@ import {
   readFieldOf,
 } from "../platform/content_store";
 import { debugPrint, describe as describeValue } from "../platform/debug_console";
+import type { FirstReads } from "../platform/first_reads";
 import { enrolmentStoreFor } from "./choose_enrolment_store";
 import { deviceKeyRefusal, requestRefusal } from "./course_request_limits";
 import type { ClaimedDevice } from "./device_claim";
@@ -64,6 +65,11 @@ export interface FirestoreServiceOptions {
    * documents. Without it the key is used as it is.
    */
   claimDevice?: (key: string) => Promise<ClaimedDevice>;
+  /**
+   * Documents the page read ahead over REST, which answer reads until the store is open. With
+   * them, the store is opened by `openAhead` or by a read they do not answer, not by a sync.
+   */
+  firstReads?: FirstReads | null;
 }
 
 /**
@@ -88,6 +94,12 @@ export class FirestoreService {
   private readonly filingRetries: FilingRetryPolicy;
   private readonly enrolments: EnrolmentStore;
   private readonly claimDevice: ((key: string) => Promise<ClaimedDevice>) | undefined;
+  private readonly firstReads: FirstReads | null;
+  /** Whether the store has opened: from then on it answers every read. */
+  private opened = false;
+  /** Syncs wait for this before they open the store; see `firstReads`. */
+  private readonly syncsMayOpen: Promise<void>;
+  private letSyncsOpen: () => void = () => {};
 
   constructor(
     private readonly source: ContentStore | (() => Promise<ContentStore>),
@@ -98,6 +110,12 @@ export class FirestoreService {
     this.filingRetries = options.filingRetries ?? FILING_RETRY_POLICY;
     this.enrolments = enrolmentStoreFor(options.enrolmentLayout ?? buildEnrolmentLayout());
     this.claimDevice = options.claimDevice;
+    this.firstReads = options.firstReads ?? null;
+    this.syncsMayOpen = this.firstReads
+      ? new Promise<void>((resolve) => {
+          this.letSyncsOpen = resolve;
+        })
+      : Promise.resolve();
   }
 
   /** The key to file under and the user filing, once the device holds its key (see `claimDevice`). */
@@ -111,17 +129,36 @@ export class FirestoreService {
    * next read tries again.
    */
   openAhead(): void {
+    this.letSyncsOpen();
     this.store().catch((error: unknown) => debugPrint("Opening the content store failed: ", error));
   }
 
   /** The content store client; a failed opening is tried again at the next call. */
   private store(): Promise<ContentStore> {
     if (typeof this.source !== "function") return Promise.resolve(this.source);
-    this.storePromise ??= this.source().catch((error: unknown) => {
-      this.storePromise = null;
-      throw error;
-    });
+    this.storePromise ??= this.source().then(
+      (store) => {
+        this.opened = true;
+        this.letSyncsOpen();
+        return store;
+      },
+      (error: unknown) => {
+        this.storePromise = null;
+        throw error;
+      },
+    );
     return this.storePromise;
+  }
+
+  /**
+   * A document as the store's default read gives it: from the page's read ahead while the store
+   * has not opened (that read was made at this start), else from the store.
+   */
+  private async readDocument(collection: string, name: string): Promise<DocumentSnapshot> {
+    const early = this.opened ? undefined : this.firstReads?.read(collection, name);
+    const snapshot = early ? await early : null;
+    if (snapshot) return snapshot;
+    return (await this.store()).getDocument(collection, name);
   }
 
   /** The elements of an array field, or an empty list for a missing document, field or array. */
@@ -139,8 +176,7 @@ export class FirestoreService {
     errorPrefix: string,
   ): Promise<unknown[]> {
     try {
-      const store = await this.store();
-      return this._extractArray(await store.getDocument(collection, name), field);
+      return this._extractArray(await this.readDocument(collection, name), field);
     } catch (error) {
       debugPrint(errorPrefix, error);
       return [];
@@ -179,8 +215,10 @@ export class FirestoreService {
     let stop: (() => void) | null = null;
     let stopped = false;
     const report = (error: unknown) => debugPrint(errorPrefix, error);
-    this.store()
+    this.syncsMayOpen
+      .then(() => (stopped ? null : this.store()))
       .then((store) => {
+        if (!store) return;
         if (!stopped) stop = store.keepSynced(collection, name, report);
       })
       .catch(report);
@@ -343,8 +381,10 @@ export class FirestoreService {
 
   /**
    * The expiry sweep: removes the device's enrolment entries whose expiry date is before today.
-   * Read and write run as one transaction, so an entry the administrator adds meanwhile is kept.
-   * Never fails; everything is reported on the debug console.
+   * The entries are read first as any document is (from the page's read ahead, at a start that
+   * has one): when none has expired, which is most starts, that is all, with no transaction and
+   * no write. Otherwise read and write run as one transaction, so an entry the administrator adds
+   * meanwhile is kept. Never fails; everything is reported on the debug console.
    */
   async isExpired(deviceId: string): Promise<void> {
     let key = this.formatDeviceId(deviceId);
@@ -353,59 +393,92 @@ export class FirestoreService {
       return;
     }
     try {
-      const store = await this.store();
+      // Where the rules open the device's documents only to their owner, the claim comes first.
       key = (await this.claimed(key)).key;
+      const read = await this.enrolments.readEnrolmentsWith(
+        (collection, name) => this.readDocument(collection, name),
+        key,
+      );
+      const first = typeof read === "string" ? read : this.sweepOf(read);
+      if (typeof first === "string" || first.expired.length === 0) {
+        this.reportSweep(key, typeof first === "string" ? first : { ...first, outcome: "unchanged" });
+        return;
+      }
+      const store = await this.store();
       // The work may run more than once; its lines are kept and written for the run that counts.
-      let lines: unknown[][] = [];
+      let plan: SweepPlan = { lines: [], expired: [], outcome: "unchanged" };
       const outcome = await store.runTransaction(async (transaction) => {
-        lines = [];
         const entries = await this.enrolments.readEnrolmentsIn(transaction, key);
         if (typeof entries === "string") return entries;
-        const today = startOfDay(this.clock.now());
-        const remaining: unknown[] = [];
-        for (const entry of entries) {
-          if (!isMap(entry) || !Object.hasOwn(entry, "expiry")) {
-            lines.push(["Course item invalid or missing expiry: ", entry]);
-            remaining.push(entry);
-            continue;
-          }
-          let expiry: Date;
-          try {
-            if (typeof entry.expiry !== "string") {
-              throw new TypeError(`expiry is not a text: ${describeValue(entry.expiry)}`);
-            }
-            expiry = parseExpiryDate(entry.expiry, this.clock.now());
-          } catch (error) {
-            lines.push(["Date parse failed for item: ", entry, " — Error: ", error]);
-            remaining.push(entry);
-            continue;
-          }
-          if (expiry.getTime() < today.getTime()) {
-            lines.push(["Expired course removed: ", entry]);
-          } else {
-            remaining.push(entry);
-          }
-        }
+        const sweep = this.sweepOf(entries);
         // Entries that are kept are left exactly as stored: nothing is written unless one goes,
         // and then only the expired ones are taken out of the array, on the server (or the
         // device's entries removed when none remains).
-        if (remaining.length === entries.length) return "unchanged" as const;
-        const expired = entries.filter((entry) => !remaining.includes(entry));
-        this.enrolments.removeEnrolments(transaction, key, expired, remaining.length);
-        return "updated" as const;
+        if (sweep.expired.length === 0) {
+          plan = { ...sweep, outcome: "unchanged" };
+          return plan;
+        }
+        this.enrolments.removeEnrolments(
+          transaction,
+          key,
+          sweep.expired,
+          entries.length - sweep.expired.length,
+        );
+        plan = { ...sweep, outcome: "updated" };
+        return plan;
       });
-      if (outcome !== "updated" && outcome !== "unchanged") {
-        debugPrint(outcome);
-        return;
-      }
-      for (const line of lines) debugPrint(...line);
-      debugPrint(
-        outcome === "updated" ? "Courses updated for device: " : "No expired courses for device: ",
-        key,
-      );
+      this.reportSweep(key, typeof outcome === "string" ? outcome : plan);
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       debugPrint("Error during isExpired for ", key, ": ", error, "\n", stack);
     }
   }
+
+  /** Which of `entries` have expired, with the console lines about the entries it cannot read. */
+  private sweepOf(entries: readonly unknown[]): { lines: unknown[][]; expired: unknown[] } {
+    const lines: unknown[][] = [];
+    const expired: unknown[] = [];
+    const today = startOfDay(this.clock.now());
+    for (const entry of entries) {
+      if (!isMap(entry) || !Object.hasOwn(entry, "expiry")) {
+        lines.push(["Course item invalid or missing expiry: ", entry]);
+        continue;
+      }
+      let expiry: Date;
+      try {
+        if (typeof entry.expiry !== "string") {
+          throw new TypeError(`expiry is not a text: ${describeValue(entry.expiry)}`);
+        }
+        expiry = parseExpiryDate(entry.expiry, this.clock.now());
+      } catch (error) {
+        lines.push(["Date parse failed for item: ", entry, " — Error: ", error]);
+        continue;
+      }
+      if (expiry.getTime() < today.getTime()) {
+        lines.push(["Expired course removed: ", entry]);
+        expired.push(entry);
+      }
+    }
+    return { lines, expired };
+  }
+
+  /** The sweep's console lines: why there was nothing to sweep, or each entry's and the outcome. */
+  private reportSweep(key: string, result: SweepPlan | string): void {
+    if (typeof result === "string") {
+      debugPrint(result);
+      return;
+    }
+    for (const line of result.lines) debugPrint(...line);
+    debugPrint(
+      result.outcome === "updated" ? "Courses updated for device: " : "No expired courses for device: ",
+      key,
+    );
+  }
+}
+
+/** What one sweep found and did. */
+interface SweepPlan {
+  lines: unknown[][];
+  expired: unknown[];
+  outcome: "updated" | "unchanged";
 }
