@@ -3,7 +3,7 @@ import { appNavigator } from "./core/navigator";
 import { showSnackbar } from "./core/snackbar";
 import { createScreenshotBlocking } from "./platform/choose_screenshot_blocking";
 import { systemClock } from "./platform/clock";
-import { deferredLocalNotifications, deferredMessaging } from "./platform/deferred_ports";
+import { deferredLocalNotifications, deferredMessaging, loadOnce } from "./platform/deferred_ports";
 import { CapacitorPreferences } from "./platform/preferences_capacitor";
 import { IdbSavedQuestions } from "./platform/saved_questions_idb";
 import type { YoutubePlayerPort } from "./platform/youtube_player";
@@ -13,18 +13,6 @@ import { NotificationService } from "./services/notification_service";
 import { SavedQuestionsService } from "./services/saved_questions_service";
 import { SharedPrefService } from "./services/shared_pref_service";
 
-/** Keeps the first loading of `load`; a failed one is tried again at the next call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return pending;
-  };
-}
-
 /**
  * The app's services on this device's platform. FirestoreService (with the content store), the
  * IFrame player, the notification clients and the saved questions' database code come as chunks
@@ -32,11 +20,11 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
  */
 export function createAppServices(): AppServices {
   const preferences = new SharedPrefService(new CapacitorPreferences());
-  const firestore = once<FirestoreService>(async () => {
+  const firestore = loadOnce<FirestoreService>(async () => {
     const { createFirestoreService } = await import("./firestore_service_factory");
     return createFirestoreService(preferences);
   });
-  const youtubePlayer = once<YoutubePlayerPort>(async () => {
+  const youtubePlayer = loadOnce<YoutubePlayerPort>(async () => {
     const { IframeYoutubePlayer } = await import("./platform/youtube_player_iframe");
     return new IframeYoutubePlayer();
   });

@@ -5,6 +5,7 @@ import { useId, useRef, useState } from "react";
 import type { ContentStore } from "../../src/platform/content_store";
 import type { Problem } from "../content_sheet_check";
 import type { ImportPlan } from "../content_sheet_import";
+import pageStyles from "./admin_page.module.css";
 import styles from "./content_import_panel.module.css";
 
 type Step =
@@ -160,13 +161,13 @@ export function ContentImportPanel({
           <div className={styles.actions}>
             <button
               type="button"
-              className={styles.button}
+              className={pageStyles.button}
               disabled={step.plan.unchanged}
               onClick={() => void confirm(step.plan)}
             >
               Import
             </button>
-            <button type="button" className={`${styles.button} ${styles.secondary}`} onClick={reset}>
+            <button type="button" className={`${pageStyles.button} ${pageStyles.secondary}`} onClick={reset}>
               Cancel
             </button>
           </div>

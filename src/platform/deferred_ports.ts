@@ -9,8 +9,8 @@ import type {
 } from "./local_notifications";
 import type { MessagingPort, PermissionAnswer, PushMessageListener } from "./messaging";
 
-/** Keeps the first loading of `load`; a failed one is tried again at the next call. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+/** Keeps the first loading of `load`; a failed one is tried again at the next call. The app's other lazily loaded services (the store, the player) use it too. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;
   return () => {
     pending ??= load().catch((error: unknown) => {
