@@ -39,6 +39,9 @@ export function installCompleteWatch({ preferences, screen }) {
     tabpanel: '[role="tabpanel"]',
     list: 'ol, ul, [role="list"]',
     main: 'main, [role="main"]',
+    // A set of choices: a practice card's options are a group of buttons now, a radio group in
+    // earlier builds, which a before/after run measures side by side.
+    choices: 'fieldset, [role="group"], [role="radiogroup"]',
   };
   const normal = (text) => (text ?? "").replace(/\s+/g, " ").trim();
   const nameOf = (element) => {

@@ -74,7 +74,7 @@ async function mcqRun(bench, build) {
     out.page1Practice = await step(
       "page 1 in practice mode",
       () => page.getByRole("button", { name: "Physics" }).click(),
-      { parts: [...pageSpec(1).parts, { role: "radiogroup", name: "Page 1, question 1:" }] },
+      { parts: [...pageSpec(1).parts, { role: "choices", name: "Page 1, question 1:" }] },
       { upMs: SCREEN_UP_MS },
     );
     return out;
