@@ -10,6 +10,7 @@
 import { loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { buildNodeScript } from "../scripts/admin.mjs";
 import { adminFirestore, findEmulator, startEmulator } from "../scripts/emulator.mjs";
 import { root } from "../scripts/ensure_deps.mjs";
 import schema from "../src/services/store_schema.json" with { type: "json" };
@@ -35,23 +36,12 @@ const { requestsCollection, requestsField } = schema.perDeviceLayout;
 
 /** The app's filing code, bundled for Node as the administrator's command line is. */
 async function buildClient() {
-  const { build } = await import("vite");
-  const outDir = join(root, "node_modules", ".cache", "orvan-bench-burst");
-  await build({
-    configFile: false,
-    root,
-    logLevel: "error",
-    publicDir: false,
-    build: {
-      ssr: join(root, "bench", "request_burst_client.ts"),
-      outDir,
-      emptyOutDir: true,
-      target: "node20",
-      minify: false,
-      rollupOptions: { output: { format: "esm", entryFileNames: "client.mjs" } },
-    },
-  });
-  return import(join(outDir, "client.mjs"));
+  const script = await buildNodeScript(
+    join(root, "bench", "request_burst_client.ts"),
+    "orvan-bench-burst",
+    "client.mjs",
+  );
+  return import(script);
 }
 
 const keyOf = (i) => `00000000-0000-4000-8000-${i.toString(16).padStart(12, "0")}`;

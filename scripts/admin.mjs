@@ -8,26 +8,37 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDependencies, root } from "./ensure_deps.mjs";
 
-const outDir = join(root, "node_modules", ".cache", "orvan-admin");
-
-/** Builds the command line; answers the path of the script. */
-export async function buildAdminCli() {
+/**
+ * Bundles the TypeScript module `entry` (with the app's code it imports) into one Node script,
+ * `name` in the cache folder `cache` under node_modules/.cache, leaving the npm packages to Node;
+ * answers the script's path.
+ * @param {string} entry
+ * @param {string} cache
+ * @param {string} name
+ */
+export async function buildNodeScript(entry, cache, name) {
   const { build } = await import("vite");
+  const dir = join(root, "node_modules", ".cache", cache);
   await build({
     configFile: false,
     root,
     logLevel: "error",
     publicDir: false,
     build: {
-      ssr: join(root, "admin", "main.ts"),
-      outDir,
+      ssr: entry,
+      outDir: dir,
       emptyOutDir: true,
       target: "node20",
       minify: false,
-      rollupOptions: { output: { format: "esm", entryFileNames: "cli.mjs" } },
+      rollupOptions: { output: { format: "esm", entryFileNames: name } },
     },
   });
-  return join(outDir, "cli.mjs");
+  return join(dir, name);
+}
+
+/** Builds the command line; answers the path of the script. */
+export function buildAdminCli() {
+  return buildNodeScript(join(root, "admin", "main.ts"), "orvan-admin", "cli.mjs");
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
