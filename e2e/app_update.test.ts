@@ -160,11 +160,9 @@ test("during a quiz the prompt warns that reloading ends it, and asks once befor
     await signInAsGuest(page, false, { load: false });
     const id = await deviceId(page);
     const store = adminStore(page, info);
-    await store.merge("orvan_essentials", "permissions", {
-      [id!]: [
-        { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
-      ],
-    });
+    await store.enrol(id!, [
+      { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
+    ]);
     await store.merge("quiz", "mdcat_chem_bonding", {
       hybridization: [
         { question: "How many sides has a hexagon?", options: ["Five", "Six"], correct: "Six" },

@@ -69,9 +69,9 @@ export const MCQ_COURSE = "MDCAT Complete Preparation 2025";
 export async function openEnrolledCourse(page: Page, info: Parameters<typeof adminStore>[1]): Promise<void> {
   await signInAsGuest(page);
   const id = await deviceId(page);
-  await adminStore(page, info).merge("orvan_essentials", "permissions", {
-    [id!]: [{ course_name: MCQ_COURSE, course_id: "mdcat_complete", expiry: "31-12-99" }],
-  });
+  await adminStore(page, info).enrol(id!, [
+    { course_name: MCQ_COURSE, course_id: "mdcat_complete", expiry: "31-12-99" },
+  ]);
   await page.getByRole("tab", { name: "Library" }).click();
   await page
     .getByRole("tabpanel", { name: "Library" })

@@ -56,13 +56,14 @@ test("long library, chapter and topic lists: only a window is drawn, and the las
       link: "",
     })),
   });
-  await store.merge("orvan_essentials", "permissions", {
-    [id!]: Array.from({ length: ENROLMENTS }, (_, i) => ({
+  await store.enrol(
+    id!,
+    Array.from({ length: ENROLMENTS }, (_, i) => ({
       course_name: `enrolled ${i + 1}`,
       course_id: "long_lists_course",
       expiry: "31-12-99",
     })),
-  });
+  );
 
   // The library: Tab reaches every course in order, the first leaving the window behind it.
   await page.getByRole("tab", { name: "Library" }).click();
@@ -118,11 +119,9 @@ test("a long page of MCQs: only a window of cards is drawn, and the keyboard scr
       correct: "two",
     })),
   });
-  await store.merge("orvan_essentials", "permissions", {
-    [id!]: [
-      { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
-    ],
-  });
+  await store.enrol(id!, [
+    { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
+  ]);
   await page.getByRole("tab", { name: "Library" }).click();
   await reopenLibrary(page);
   await page

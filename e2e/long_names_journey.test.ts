@@ -34,12 +34,10 @@ test("100 kB names stay inside their rows, tiles and headers, and what follows t
   await store.merge("quiz", "ln2", {
     lt2: [{ question: LONG, options: [LONG, "Six"], correct: "Six" }],
   });
-  await store.merge("orvan_essentials", "permissions", {
-    [id!]: [
-      { course_name: LONG, course_id: "long_names_course", expiry: "31-12-99" },
-      { course_name: "below the long course", course_id: "long_names_course", expiry: "31-12-99" },
-    ],
-  });
+  await store.enrol(id!, [
+    { course_name: LONG, course_id: "long_names_course", expiry: "31-12-99" },
+    { course_name: "below the long course", course_id: "long_names_course", expiry: "31-12-99" },
+  ]);
   // The catalogue is shared by every journey on the emulator: only the embedded store, which is
   // this browser's own, gets a long course name there.
   if (!isEmulator(info)) {

@@ -83,11 +83,9 @@ test("after one online visit the catalogue, the library, a course's chapters and
   await signInAsGuest(page);
   await expect(page.getByText(COURSE, { exact: true })).toBeVisible();
   // Far enough ahead that the start-up sweep of the offline reload keeps it.
-  await adminStore(page, info).merge("orvan_essentials", "permissions", {
-    [(await deviceId(page)) ?? ""]: [
-      { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-40" },
-    ],
-  });
+  await adminStore(page, info).enrol((await deviceId(page)) ?? "", [
+    { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-40" },
+  ]);
   const library = page.getByRole("tabpanel", { name: "Library" });
   const chapters = topScreen(page).getByRole("region", { name: "Chapters" });
   const topics = topScreen(page).getByRole("region", { name: "Topics" });

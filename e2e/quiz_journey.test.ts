@@ -24,11 +24,9 @@ async function prepare(page: Page, chapterId: string, topicId: string) {
   await signInAsGuest(page);
   const store = adminStore(page, info);
   const id = await deviceId(page);
-  await store.merge("orvan_essentials", "permissions", {
-    [id!]: [
-      { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
-    ],
-  });
+  await store.enrol(id!, [
+    { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
+  ]);
   await store.merge("quiz", chapterId, { [topicId]: QUIZ });
 }
 

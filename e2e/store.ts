@@ -1,11 +1,6 @@
 import type { Page, TestInfo } from "@playwright/test";
 import { embeddedDesk } from "../scripts/embedded_desk.mjs";
-import {
-  type EnrolmentLayout,
-  PER_DEVICE_LAYOUT,
-  parseEnrolmentLayout,
-  SHARED_LAYOUT,
-} from "../src/services/enrolment_layout";
+import { devicePlace, type EnrolmentLayout, parseEnrolmentLayout } from "../src/services/enrolment_layout";
 
 type Data = Record<string, unknown>;
 
@@ -37,23 +32,17 @@ export interface EnrolmentDesk {
 export function adminStore(page: Page, testInfo: TestInfo): AdminStore & EnrolmentDesk {
   const emulatorHost = testInfo.project.metadata?.emulatorHost as string | undefined;
   const store = emulatorHost ? emulatorStore(emulatorHost) : embeddedStore(page);
-  const perDevice = enrolmentLayout(testInfo) === "per-device";
+  const layout = enrolmentLayout(testInfo);
   return {
     ...store,
     async requestsOf(deviceKey) {
-      const value = perDevice
-        ? (await store.read(PER_DEVICE_LAYOUT.requestsCollection, deviceKey))?.[
-            PER_DEVICE_LAYOUT.requestsField
-          ]
-        : (await store.read(SHARED_LAYOUT.collection, SHARED_LAYOUT.requestsDocument))?.[deviceKey];
-      return value as unknown[] | undefined;
+      const { collection, document, field } = devicePlace(layout, "requests", deviceKey);
+      return (await store.read(collection, document))?.[field] as unknown[] | undefined;
     },
-    enrol: (deviceKey, entries) =>
-      perDevice
-        ? store.merge(PER_DEVICE_LAYOUT.permissionsCollection, deviceKey, {
-            [PER_DEVICE_LAYOUT.permissionsField]: entries,
-          })
-        : store.merge(SHARED_LAYOUT.collection, SHARED_LAYOUT.permissionsDocument, { [deviceKey]: entries }),
+    enrol(deviceKey, entries) {
+      const { collection, document, field } = devicePlace(layout, "permissions", deviceKey);
+      return store.merge(collection, document, { [field]: entries });
+    },
   };
 }
 

@@ -3,8 +3,8 @@ import { LatestRead } from "../core/latest_read";
 import { Chapter } from "../models/chapter_model";
 import type { Course } from "../models/course_model";
 import { Topic } from "../models/topic_model";
+import { isMap } from "../platform/content_store";
 import { debugPrint } from "../platform/debug_console";
-import { isMap } from "../services/store_schema";
 
 /** Id of the course's MCQ chapter entry; its stored name lists the course's MCQ subjects. */
 export const MCQ_CHAPTER_ID = "MCQSSS";

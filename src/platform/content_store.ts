@@ -160,7 +160,12 @@ export function checkFieldPath(fieldPath: readonly string[]): void {
   }
 }
 
-function isFieldMap(value: unknown): value is Record<string, unknown> {
+/**
+ * Whether a stored value is a map of fields: a plain object (or one without a prototype), not a
+ * list, not null, and none of the store's own values (a timestamp, a reference, a date), which
+ * are objects too but hold no fields.
+ */
+export function isMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -172,7 +177,7 @@ export function readFieldOf(snapshot: DocumentSnapshot, fieldPath: readonly stri
   if (!snapshot.exists || !snapshot.data) return { exists: false };
   let value: unknown = snapshot.data;
   for (const part of fieldPath) {
-    if (!isFieldMap(value) || !Object.hasOwn(value, part)) return { exists: true, found: false };
+    if (!isMap(value) || !Object.hasOwn(value, part)) return { exists: true, found: false };
     value = value[part];
   }
   return { exists: true, found: true, value };

@@ -10,6 +10,7 @@ import {
   type DocumentSnapshot,
   type FieldRead,
   type FieldUpdates,
+  isMap,
   type ReadSource,
   readFieldOf,
   type SetOptions,
@@ -83,19 +84,13 @@ function ownValue(target: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(target, key) ? target[key] : undefined;
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** A stored copy of a written value: maps and lists copied, undefined map entries dropped. */
 function storedValue(value: unknown, where: string): unknown {
   if (value === DELETE_FIELD) {
     throw new ContentStoreError("invalid-argument", `the delete marker cannot be used in ${where}`);
   }
   if (Array.isArray(value)) return value.map((element) => storedValue(element, where));
-  if (isPlainMap(value)) {
+  if (isMap(value)) {
     const copy: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
       if (inner !== undefined) setOwn(copy, key, storedValue(inner, where));
@@ -113,9 +108,9 @@ function mergeInto(target: Record<string, unknown>, changes: Record<string, unkn
     if (value === undefined) continue;
     if (value === DELETE_FIELD) {
       delete target[key];
-    } else if (isPlainMap(value)) {
+    } else if (isMap(value)) {
       const current = ownValue(target, key);
-      const nested = isPlainMap(current) ? current : {};
+      const nested = isMap(current) ? current : {};
       mergeInto(nested, value);
       setOwn(target, key, nested);
     } else {
@@ -170,8 +165,8 @@ function sameValue(a: unknown, b: unknown): boolean {
       Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
     );
   }
-  if (isPlainMap(a) || isPlainMap(b)) {
-    if (!isPlainMap(a) || !isPlainMap(b)) return false;
+  if (isMap(a) || isMap(b)) {
+    if (!isMap(a) || !isMap(b)) return false;
     const keys = Object.keys(a).filter((key) => a[key] !== undefined);
     const other = Object.keys(b).filter((key) => b[key] !== undefined);
     return (

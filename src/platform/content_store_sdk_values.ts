@@ -1,4 +1,4 @@
-import { ArrayRemove, DELETE_FIELD, type DocumentSnapshot, type FieldUpdates } from "./content_store";
+import { ArrayRemove, DELETE_FIELD, type DocumentSnapshot, type FieldUpdates, isMap } from "./content_store";
 
 /**
  * The markers of a Firestore SDK (the web SDK in the app, the Admin SDK in the administrator's
@@ -26,7 +26,7 @@ export function sdkValueMapping<Path>(markers: SdkMarkers<Path>): SdkValueMappin
     if (value === DELETE_FIELD) return markers.deleteField();
     if (value instanceof ArrayRemove) return markers.arrayRemove(value.elements.map(toSdkValue));
     if (Array.isArray(value)) return value.map(toSdkValue);
-    if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    if (isMap(value)) {
       return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, toSdkValue(inner)]));
     }
     return value;

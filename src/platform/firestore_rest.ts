@@ -3,7 +3,7 @@
 // a page read through the SDK downloads all of them. This module reads just the field asked for,
 // with `fetch` only: it loads no SDK code of its own, and the values it decodes into SDK types
 // are made by constructors handed in by the caller (the Firestore adapter, which has the SDK).
-import { checkFieldPath, checkSegment, type FieldRead, readFieldOf } from "./content_store";
+import { checkFieldPath, checkSegment, type FieldRead, isMap, readFieldOf } from "./content_store";
 import { debugPrint } from "./debug_console";
 
 /** Makes the SDK's own objects for the value kinds that are not plain JSON. */
@@ -37,10 +37,6 @@ function malformed(message: string): FirestoreRestError {
 function sample(value: unknown): string {
   const text = JSON.stringify(value) ?? String(value);
   return text.length > 80 ? `${text.slice(0, 80)}…` : text;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** A map made of own data properties only, so that no field name (not even "__proto__") is special. */
@@ -88,7 +84,7 @@ function coordinate(point: Record<string, unknown>, key: string): number {
  * geo points and references as the objects `kinds` makes. Anything else is a malformed answer.
  */
 export function decodeRestValue(value: unknown, kinds: RestValueKinds): unknown {
-  if (!isObject(value)) throw malformed(`a value that is not an object: ${sample(value)}`);
+  if (!isMap(value)) throw malformed(`a value that is not an object: ${sample(value)}`);
   const keys = Object.keys(value);
   const kind = keys[0];
   if (keys.length !== 1 || kind === undefined) {
@@ -118,7 +114,7 @@ export function decodeRestValue(value: unknown, kinds: RestValueKinds): unknown 
       }
       return kinds.bytes(inner);
     case "geoPointValue":
-      if (!isObject(inner)) throw malformed(`geoPointValue ${sample(inner)}`);
+      if (!isMap(inner)) throw malformed(`geoPointValue ${sample(inner)}`);
       return kinds.geoPoint(coordinate(inner, "latitude"), coordinate(inner, "longitude"));
     case "referenceValue": {
       const at = typeof inner === "string" ? inner.indexOf("/documents/") : -1;
@@ -126,13 +122,13 @@ export function decodeRestValue(value: unknown, kinds: RestValueKinds): unknown 
       return kinds.reference(inner.slice(at + "/documents/".length));
     }
     case "arrayValue": {
-      if (!isObject(inner)) throw malformed(`arrayValue ${sample(inner)}`);
+      if (!isMap(inner)) throw malformed(`arrayValue ${sample(inner)}`);
       const values = inner.values ?? [];
       if (!Array.isArray(values)) throw malformed("arrayValue whose values are not a list");
       return values.map((element) => decodeRestValue(element, kinds));
     }
     case "mapValue": {
-      if (!isObject(inner)) throw malformed(`mapValue ${sample(inner)}`);
+      if (!isMap(inner)) throw malformed(`mapValue ${sample(inner)}`);
       return decodeRestFields(inner.fields ?? {}, kinds);
     }
     default:
@@ -142,7 +138,7 @@ export function decodeRestValue(value: unknown, kinds: RestValueKinds): unknown 
 
 /** The fields of a document or map value, decoded. */
 export function decodeRestFields(fields: unknown, kinds: RestValueKinds): Record<string, unknown> {
-  if (!isObject(fields)) throw malformed("fields that are not a map");
+  if (!isMap(fields)) throw malformed("fields that are not a map");
   return mapOf(Object.entries(fields).map(([key, inner]) => [key, decodeRestValue(inner, kinds)] as const));
 }
 
@@ -302,12 +298,12 @@ export class FirestoreRestReader {
         : new FirestoreRestError(codeOfStatus(null, response.status), `HTTP ${response.status}`);
     }
     if (!response.ok) {
-      const error = isObject(body) && isObject(body.error) ? body.error : {};
+      const error = isMap(body) && isMap(body.error) ? body.error : {};
       if (response.status === 404 && error.status === "NOT_FOUND") return { exists: false };
       const message = typeof error.message === "string" ? error.message : `HTTP ${response.status}`;
       throw new FirestoreRestError(codeOfStatus(error.status, response.status), message);
     }
-    if (!isObject(body) || typeof body.name !== "string") throw malformed("not a document");
+    if (!isMap(body) || typeof body.name !== "string") throw malformed("not a document");
     const data = decodeRestFields(body.fields ?? {}, this.config.kinds);
     return readFieldOf({ name, exists: true, data }, fieldPath);
   }

@@ -5,7 +5,7 @@ import type { DeviceSignInPort } from "../platform/device_sign_in";
 import { type RandomBytes, secureRandomBytes } from "../platform/random";
 import { DEVICE_KEY_PATTERN } from "./course_request_limits";
 import type { SharedPrefService } from "./shared_pref_service";
-import { isMap, PAID_CONTENT } from "./store_schema";
+import { PAID_CONTENT } from "./store_schema";
 
 const {
   deviceKeysCollection: DEVICE_KEYS,
@@ -24,7 +24,9 @@ export interface ClaimedDevice {
 }
 
 function isPermissionDenied(error: unknown): boolean {
-  return isMap(error) && error.code === "permission-denied";
+  return (
+    typeof error === "object" && error !== null && (error as { code?: unknown }).code === "permission-denied"
+  );
 }
 
 /**

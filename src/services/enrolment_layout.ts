@@ -1,3 +1,5 @@
+import type { EnrolmentLayout } from "./store_schema";
+
 /**
  * Where course requests and enrolments are stored. A deployment picks one layout, once, at build
  * time for the app (`VITE_ENROLMENT_LAYOUT`) and in the environment (`ENROLMENT_LAYOUT`) or with
@@ -12,14 +14,22 @@
  *   write and rules check touches one small document, so none of them grows with the number of
  *   students, and no client can list or read another device's data without its key.
  */
-export type EnrolmentLayout = "shared" | "per-device";
+export type { EnrolmentLayout } from "./store_schema";
 
 export const ENROLMENT_LAYOUTS: readonly EnrolmentLayout[] = ["shared", "per-device"];
 
 export const DEFAULT_ENROLMENT_LAYOUT: EnrolmentLayout = "shared";
 
-// The layouts' collection, document and field names live with the rest of the store's names.
-export { PER_DEVICE_LAYOUT, SHARED_LAYOUT } from "./store_schema.ts";
+// The layouts' collection, document and field names, and where each keeps a device's lists, live
+// with the rest of the store's names.
+export {
+  type DeviceList,
+  type DevicePlace,
+  devicePlace,
+  ENROLMENT_PLACES,
+  PER_DEVICE_LAYOUT,
+  SHARED_LAYOUT,
+} from "./store_schema.ts";
 
 /** The most course requests one device document may hold (the rules refuse the next one). */
 export const MAX_REQUESTS_PER_DEVICE = 50;

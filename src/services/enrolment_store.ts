@@ -4,10 +4,11 @@ import {
   type ContentTransaction,
   DELETE_FIELD,
   type DocumentSnapshot,
+  isMap,
 } from "../platform/content_store";
 import { debugPrint } from "../platform/debug_console";
 import { DEFAULT_ENROLMENT_LAYOUT, type EnrolmentLayout, parseEnrolmentLayout } from "./enrolment_layout";
-import { isMap, ownField, PAID_CONTENT } from "./store_schema";
+import { type DevicePlace, devicePlace, ENROLMENT_PLACES, ownField, PAID_CONTENT } from "./store_schema";
 
 /** How filing a course request changed the device's request list. */
 export type FilingOutcome = "created" | "updated";
@@ -76,24 +77,16 @@ export function refuseDuplicate(existing: readonly unknown[], newRequests: reado
   }
 }
 
-/** One device's list in the store: the field `field` of the document `collection`/`document`. */
-export interface EnrolmentPlace {
-  collection: string;
-  document: string;
-  field: string;
-}
-
-/** What tells one layout from another: where a device's lists are, and how each layout is bound. */
+/**
+ * What tells one layout from another beside where its lists are (the schema's `ENROLMENT_PLACES`):
+ * how each layout is bound.
+ */
 export interface EnrolmentLayoutPlaces {
   layout: EnrolmentLayout;
-  requestsOf(key: string): EnrolmentPlace;
-  permissionsOf(key: string): EnrolmentPlace;
   /** The most requests one device may hold, with the failure past it; no bound when left out. */
   requestBound?: { max: number; message: string };
   /** The sweep's console line when the permissions document itself is absent. */
   noPermissionsDocument: string;
-  /** What the sweep removes once a device has no entry left: its field, or its whole document. */
-  emptiedPermissions: "field" | "document";
 }
 
 /**
@@ -107,13 +100,23 @@ export class FieldEnrolmentStore implements EnrolmentStore {
     this.layout = places.layout;
   }
 
+  /** Where the device's requests are. */
+  private requestsOf(key: string): DevicePlace {
+    return devicePlace(this.layout, "requests", key);
+  }
+
+  /** Where the device's enrolment entries are. */
+  private permissionsOf(key: string): DevicePlace {
+    return devicePlace(this.layout, "permissions", key);
+  }
+
   async fileRequests(
     transaction: ContentTransaction,
     key: string,
     newRequests: readonly object[],
     owner?: string,
   ): Promise<FilingOutcome> {
-    const { collection, document, field } = this.places.requestsOf(key);
+    const { collection, document, field } = this.requestsOf(key);
     const snapshot = await transaction.get(collection, document);
     const data = snapshot.exists ? snapshot.data : undefined;
     const existing = ownField(data, field);
@@ -136,7 +139,7 @@ export class FieldEnrolmentStore implements EnrolmentStore {
   }
 
   async readEnrolments(store: ContentStore, key: string): Promise<unknown> {
-    const { collection, document, field } = this.places.permissionsOf(key);
+    const { collection, document, field } = this.permissionsOf(key);
     const snapshot = await store.getDocument(collection, document);
     return ownField(snapshot.exists ? snapshot.data : undefined, field);
   }
@@ -149,7 +152,7 @@ export class FieldEnrolmentStore implements EnrolmentStore {
     read: (collection: string, document: string) => Promise<DocumentSnapshot>,
     key: string,
   ): Promise<unknown[] | string> {
-    const { collection, document, field } = this.places.permissionsOf(key);
+    const { collection, document, field } = this.permissionsOf(key);
     const snapshot = await read(collection, document);
     const data = snapshot.exists ? snapshot.data : undefined;
     if (!data) return this.places.noPermissionsDocument;
@@ -164,10 +167,13 @@ export class FieldEnrolmentStore implements EnrolmentStore {
     expired: readonly unknown[],
     remainingCount: number,
   ): void {
-    const { collection, document, field } = this.places.permissionsOf(key);
+    const { collection, document, field } = this.permissionsOf(key);
     // Only the expired entries are taken out, on the server: kept ones stay exactly as stored.
     if (remainingCount > 0) transaction.update(collection, document, { [field]: arrayRemove(...expired) });
-    else if (this.places.emptiedPermissions === "document") transaction.delete(collection, document);
+    // Once a device has no entry left, its field goes from a document every device shares; its
+    // own document goes altogether, so none is left empty for every device that ever enrolled.
+    else if (ENROLMENT_PLACES[this.layout].permissions.keyedBy === "document")
+      transaction.delete(collection, document);
     else transaction.update(collection, document, { [field]: DELETE_FIELD });
   }
 }

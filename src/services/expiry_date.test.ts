@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ExpiryFormatError, parseExpiryDate } from "./expiry_date";
+import { ExpiryFormatError, formatExpiryDate, parseExpiryDate } from "./expiry_date";
 
 const mid2025 = new Date(2025, 5, 15, 10, 30);
 
@@ -68,5 +68,30 @@ describe("parseExpiryDate", () => {
     // 29-02-00 is 2000 (a leap year) in 2025, and 2100 (not one) in 2085.
     expect(ymd(parseExpiryDate("29-02-00", mid2025))).toBe("2000-02-29");
     expect(() => parseExpiryDate("29-02-00", new Date(2085, 0, 1))).toThrow(ExpiryFormatError);
+  });
+});
+
+describe("formatExpiryDate", () => {
+  it.each([
+    // [what, now, date, text]: written two digits each, read back as the same day.
+    ["a day this year", mid2025, new Date(2025, 11, 31), "31-12-25"],
+    ["single-digit day and month", mid2025, new Date(2025, 0, 5), "05-01-25"],
+    ["a leap day of the year 2000", mid2025, new Date(2000, 1, 29), "29-02-00"],
+    ["the last day twenty years ahead", mid2025, new Date(2045, 5, 15), "15-06-45"],
+    ["the first day eighty years back", mid2025, new Date(1945, 5, 16), "16-06-45"],
+    ["a day of the next century", new Date(2085, 0, 1), new Date(2105, 0, 1), "01-01-05"],
+  ])("%s", (_what, now, date, text) => {
+    expect(formatExpiryDate(date)).toBe(text);
+    expect(parseExpiryDate(text, now).getTime()).toBe(date.getTime());
+  });
+
+  it.each([
+    ["5-1-25", "05-01-25"],
+    ["31-12-2025", "31-12-25"],
+    ["007-03-25", "07-03-25"],
+  ])("writes %s, once read, the one way: %s", (text, written) => {
+    const date = parseExpiryDate(text, mid2025);
+    expect(formatExpiryDate(date)).toBe(written);
+    expect(parseExpiryDate(written, mid2025).getTime()).toBe(date.getTime());
   });
 });

@@ -52,6 +52,17 @@ export function parseExpiryDate(text: string, now: Date): Date {
   return localDate(fullYear, month, day);
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * A local calendar date written as an enrolment's expiry, "dd-MM-yy" (31 December 2025 is
+ * "31-12-25"). `parseExpiryDate` reads it back as the same day for any date from eighty years
+ * before `now` to twenty years after it, the window a two-digit year can name.
+ */
+export function formatExpiryDate(date: Date): string {
+  return `${twoDigits(date.getDate())}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getFullYear() % 100)}`;
+}
+
 /** The local calendar date of `moment`, at the start of the day. */
 export function startOfDay(moment: Date): Date {
   return localDate(moment.getFullYear(), moment.getMonth() + 1, moment.getDate());

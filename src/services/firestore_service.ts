@@ -6,6 +6,7 @@ import {
   ContentStoreError,
   type DocumentSnapshot,
   type FieldRead,
+  isMap,
   readFieldOf,
 } from "../platform/content_store";
 import { debugPrint, describe as describeValue } from "../platform/debug_console";
@@ -17,7 +18,7 @@ import type { EnrolmentLayout } from "./enrolment_layout";
 import { buildEnrolmentLayout, type EnrolmentStore } from "./enrolment_store";
 import { parseExpiryDate, startOfDay } from "./expiry_date";
 import { FILING_RETRY_POLICY, type FilingRetryPolicy, runFiling } from "./request_filing";
-import { CONTENT, isMap } from "./store_schema";
+import { CONTENT, deviceKeyOf } from "./store_schema";
 
 const {
   essentialsCollection: ESSENTIALS,
@@ -72,13 +73,8 @@ export interface FirestoreServiceOptions {
   firstReads?: FirstReads | null;
 }
 
-/**
- * The device key of an identifier: each of . # $ [ ] / \ made "_", then trimmed. The field name
- * under which a device's requests and enrolments are filed (the administrator's tools use it too).
- */
-export function deviceKeyOf(id: string): string {
-  return id.replace(/[.#$[\]/\\]/g, "_").trim();
-}
+// The administrator's tools take the device key's rule from here as well as from the schema.
+export { deviceKeyOf };
 
 /**
  * The one access object for the content store: reads of the course content, and the device's
@@ -266,7 +262,7 @@ export class FirestoreService {
    */
   private static copyOfData(value: unknown): unknown {
     if (Array.isArray(value)) return value.map(FirestoreService.copyOfData);
-    if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    if (isMap(value)) {
       return Object.fromEntries(
         Object.entries(value).map(([key, inner]) => [key, FirestoreService.copyOfData(inner)]),
       );

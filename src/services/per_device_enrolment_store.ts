@@ -1,13 +1,5 @@
 import { MAX_REQUESTS_PER_DEVICE } from "./enrolment_layout";
 import { FieldEnrolmentStore } from "./enrolment_store";
-import { PER_DEVICE_LAYOUT } from "./store_schema";
-
-const {
-  requestsCollection: REQUESTS,
-  requestsField: REQUESTS_FIELD,
-  permissionsCollection: PERMISSIONS,
-  permissionsField: COURSES_FIELD,
-} = PER_DEVICE_LAYOUT;
 
 /** The failure of a request past the most one device may file. */
 export const TOO_MANY_REQUESTS_MESSAGE = `This device has already filed ${MAX_REQUESTS_PER_DEVICE} course requests, the most it may file.`;
@@ -21,14 +13,10 @@ export class PerDeviceEnrolmentStore extends FieldEnrolmentStore {
   constructor() {
     super({
       layout: "per-device",
-      requestsOf: (key) => ({ collection: REQUESTS, document: key, field: REQUESTS_FIELD }),
-      permissionsOf: (key) => ({ collection: PERMISSIONS, document: key, field: COURSES_FIELD }),
       requestBound: { max: MAX_REQUESTS_PER_DEVICE, message: TOO_MANY_REQUESTS_MESSAGE },
       // The device's own document stands for its field of the shared document: without it, or
       // without entries in it, the device is not in the permissions.
       noPermissionsDocument: "Device ID not found in permissions.",
-      // An emptied document is deleted, so no empty document is left per device that ever enrolled.
-      emptiedPermissions: "document",
     });
   }
 }

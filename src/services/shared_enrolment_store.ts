@@ -1,11 +1,4 @@
 import { FieldEnrolmentStore } from "./enrolment_store";
-import { SHARED_LAYOUT } from "./store_schema";
-
-const {
-  collection: ESSENTIALS,
-  requestsDocument: REQUESTS,
-  permissionsDocument: PERMISSIONS,
-} = SHARED_LAYOUT;
 
 /**
  * The shared layout: every device's requests are one field of "orvan_essentials"/"requests",
@@ -13,13 +6,6 @@ const {
  */
 export class SharedEnrolmentStore extends FieldEnrolmentStore {
   constructor() {
-    super({
-      layout: "shared",
-      requestsOf: (key) => ({ collection: ESSENTIALS, document: REQUESTS, field: key }),
-      permissionsOf: (key) => ({ collection: ESSENTIALS, document: PERMISSIONS, field: key }),
-      noPermissionsDocument: "Permissions document missing.",
-      // The document holds every other device's entries too: only this device's field goes.
-      emptiedPermissions: "field",
-    });
+    super({ layout: "shared", noPermissionsDocument: "Permissions document missing." });
   }
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { CONTENT, isMap, ownField, PER_DEVICE_LAYOUT, REQUESTS_ARCHIVE, SHARED_LAYOUT } from "./store_schema";
+import {
+  CONTENT,
+  devicePlace,
+  isMap,
+  ownField,
+  PER_DEVICE_LAYOUT,
+  REQUESTS_ARCHIVE,
+  SHARED_LAYOUT,
+} from "./store_schema";
 
 describe("store schema", () => {
   // Stored data, the security rules and the administrator's habits use exactly these names.
@@ -58,6 +66,16 @@ describe("store schema", () => {
     [undefined, false],
   ])("isMap(%j) is %s", (value, expected) => {
     expect(isMap(value)).toBe(expected);
+  });
+
+  it.each([
+    ["shared", "requests", "orvan_essentials/requests.K"],
+    ["shared", "permissions", "orvan_essentials/permissions.K"],
+    ["per-device", "requests", "orvan_requests/K.requests"],
+    ["per-device", "permissions", "orvan_permissions/K.courses"],
+  ] as const)("keeps a device's list of %s %s at %s", (layout, list, stored) => {
+    const { collection, document, field } = devicePlace(layout, list, "K");
+    expect(`${collection}/${document}.${field}`).toBe(stored);
   });
 
   it("finds own fields only: a key named like an object property finds nothing the data lacks", () => {

@@ -32,6 +32,78 @@ export const SHARED_LAYOUT: Readonly<typeof names.sharedLayout> = names.sharedLa
 export const PER_DEVICE_LAYOUT: Readonly<typeof names.perDeviceLayout> = names.perDeviceLayout;
 
 /**
+ * Where a deployment keeps course requests and enrolments (see enrolment_layout.ts): "shared",
+ * one document for every device, or "per-device", one document per device.
+ */
+export type EnrolmentLayout = "shared" | "per-device";
+
+/** The two lists filed per device: its course requests and its enrolment entries. */
+export type DeviceList = "requests" | "permissions";
+
+/**
+ * Where one of a device's lists lives in a layout: in a document every device shares, as the
+ * field named by the device key ("field"), or as a named field of the device's own document,
+ * which is named by the device key ("document").
+ */
+export type ListPlace =
+  | { readonly collection: string; readonly document: string; readonly keyedBy: "field" }
+  | { readonly collection: string; readonly field: string; readonly keyedBy: "document" };
+
+/**
+ * Each layout's places, the one description the app's enrolment stores, the administrator's
+ * tools, the browser journeys and the tests' layout fixtures take them from.
+ */
+export const ENROLMENT_PLACES: Readonly<Record<EnrolmentLayout, Readonly<Record<DeviceList, ListPlace>>>> = {
+  shared: {
+    requests: {
+      collection: SHARED_LAYOUT.collection,
+      document: SHARED_LAYOUT.requestsDocument,
+      keyedBy: "field",
+    },
+    permissions: {
+      collection: SHARED_LAYOUT.collection,
+      document: SHARED_LAYOUT.permissionsDocument,
+      keyedBy: "field",
+    },
+  },
+  "per-device": {
+    requests: {
+      collection: PER_DEVICE_LAYOUT.requestsCollection,
+      field: PER_DEVICE_LAYOUT.requestsField,
+      keyedBy: "document",
+    },
+    permissions: {
+      collection: PER_DEVICE_LAYOUT.permissionsCollection,
+      field: PER_DEVICE_LAYOUT.permissionsField,
+      keyedBy: "document",
+    },
+  },
+};
+
+/** One device's list in the store: the field `field` of the document `collection`/`document`. */
+export interface DevicePlace {
+  readonly collection: string;
+  readonly document: string;
+  readonly field: string;
+}
+
+/** The document and field that hold the `list` of the device `deviceKey` in `layout`. */
+export function devicePlace(layout: EnrolmentLayout, list: DeviceList, deviceKey: string): DevicePlace {
+  const place = ENROLMENT_PLACES[layout][list];
+  return place.keyedBy === "field"
+    ? { collection: place.collection, document: place.document, field: deviceKey }
+    : { collection: place.collection, document: deviceKey, field: place.field };
+}
+
+/**
+ * The device key of an identifier: each of . # $ [ ] / \ made "_", then trimmed. The name a
+ * device's requests and enrolments are filed under, in either layout.
+ */
+export function deviceKeyOf(id: string): string {
+  return id.replace(/[.#$[\]/\\]/g, "_").trim();
+}
+
+/**
  * Where the administrator's tools move handled requests: one document per device key, with the
  * moved requests in the field "requests".
  */
@@ -62,7 +134,11 @@ export interface EnrolmentEntry {
   expiry: string;
 }
 
-/** Whether a stored value is a map (a plain object, not a list and not null). */
+/**
+ * Whether a value is an object other than a list: the administrator's tools' older check, which
+ * takes a timestamp for a map as well. The app tells stored maps with `isMap` of the content store
+ * port (platform/content_store.ts), which a timestamp is not; the tools are to take that one too.
+ */
 export function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
