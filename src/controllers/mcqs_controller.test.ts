@@ -32,6 +32,14 @@ async function controllerOn(documents: DocumentTree, selectedMcqsTopic = "") {
   return { store, controller };
 }
 
+/**
+ * Waits until every answer already given has run its course through the controller: the work it
+ * sets off is all promise reactions, which run before the next task.
+ */
+function answersHandled(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => {
@@ -232,7 +240,7 @@ describe("getAllMcqs", () => {
     answers.get("1")?.resolve([question(1)]);
     answers.get("2")?.resolve([question(3)]);
     await first;
-    await Promise.resolve();
+    await answersHandled();
     expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 4?"]);
     expect(controller.pageNumber).toBe(3);
 
@@ -242,8 +250,7 @@ describe("getAllMcqs", () => {
     controller.decreasePageNumber();
     controller.decreasePageNumber();
     answers.get("2")?.resolve([question(3)]);
-    await Promise.resolve();
-    await Promise.resolve();
+    await answersHandled();
     expect(controller.isMcqsLoading).toBe(true);
     expect(controller.mcqs).toEqual([]);
     answers.get("1")?.resolve([question(1)]);
@@ -309,7 +316,7 @@ describe("reading pages ahead", () => {
     const answer = async (field: string, value: unknown) => {
       const read = reads.find((entry) => entry.field === field);
       read?.answer.resolve(value);
-      for (let i = 0; i < 5; i++) await Promise.resolve();
+      await answersHandled();
     };
     const fields = () => reads.map((entry) => entry.field);
     return { store, answer, fields };
@@ -332,6 +339,7 @@ describe("reading pages ahead", () => {
       expect(reads.mock.calls.map((call) => call[1]).sort()).toEqual(["1", "2", "total_page"]),
     );
     await Promise.all(reads.mock.results.map((result) => result.value));
+    await answersHandled();
     reads.mockClear();
     return { controller, reads, clock };
   }
@@ -348,6 +356,7 @@ describe("reading pages ahead", () => {
     // No read of page 2; with it shown, page 3 is read ahead, and page 1 is still kept.
     expect(reads.mock.calls).toEqual([["physics", "3"]]);
     await reads.mock.results[0]?.value;
+    await answersHandled();
     controller.increasePageNumber();
     expect(controller.mcqs.map((q) => q.question)).toEqual(["Question 4?"]);
     controller.decreasePageNumber();

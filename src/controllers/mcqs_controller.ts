@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { LatestRead } from "../core/latest_read";
+import { type KeptRead, ReadCache } from "../core/read_cache";
 import { QuizQuestion } from "../models/question_model";
 import type { Clock } from "../platform/clock";
 import { debugPrint, describe as describeValue } from "../platform/debug_console";
@@ -47,15 +48,8 @@ export const PAGES_KEPT = 5;
  */
 export const PRESS_READ_FRESH_MS = 2000;
 
-/** A page read, or being read, for the list screen. */
-interface KeptPage {
-  /** When the read was asked for (ms since the epoch): the server's answer is at least this fresh. */
-  readonly askedAt: number;
-  /** The page's questions; fails when the page cannot be read whole. */
-  readonly read: Promise<QuizQuestion[]>;
-  /** The questions, once they have come. */
-  questions: QuizQuestion[] | null;
-}
+/** A page read, or being read, for the list screen: its questions; fails when the page cannot be read whole. */
+type KeptPage = KeptRead<QuizQuestion[]>;
 
 /** The stored name of the one subject whose document name differs from its listed name. */
 const RENAMED_SUBJECTS: Readonly<Record<string, string>> = { "error detection": "error Detection" };
@@ -122,18 +116,23 @@ export class McqsController {
   });
   private readonly countReads = new LatestRead();
   private readonly services: McqsServices;
-  /** Pages read for the open list screen, by subject and page, least recently used first. */
-  private readonly keptPages = new Map<string, KeptPage>();
+  /** Pages read for the open list screen, by subject and page: a few, for a minute. */
+  private readonly keptPages: ReadCache<QuizQuestion[]>;
   /** Whether pages are kept: from the list screen's first page read until `forgetPages`. */
   private keepingPages = false;
-  /** The count read started by a press on a subject row, until the list screen takes it. */
-  private pressedCount: { subject: string; askedAt: number; read: Promise<unknown> } | null = null;
-  /** The page 1 read started by a press on a subject row, until the list screen takes it. */
-  private pressedPage: { subject: string; askedAt: number; page: KeptPage } | null = null;
+  /** The count read started by a press on a subject row, by subject, until the list screen takes it. */
+  private readonly pressedCounts: ReadCache<unknown>;
+  /** The page 1 read started by a press on a subject row, by subject, until the list screen takes it. */
+  private readonly pressedPages: ReadCache<QuizQuestion[]>;
 
   constructor(services: McqsServices) {
     this.services = services;
     this.chapterController = services.chapterController;
+    const now = () => this.now;
+    this.keptPages = new ReadCache({ freshMs: PAGE_FRESH_MS, maxEntries: PAGES_KEPT, now });
+    // One row's press at a time: a press on another row stands for nothing the screen will read.
+    this.pressedCounts = new ReadCache({ freshMs: PRESS_READ_FRESH_MS, maxEntries: 1, now });
+    this.pressedPages = new ReadCache({ freshMs: PRESS_READ_FRESH_MS, maxEntries: 1, now });
     makeObservable(this, {
       selectedSubject: observable,
       subjects: observableShallow,
@@ -202,43 +201,26 @@ export class McqsController {
    */
   readAheadOnPress(subject: string): void {
     const stored = RENAMED_SUBJECTS[subject] ?? subject;
-    const now = this.now;
-    const fresh = (read: { subject: string; askedAt: number } | null) =>
-      read !== null && read.subject === stored && now - read.askedAt < PRESS_READ_FRESH_MS;
-    if (!fresh(this.pressedPage) && !this.keptPages.get(McqsController.pageKey(stored, 1))?.questions) {
-      const page = this.readPage(stored, 1, false);
-      page.read.catch(() => undefined);
-      this.pressedPage = { subject: stored, askedAt: page.askedAt, page };
+    if (!this.pressedPages.get(stored) && !this.keptPages.peek(McqsController.pageKey(stored, 1))?.answered) {
+      this.pressedPages.readAhead(stored, () => this.pageOf(stored, 1));
     }
-    if (!fresh(this.pressedCount)) {
-      const read = this.store.getFieldFromDocument(stored, CONTENT.mcqPageCountField);
-      read.catch(() => undefined);
-      this.pressedCount = { subject: stored, askedAt: now, read };
-    }
+    this.pressedCounts.readAhead(stored, () =>
+      this.store.getFieldFromDocument(stored, CONTENT.mcqPageCountField),
+    );
   }
 
   /** The page 1 read a press started for `subject`, if it is fresh, kept from now on; taken once. */
   private takePressedPage(subject: string, page: number): KeptPage | undefined {
-    const pressed = this.pressedPage;
-    if (page !== 1 || !pressed || pressed.subject !== subject) return undefined;
-    this.pressedPage = null;
-    if (this.now - pressed.askedAt >= PRESS_READ_FRESH_MS) return undefined;
-    this.keep(McqsController.pageKey(subject, page), pressed.page);
-    return pressed.page;
-  }
-
-  /** The count read a press started for `subject`, if it is fresh; it is taken once. */
-  private takePressedCount(subject: string): Promise<unknown> | null {
-    const count = this.pressedCount;
-    if (!count || count.subject !== subject) return null;
-    this.pressedCount = null;
-    return this.now - count.askedAt < PRESS_READ_FRESH_MS ? count.read : null;
+    if (page !== 1) return undefined;
+    const pressed = this.pressedPages.take(subject);
+    if (pressed) this.keep(McqsController.pageKey(subject, page), pressed);
+    return pressed;
   }
 
   /** Sets `totalPages` from the subject's "total_page"; "55" when the document gives none. */
   getTotalPageNumber(): Promise<void> {
     const subject = this.selectedSubject;
-    const pressed = this.takePressedCount(subject);
+    const pressed = this.pressedCounts.take(subject)?.answer;
     return this.countReads.run(
       () => pressed ?? this.store.getFieldFromDocument(subject, CONTENT.mcqPageCountField),
       (answer) => {
@@ -249,7 +231,7 @@ export class McqsController {
           debugPrint(answer);
         }
         // The next page can be read ahead once the count says there is one.
-        if (this.keptPage(this.selectedSubject, this.pageNumber)?.questions) {
+        if (this.keptPage(this.selectedSubject, this.pageNumber)?.answered) {
           this.readAround(this.selectedSubject, this.pageNumber);
         }
       },
@@ -270,7 +252,7 @@ export class McqsController {
       const subject = this.selectedSubject;
       const page = this.pageNumber;
       const kept = this.keptPage(subject, page) ?? this.takePressedPage(subject, page);
-      const shown = kept?.questions;
+      const shown = kept?.value;
       if (shown) {
         // A read of another page still on its way must not replace this one.
         this.pageReads.cancel();
@@ -279,7 +261,7 @@ export class McqsController {
       }
       this.mcqs.splice(0);
       const read = this.pageReads.run(
-        () => (kept ?? this.readPage(subject, page)).read,
+        () => (kept ?? this.readPage(subject, page)).answer,
         (questions) => {
           this.mcqs.splice(0, this.mcqs.length, ...questions);
           this.readAround(subject, page);
@@ -311,51 +293,28 @@ export class McqsController {
 
   /** The kept read of a page, if it was asked for less than a minute ago; marks it as used. */
   private keptPage(subject: string, page: number): KeptPage | undefined {
-    const key = McqsController.pageKey(subject, page);
-    const kept = this.keptPages.get(key);
-    if (!kept) return undefined;
-    this.keptPages.delete(key);
-    if (this.now - kept.askedAt >= PAGE_FRESH_MS) return undefined;
-    this.keptPages.set(key, kept);
-    return kept;
+    return this.keptPages.get(McqsController.pageKey(subject, page));
   }
 
-  /**
-   * Reads a page of questions, kept while the list screen is open (unless `keep` is false); a read
-   * that fails is not kept.
-   */
-  private readPage(subject: string, page: number, keep = true): KeptPage {
-    const key = McqsController.pageKey(subject, page);
-    const askedAt = this.now;
-    const answer = this.store.getFieldFromDocument(subject, String(page));
-    const kept: KeptPage = {
-      askedAt,
-      questions: null,
-      read: answer.then((value) => {
-        if (!Array.isArray(value)) {
-          throw new TypeError(`page ${page} of "${subject}" is not a list: ${describeValue(value)}`);
-        }
-        const questions = value.map((map) => QuizQuestion.fromMap(map));
-        kept.questions = questions;
-        return questions;
-      }),
-    };
-    kept.read.catch(() => {
-      if (this.keptPages.get(key) === kept) this.keptPages.delete(key);
-    });
-    if (keep) this.keep(key, kept);
-    return kept;
-  }
-
-  /** Keeps a page read while the list screen is open, dropping the least recently used past PAGES_KEPT. */
-  private keep(key: string, kept: KeptPage): void {
-    if (!this.keepingPages) return;
-    this.keptPages.delete(key);
-    this.keptPages.set(key, kept);
-    for (const oldest of this.keptPages.keys()) {
-      if (this.keptPages.size <= PAGES_KEPT) break;
-      this.keptPages.delete(oldest);
+  /** A page's questions, read from the store; fails when the page cannot be read whole. */
+  private async pageOf(subject: string, page: number): Promise<QuizQuestion[]> {
+    const value = await this.store.getFieldFromDocument(subject, String(page));
+    if (!Array.isArray(value)) {
+      throw new TypeError(`page ${page} of "${subject}" is not a list: ${describeValue(value)}`);
     }
+    return value.map((map) => QuizQuestion.fromMap(map));
+  }
+
+  /** Reads a page of questions, kept while the list screen is open; a read that fails is not kept. */
+  private readPage(subject: string, page: number): KeptPage {
+    const kept = this.keptPages.start(() => this.pageOf(subject, page));
+    this.keep(McqsController.pageKey(subject, page), kept);
+    return kept;
+  }
+
+  /** Keeps a page read while the list screen is open (a few, the least recently used going first). */
+  private keep(key: string, kept: KeptPage): void {
+    if (this.keepingPages) this.keptPages.keep(key, kept);
   }
 
   /**
@@ -367,8 +326,7 @@ export class McqsController {
     const total = wholePageCount(this.totalPages);
     const around = [...(total !== null && page < total ? [page + 1] : []), ...(page > 1 ? [page - 1] : [])];
     for (const other of around) {
-      // A failure shows when the page is turned to, which reads it again.
-      if (!this.keptPage(subject, other)) this.readPage(subject, other).read.catch(() => undefined);
+      this.keptPages.readAhead(McqsController.pageKey(subject, other), () => this.pageOf(subject, other));
     }
     // The page shown stays the most recently used.
     this.keptPage(subject, page);

@@ -36,13 +36,13 @@ describe("deferredContentReads", () => {
     const end = deferredContentReads(() => loaded).keepCourseSynced("bio");
     if (waitFirst) {
       arrive(service);
-      await loaded;
-      await Promise.resolve();
+      await vi.waitFor(() => expect(start).toHaveBeenCalledOnce());
     }
     end();
     arrive(service);
     await loaded;
-    await Promise.resolve();
+    // Whatever the arrival sets off runs before the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(start).toHaveBeenCalledTimes(starts);
     expect(stop).toHaveBeenCalledTimes(starts);
   });

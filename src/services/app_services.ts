@@ -1,4 +1,5 @@
 import type { InstanceRegistry } from "../core/instance_registry";
+import { lazyService } from "../core/lazy_service";
 import type { AppNavigator } from "../core/navigator";
 import type { SnackbarSpec } from "../core/snackbar";
 import type { Clock } from "../platform/clock";
@@ -9,7 +10,10 @@ import type { NotificationService } from "./notification_service";
 import type { SavedQuestionsService } from "./saved_questions_service";
 import type { SharedPrefService } from "./shared_pref_service";
 
-/** The reads and writes of FirestoreService the controllers use. */
+/**
+ * The reads and writes of FirestoreService the controllers use; a read named here reaches them
+ * through `deferredContentReads` with no other edit.
+ */
 export type ContentReads = Pick<
   FirestoreService,
   | "getCoursesArray"
@@ -61,36 +65,5 @@ export interface AppServices {
  * arrives, and its stop works at any time (before the start, it cancels it).
  */
 export function deferredContentReads(load: () => Promise<FirestoreService>): ContentReads {
-  const sync = (start: (service: FirestoreService) => () => void): (() => void) => {
-    let stopped = false;
-    let stop: (() => void) | null = null;
-    load().then(
-      (service) => {
-        if (!stopped) stop = start(service);
-      },
-      () => {
-        // The reads report a store that cannot be loaded; a sync just does not start.
-      },
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-      stop = null;
-    };
-  };
-  return {
-    getCoursesArray: async () => (await load()).getCoursesArray(),
-    getCoursesByDevice: async (deviceId) => (await load()).getCoursesByDevice(deviceId),
-    addOrUpdateArrayField: async (deviceId, requests) =>
-      (await load()).addOrUpdateArrayField(deviceId, requests),
-    keepCatalogueSynced: () => sync((service) => service.keepCatalogueSynced()),
-    keepCourseSynced: (courseId) => sync((service) => service.keepCourseSynced(courseId)),
-    keepQuizSynced: (chapterId) => sync((service) => service.keepQuizSynced(chapterId)),
-    getChaptersArray: async (courseId) => (await load()).getChaptersArray(courseId),
-    getTopicsArray: async (courseId, chapterId) => (await load()).getTopicsArray(courseId, chapterId),
-    getQuizArray: async (chapterId, topicId) => (await load()).getQuizArray(chapterId, topicId),
-    getAllDocumentNames: async () => (await load()).getAllDocumentNames(),
-    getFieldFromDocument: async (docName, fieldName) =>
-      (await load()).getFieldFromDocument(docName, fieldName),
-  };
+  return lazyService<ContentReads>(load, ["keepCatalogueSynced", "keepCourseSynced", "keepQuizSynced"]);
 }

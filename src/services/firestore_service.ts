@@ -1,9 +1,8 @@
-import { waitAtMost } from "../core/wait_at_most";
+import { ReadCache } from "../core/read_cache";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import {
   type ContentStore,
-  ContentStoreError,
   type DocumentSnapshot,
   type FieldRead,
   isMap,
@@ -12,12 +11,12 @@ import {
 import { debugPrint, describe as describeValue } from "../platform/debug_console";
 import type { FirstReads } from "../platform/first_reads";
 import { enrolmentStoreFor } from "./choose_enrolment_store";
-import { deviceKeyRefusal, requestRefusal } from "./course_request_limits";
+import { type FilingAccess, fileCourseRequests, REQUEST_TIMEOUT_MS } from "./course_request_filing";
 import type { ClaimedDevice } from "./device_claim";
 import type { EnrolmentLayout } from "./enrolment_layout";
 import { buildEnrolmentLayout, type EnrolmentStore } from "./enrolment_store";
-import { parseExpiryDate, startOfDay } from "./expiry_date";
-import { FILING_RETRY_POLICY, type FilingRetryPolicy, runFiling } from "./request_filing";
+import { type SweepAccess, sweepExpiredEnrolments } from "./expiry_sweep";
+import { FILING_RETRY_POLICY, type FilingRetryPolicy } from "./request_filing";
 import { CONTENT, deviceKeyOf } from "./store_schema";
 
 const {
@@ -30,27 +29,8 @@ const {
   mcqsCollection: MCQS,
 } = CONTENT;
 
-/**
- * How long a course request is waited for before the caller is told it is still pending. Filing a
- * request needs the server (it runs as a transaction); without a network the store keeps trying,
- * and the request screen would show its loading bar for ever.
- */
-export const REQUEST_TIMEOUT_MS = 15_000;
-
-/**
- * Filing a course request took longer than its time limit and is still running: the store may
- * yet commit it (when the network comes back) or fail. `settled` tells which, when it is known.
- */
-export class RequestPendingError extends Error {
-  override readonly name = "RequestPendingError";
-  constructor(
-    readonly settled: Promise<void>,
-    limitMs: number,
-  ) {
-    super(`Filing the course request is still running after ${limitMs} ms`);
-  }
-}
-
+// Filing's time limit and its pending outcome, for the callers that import them from here.
+export { REQUEST_TIMEOUT_MS, RequestPendingError } from "./course_request_filing";
 export { DUPLICATE_REQUEST_MESSAGE, DuplicateRequestError } from "./enrolment_store";
 
 export interface FirestoreServiceOptions {
@@ -77,18 +57,21 @@ export interface FirestoreServiceOptions {
 export { deviceKeyOf };
 
 /**
- * The one access object for the content store: reads of the course content, and the device's
- * course requests and enrolments. Reads never fail towards the caller: a failure is written to the
- * debug console and the empty result is returned. Filing a course request is the exception.
+ * The one access object for the content store: it opens the store, and reads the course content
+ * and the device's enrolled courses. Reads never fail towards the caller: a failure is written to
+ * the debug console and the empty result is returned. Filing a course request
+ * (course_request_filing.ts, the one operation that fails towards its caller) and the expiry sweep
+ * (expiry_sweep.ts) are its operations too, each written in its own module beside the enrolment
+ * store they work on.
  */
 export class FirestoreService {
   private storePromise: Promise<ContentStore> | null = null;
   /** Server reads of "mcqs" fields on their way, by document and field; see getFieldFromDocument. */
-  private readonly mcqReadsInFlight = new Map<string, Promise<FieldRead>>();
+  private readonly mcqReadsInFlight: ReadCache<FieldRead>;
   private readonly clock: Clock;
-  private readonly requestTimeoutMs: number;
-  private readonly filingRetries: FilingRetryPolicy;
   private readonly enrolments: EnrolmentStore;
+  /** What filing a course request and the expiry sweep work with (their own modules). */
+  private readonly deviceAccess: FilingAccess & SweepAccess;
   private readonly claimDevice: ((key: string) => Promise<ClaimedDevice>) | undefined;
   private readonly firstReads: FirstReads | null;
   /** Whether the store has opened: from then on it answers every read. */
@@ -102,9 +85,23 @@ export class FirestoreService {
     options: FirestoreServiceOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
-    this.filingRetries = options.filingRetries ?? FILING_RETRY_POLICY;
+    // Kept only while on their way: a read asked for later is asked of the server anew.
+    this.mcqReadsInFlight = new ReadCache({
+      freshMs: Number.POSITIVE_INFINITY,
+      maxEntries: Number.POSITIVE_INFINITY,
+      keepAnswered: false,
+      now: () => this.clock.now().getTime(),
+    });
     this.enrolments = enrolmentStoreFor(options.enrolmentLayout ?? buildEnrolmentLayout());
+    this.deviceAccess = {
+      enrolments: this.enrolments,
+      clock: this.clock,
+      requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      filingRetries: options.filingRetries ?? FILING_RETRY_POLICY,
+      store: () => this.store(),
+      readDocument: (collection, name) => this.readDocument(collection, name),
+      claimed: (key) => this.claimed(key),
+    };
     this.claimDevice = options.claimDevice;
     this.firstReads = options.firstReads ?? null;
     this.syncsMayOpen = this.firstReads
@@ -283,23 +280,17 @@ export class FirestoreService {
   async getFieldFromDocument(docName: string, fieldName: string): Promise<unknown> {
     try {
       const key = `${docName}\u0000${fieldName}`;
-      let shared = this.mcqReadsInFlight.get(key);
-      const joined = shared !== undefined;
-      if (!shared) {
-        const path = fieldName.split(".");
-        shared = this.store().then((store) =>
-          store.getField
+      const joined = this.mcqReadsInFlight.get(key);
+      const shared =
+        joined ??
+        this.mcqReadsInFlight.read(key, async () => {
+          const path = fieldName.split(".");
+          const store = await this.store();
+          return store.getField
             ? store.getField(MCQS, docName, path)
-            : store.getDocument(MCQS, docName, "server").then((snapshot) => readFieldOf(snapshot, path)),
-        );
-        const read = shared;
-        this.mcqReadsInFlight.set(key, read);
-        const forget = () => {
-          if (this.mcqReadsInFlight.get(key) === read) this.mcqReadsInFlight.delete(key);
-        };
-        read.then(forget, forget);
-      }
-      const read = await shared;
+            : readFieldOf(await store.getDocument(MCQS, docName, "server"), path);
+        });
+      const read = await shared.answer;
       if (!read.exists) return undefined;
       if (!read.found) throw new Error(`field "${fieldName}" does not exist in mcqs/${docName}`);
       return joined ? FirestoreService.copyOfData(read.value) : read.value;
@@ -316,45 +307,12 @@ export class FirestoreService {
 
   /**
    * Files course requests under the device key (in the layout's requests), refusing a second request
-   * for the same course and any request over its size bounds. Read and write run as one
-   * transaction, so two requests sent at once, or requests of other devices, are never
-   * overwritten. When the transaction has not ended after `requestTimeoutMs`, fails with a
-   * `RequestPendingError` whose `settled` follows the transaction to its real end.
+   * for the same course and any request over its size bounds; see `fileCourseRequests`. The one
+   * operation that fails towards its caller: with the duplicate failure, a `RequestPendingError`
+   * past the time limit, or the store's failure.
    */
-  async addOrUpdateArrayField(deviceId: string, newRequests: readonly object[]): Promise<void> {
-    let key = "";
-    try {
-      key = this.formatDeviceId(deviceId);
-      const keyRefusal = deviceKeyRefusal(key);
-      if (keyRefusal)
-        throw new ContentStoreError("invalid-argument", `course request refused: ${keyRefusal}`);
-      for (const request of newRequests) {
-        const refusal = requestRefusal(request);
-        if (refusal) throw new ContentStoreError("invalid-argument", `course request refused: ${refusal}`);
-      }
-      const store = await this.store();
-      // The claim, where there is one, needs the server as the filing does: both count against
-      // the time limit.
-      const filing = (async () => {
-        const device = await this.claimed(key);
-        key = device.key;
-        const outcome = await runFiling(
-          store,
-          (transaction) => this.enrolments.fileRequests(transaction, device.key, newRequests, device.uid),
-          this.filingRetries,
-        );
-        debugPrint("Field '", device.key, `' ${outcome} successfully.`);
-      })();
-      if ((await waitAtMost(filing, this.requestTimeoutMs)) === "late") {
-        filing.catch((error: unknown) => debugPrint("Error updating field: ", error));
-        throw new RequestPendingError(filing, this.requestTimeoutMs);
-      }
-      await filing;
-    } catch (error) {
-      if (!(error instanceof RequestPendingError)) debugPrint("Error updating field: ", error);
-      else debugPrint("Course request still pending: ", error.message);
-      throw error;
-    }
+  addOrUpdateArrayField(deviceId: string, newRequests: readonly object[]): Promise<void> {
+    return fileCourseRequests(this.deviceAccess, deviceId, newRequests);
   }
 
   /** The device's enrolled courses as course maps ("courseName", "id"); empty on any failure. */
@@ -376,105 +334,10 @@ export class FirestoreService {
   }
 
   /**
-   * The expiry sweep: removes the device's enrolment entries whose expiry date is before today.
-   * The entries are read first as any document is (from the page's read ahead, at a start that
-   * has one): when none has expired, which is most starts, that is all, with no transaction and
-   * no write. Otherwise read and write run as one transaction, so an entry the administrator adds
-   * meanwhile is kept. Never fails; everything is reported on the debug console.
+   * The expiry sweep: removes the device's enrolment entries whose expiry date is before today;
+   * see `sweepExpiredEnrolments`. Never fails; everything is reported on the debug console.
    */
-  async isExpired(deviceId: string): Promise<void> {
-    let key = this.formatDeviceId(deviceId);
-    if (key.length < 3) {
-      debugPrint("Invalid or short device ID: '", deviceId, "'");
-      return;
-    }
-    try {
-      // Where the rules open the device's documents only to their owner, the claim comes first.
-      key = (await this.claimed(key)).key;
-      const read = await this.enrolments.readEnrolmentsWith(
-        (collection, name) => this.readDocument(collection, name),
-        key,
-      );
-      const first = typeof read === "string" ? read : this.sweepOf(read);
-      if (typeof first === "string" || first.expired.length === 0) {
-        this.reportSweep(key, typeof first === "string" ? first : { ...first, outcome: "unchanged" });
-        return;
-      }
-      const store = await this.store();
-      // The work may run more than once; its lines are kept and written for the run that counts.
-      let plan: SweepPlan = { lines: [], expired: [], outcome: "unchanged" };
-      const outcome = await store.runTransaction(async (transaction) => {
-        const entries = await this.enrolments.readEnrolmentsIn(transaction, key);
-        if (typeof entries === "string") return entries;
-        const sweep = this.sweepOf(entries);
-        // Entries that are kept are left exactly as stored: nothing is written unless one goes,
-        // and then only the expired ones are taken out of the array, on the server (or the
-        // device's entries removed when none remains).
-        if (sweep.expired.length === 0) {
-          plan = { ...sweep, outcome: "unchanged" };
-          return plan;
-        }
-        this.enrolments.removeEnrolments(
-          transaction,
-          key,
-          sweep.expired,
-          entries.length - sweep.expired.length,
-        );
-        plan = { ...sweep, outcome: "updated" };
-        return plan;
-      });
-      this.reportSweep(key, typeof outcome === "string" ? outcome : plan);
-    } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? "") : "";
-      debugPrint("Error during isExpired for ", key, ": ", error, "\n", stack);
-    }
+  isExpired(deviceId: string): Promise<void> {
+    return sweepExpiredEnrolments(this.deviceAccess, deviceId);
   }
-
-  /** Which of `entries` have expired, with the console lines about the entries it cannot read. */
-  private sweepOf(entries: readonly unknown[]): { lines: unknown[][]; expired: unknown[] } {
-    const lines: unknown[][] = [];
-    const expired: unknown[] = [];
-    const today = startOfDay(this.clock.now());
-    for (const entry of entries) {
-      if (!isMap(entry) || !Object.hasOwn(entry, "expiry")) {
-        lines.push(["Course item invalid or missing expiry: ", entry]);
-        continue;
-      }
-      let expiry: Date;
-      try {
-        if (typeof entry.expiry !== "string") {
-          throw new TypeError(`expiry is not a text: ${describeValue(entry.expiry)}`);
-        }
-        expiry = parseExpiryDate(entry.expiry, this.clock.now());
-      } catch (error) {
-        lines.push(["Date parse failed for item: ", entry, " — Error: ", error]);
-        continue;
-      }
-      if (expiry.getTime() < today.getTime()) {
-        lines.push(["Expired course removed: ", entry]);
-        expired.push(entry);
-      }
-    }
-    return { lines, expired };
-  }
-
-  /** The sweep's console lines: why there was nothing to sweep, or each entry's and the outcome. */
-  private reportSweep(key: string, result: SweepPlan | string): void {
-    if (typeof result === "string") {
-      debugPrint(result);
-      return;
-    }
-    for (const line of result.lines) debugPrint(...line);
-    debugPrint(
-      result.outcome === "updated" ? "Courses updated for device: " : "No expired courses for device: ",
-      key,
-    );
-  }
-}
-
-/** What one sweep found and did. */
-interface SweepPlan {
-  lines: unknown[][];
-  expired: unknown[];
-  outcome: "updated" | "unchanged";
 }
