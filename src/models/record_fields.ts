@@ -1,3 +1,4 @@
+import { isMap } from "../platform/content_store";
 import { isTimestamp } from "../platform/debug_console";
 
 /**
@@ -7,10 +8,10 @@ import { isTimestamp } from "../platform/debug_console";
 export type JsonMap = Record<string, unknown>;
 
 export function asMap(value: unknown, record: string): JsonMap {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+  if (!isMap(value)) {
     throw new TypeError(`${record}: expected a map, got ${kindOf(value)}`);
   }
-  return value as JsonMap;
+  return value;
 }
 
 /** Absent, null and undefined all count as "holds no value". */

@@ -1,3 +1,5 @@
+import { isMap } from "../platform/content_store";
+
 /**
  * Bounds on what one course request may carry. In the shared layout every device's requests share
  * one document, which the store caps at 1 MiB: the bounds keep each request small. The security
@@ -96,12 +98,10 @@ function courseFieldRefusal(request: Readonly<Record<string, unknown>>): string 
 
 /** Why `request` may not be filed, or null when it is within every bound. */
 export function requestRefusal(request: unknown): string | null {
-  if (request === null || typeof request !== "object" || Array.isArray(request)) {
-    return "a request must be a map";
-  }
-  const field = fieldOverLimit(request as Record<string, unknown>);
+  if (!isMap(request)) return "a request must be a map";
+  const field = fieldOverLimit(request);
   if (field) return `"${field}" is longer than ${REQUEST_FIELD_LIMITS[field]} characters`;
-  const refusal = courseFieldRefusal(request as Record<string, unknown>);
+  const refusal = courseFieldRefusal(request);
   if (refusal) return refusal;
   const length = JSON.stringify(request)?.length ?? 0;
   if (length > REQUEST_MAX_JSON_LENGTH) {

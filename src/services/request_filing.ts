@@ -1,4 +1,9 @@
-import type { ContentStore, ContentTransaction, DocumentData } from "../platform/content_store";
+import {
+  type ContentStore,
+  type ContentTransaction,
+  type DocumentData,
+  isMap,
+} from "../platform/content_store";
 
 /**
  * How often a course request's transaction is tried, and how long it waits between tries. The
@@ -37,10 +42,8 @@ const PASSING_FAILURES = new Set(["aborted", "failed-precondition", "already-exi
 /** A text that is the same for two values exactly when they hold the same data, maps in any key order. */
 function canonical(value: unknown): string {
   return JSON.stringify(value, (_key, inner: unknown) => {
-    if (inner === null || typeof inner !== "object" || Array.isArray(inner)) return inner;
-    const entries = Object.entries(inner as Record<string, unknown>).sort(([a], [b]) =>
-      a < b ? -1 : a > b ? 1 : 0,
-    );
+    if (!isMap(inner)) return inner;
+    const entries = Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     return Object.fromEntries(entries);
   });
 }
