@@ -3,7 +3,7 @@ import { FIRST_SCREEN_ASSETS, SIGNED_IN_MODULES } from "../src/config/signed_in_
 import { parseContentAccess } from "../src/services/content_access.ts";
 import { parseEnrolmentLayout } from "../src/services/enrolment_layout.ts";
 import { PREFERENCE_KEYS, WEB_PREFERENCES_PREFIX } from "../src/services/preference_keys.ts";
-import { CONTENT, PER_DEVICE_LAYOUT } from "../src/services/store_schema.ts";
+import { CONTENT, DEVICE_KEY_REPLACED, ENROLMENT_PLACES } from "../src/services/store_schema.ts";
 import { APP_ENTRY, chunksOf, entryChunks, importClosure } from "./bundle_graph.ts";
 
 /**
@@ -40,6 +40,12 @@ export interface FirstReadsPlan {
   permissions: { collection: string; field: string };
 }
 
+/** Where the per-device layout keeps a device's enrolments: a field of the device's own document. */
+const PERMISSIONS_PER_DEVICE = {
+  collection: ENROLMENT_PLACES["per-device"].permissions.collection,
+  field: ENROLMENT_PLACES["per-device"].permissions.field,
+};
+
 /**
  * The REST reads of a signed-in start, for a build whose first screen can do without the store's
  * client: Cloud Firestore, the per-device layout (the sweep reads the device's own small document;
@@ -66,10 +72,7 @@ export function firstReadsPlan(env: Record<string, string | undefined>): FirstRe
       document: CONTENT.catalogueDocument,
       field: CONTENT.catalogueField,
     },
-    permissions: {
-      collection: PER_DEVICE_LAYOUT.permissionsCollection,
-      field: PER_DEVICE_LAYOUT.permissionsField,
-    },
+    permissions: PERMISSIONS_PER_DEVICE,
   };
 }
 
@@ -190,7 +193,7 @@ export function signedInPreloadScript(preloads: {
       if (stored.getItem(${isLoggedIn}) === "true") {
         read(reads.catalogue.collection, reads.catalogue.document, reads.catalogue.field);
       }
-      var key = (stored.getItem(${deviceId}) || "").replace(/[.#$[\\]/\\\\]/g, "_").trim();
+      var key = (stored.getItem(${deviceId}) || "").replace(${String(DEVICE_KEY_REPLACED)}, "_").trim();
       if (key.length >= 3) read(reads.permissions.collection, key, reads.permissions.field);
       window.__orvanFirstReads = answers;
     } catch (error) {}

@@ -78,10 +78,10 @@ export function refuseDuplicate(existing: readonly unknown[], newRequests: reado
 }
 
 /**
- * What tells one layout from another beside where its lists are (the schema's `ENROLMENT_PLACES`):
- * how each layout is bound.
+ * What tells one layout's store from another's beside where its lists are (those come from the
+ * schema's `ENROLMENT_PLACES`): the bound on its requests and its sweep's line for no document.
  */
-export interface EnrolmentLayoutPlaces {
+export interface EnrolmentLayoutRules {
   layout: EnrolmentLayout;
   /** The most requests one device may hold, with the failure past it; no bound when left out. */
   requestBound?: { max: number; message: string };
@@ -96,8 +96,8 @@ export interface EnrolmentLayoutPlaces {
 export class FieldEnrolmentStore implements EnrolmentStore {
   readonly layout: EnrolmentLayout;
 
-  constructor(private readonly places: EnrolmentLayoutPlaces) {
-    this.layout = places.layout;
+  constructor(private readonly rules: EnrolmentLayoutRules) {
+    this.layout = rules.layout;
   }
 
   /** Where the device's requests are. */
@@ -122,7 +122,7 @@ export class FieldEnrolmentStore implements EnrolmentStore {
     const existing = ownField(data, field);
     const before = Array.isArray(existing) ? existing : [];
     refuseDuplicate(before, newRequests);
-    const bound = this.places.requestBound;
+    const bound = this.rules.requestBound;
     if (bound && before.length + newRequests.length > bound.max) throw new Error(bound.message);
     if (!data) {
       const recorded = owner === undefined ? {} : { [PAID_CONTENT.requestOwnerField]: owner };
@@ -155,7 +155,7 @@ export class FieldEnrolmentStore implements EnrolmentStore {
     const { collection, document, field } = this.permissionsOf(key);
     const snapshot = await read(collection, document);
     const data = snapshot.exists ? snapshot.data : undefined;
-    if (!data) return this.places.noPermissionsDocument;
+    if (!data) return this.rules.noPermissionsDocument;
     if (!Object.hasOwn(data, field)) return "Device ID not found in permissions.";
     const entries = data[field];
     return Array.isArray(entries) ? entries : "Invalid structure for device courses.";

@@ -53,7 +53,7 @@ export type ListPlace =
  * Each layout's places, the one description the app's enrolment stores, the administrator's
  * tools, the browser journeys and the tests' layout fixtures take them from.
  */
-export const ENROLMENT_PLACES: Readonly<Record<EnrolmentLayout, Readonly<Record<DeviceList, ListPlace>>>> = {
+export const ENROLMENT_PLACES = {
   shared: {
     requests: {
       collection: SHARED_LAYOUT.collection,
@@ -78,7 +78,7 @@ export const ENROLMENT_PLACES: Readonly<Record<EnrolmentLayout, Readonly<Record<
       keyedBy: "document",
     },
   },
-};
+} as const satisfies Readonly<Record<EnrolmentLayout, Readonly<Record<DeviceList, ListPlace>>>>;
 
 /** One device's list in the store: the field `field` of the document `collection`/`document`. */
 export interface DevicePlace {
@@ -89,18 +89,21 @@ export interface DevicePlace {
 
 /** The document and field that hold the `list` of the device `deviceKey` in `layout`. */
 export function devicePlace(layout: EnrolmentLayout, list: DeviceList, deviceKey: string): DevicePlace {
-  const place = ENROLMENT_PLACES[layout][list];
+  const place: ListPlace = ENROLMENT_PLACES[layout][list];
   return place.keyedBy === "field"
     ? { collection: place.collection, document: place.document, field: deviceKey }
     : { collection: place.collection, document: deviceKey, field: place.field };
 }
+
+/** The characters a device key has "_" in place of: . # $ [ ] / \ (every one; see `deviceKeyOf`). */
+export const DEVICE_KEY_REPLACED = /[.#$[\]/\\]/g;
 
 /**
  * The device key of an identifier: each of . # $ [ ] / \ made "_", then trimmed. The name a
  * device's requests and enrolments are filed under, in either layout.
  */
 export function deviceKeyOf(id: string): string {
-  return id.replace(/[.#$[\]/\\]/g, "_").trim();
+  return id.replace(DEVICE_KEY_REPLACED, "_").trim();
 }
 
 /**
