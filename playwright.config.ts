@@ -70,13 +70,18 @@ export default defineConfig({
           },
         ]
       : []),
-    // The journeys that file requests and study enrolled courses, once more on a build with the
-    // per-device enrolment layout.
+    // The journeys that file requests and study enrolled courses (the MCQ pages among them, which
+    // a journey reaches by enrolling the device), once more on a build with the per-device
+    // enrolment layout.
     ...(emulatorHost && perDevicePort
       ? [
           {
             name: "emulator-per-device",
-            testMatch: ["**/catalogue_journey.test.ts", "**/study_journey.test.ts"],
+            testMatch: [
+              "**/catalogue_journey.test.ts",
+              "**/study_journey.test.ts",
+              "**/mcqs_journey.test.ts",
+            ],
             use: { browserName: "chromium" as const, baseURL: `http://127.0.0.1:${perDevicePort}/` },
             metadata: { emulatorHost, enrolmentLayout: "per-device" },
           },
