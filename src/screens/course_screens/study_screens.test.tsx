@@ -14,6 +14,7 @@ import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake"
 import { FakeYoutubePlayerPort } from "../../platform/youtube_player_fake";
 import { AppRoutes } from "../../routes";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { loggedLines } from "../../testing/debug_console_fake";
 
 const COURSE = new Course({ courseName: "mDCAT Biology", id: "bio", price: "100", demoURL: "" });
 
@@ -36,10 +37,8 @@ let store: FakeContentStore;
 let players: FakeYoutubePlayerPort;
 let blocking: FakeScreenshotBlocking;
 let dashboard: DashboardController;
-let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
   store = await FakeContentStore.with({ courses: { bio: BIO } });
   players = new FakeYoutubePlayerPort();
   blocking = new FakeScreenshotBlocking(true);
@@ -61,10 +60,6 @@ afterEach(() => {
   snackbars.clear();
   vi.restoreAllMocks();
 });
-
-function lines(): string[] {
-  return log.mock.calls.map((call: unknown[]) => String(call[0]));
-}
 
 async function openChapters(course: unknown = COURSE) {
   await act(async () => appNavigator.open("/chapter_screen", course));
@@ -179,7 +174,7 @@ describe("lecture screen", () => {
     expect(player.controller.flags.autoPlay).toBe(false);
     expect(player.calls).toEqual([]);
     expect(blocking.requests).toBe(1);
-    expect(lines()).toContain("Screenshot Off: true");
+    expect(loggedLines()).toContain("Screenshot Off: true");
     expect(registry.find(VideoController).videoLink).toBe("https://youtu.be/5KfHxF6Vhps");
   });
 

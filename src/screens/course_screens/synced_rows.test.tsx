@@ -11,6 +11,7 @@ import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake"
 import { AppRoutes } from "../../routes";
 import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { loggedLines } from "../../testing/debug_console_fake";
 import { LibraryScreen } from "../dashboard/library_screen";
 
 // The study path from the Library down to a quiz's first question, on the fake store, which
@@ -35,7 +36,6 @@ const DOCUMENTS = {
 
 let store: FakeContentStore;
 let services: AppServices;
-let log: ReturnType<typeof vi.spyOn>;
 
 async function openLibrary(enrolled: { courseName: string; id: string }[]) {
   registry.clear();
@@ -68,7 +68,6 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, ROW_
 const goBack = () => act(async () => void appNavigator.back());
 
 beforeEach(async () => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
   store = await FakeContentStore.with(DOCUMENTS);
   services = fakeAppServices({ contentStore: store, screenshotBlocking: new FakeScreenshotBlocking(true) });
 });
@@ -136,7 +135,7 @@ describe("study taps from synced rows", () => {
     expect(await top().findByRole("button", { name: "Cell" })).toBeInTheDocument();
     if (line) {
       expect(store.serverReads).toBe(reads + 1);
-      const lines = log.mock.calls.map((call: unknown[]) => String(call[0]));
+      const lines = loggedLines();
       expect(lines.some((text: string) => text.startsWith(line))).toBe(true);
     }
   });
