@@ -64,7 +64,8 @@ const top = () => {
   const frames = document.querySelectorAll('[data-state="top"], [data-state="first"]');
   return within(frames[frames.length - 1] as HTMLElement);
 };
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, ROW_SYNC_SETTLE_MS + 50)));
+/** Moves the (fake) clock on by `ms`, running what falls due. */
+const passes = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const goBack = () => act(async () => void appNavigator.back());
 
 beforeEach(async () => {
@@ -73,6 +74,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   act(() => appNavigator.start(() => null, new Map()));
   vi.restoreAllMocks();
 });
@@ -154,7 +156,9 @@ describe("a long Library", () => {
         .map((row) => `courses/${row.textContent?.replace(/^.*Course /, "")}`);
     expect(drawn()).toEqual(expect.arrayContaining(store.syncedPaths));
 
-    // A fling: rows come and go many times faster than the listeners follow.
+    // A fling: rows come and go many times faster than the listeners follow. The listeners
+    // follow once the rows have held still for the settling time, not before.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const started = vi.spyOn(store, "keepSynced");
     for (let top = 0; top <= 20_000; top += 2_000) {
       act(() => {
@@ -162,8 +166,10 @@ describe("a long Library", () => {
         region.dispatchEvent(new Event("scroll"));
       });
     }
+    await passes(ROW_SYNC_SETTLE_MS - 1);
     expect(started).not.toHaveBeenCalled();
-    await settle();
+    await passes(1);
+    expect(started).toHaveBeenCalled();
     expect(store.listenerCount).toBeLessThanOrEqual(MAX_ROW_LISTENERS);
     expect(started.mock.calls.length).toBeLessThanOrEqual(MAX_ROW_LISTENERS);
     expect(store.syncedPaths.length).toBeGreaterThan(0);
