@@ -1,6 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { adminStore, deviceId, isEmulator } from "./store";
+import { expect, test } from "./fixtures";
+import { deviceId, isEmulator } from "./store";
 
 const MDCAT_TILE = "Mdcat complete preparation 2025";
 
@@ -34,10 +35,10 @@ function oneYearAhead(): string {
 test("a requested course is enrolled on the administrator's page, studied, and revoked", async ({
   page,
   context,
+  pageErrors: errors,
+  store,
 }, info) => {
   test.skip(isEmulator(info), "the administrator's page works on the embedded store only");
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
 
   await signInAsGuest(page);
   await page.getByText(MDCAT_TILE, { exact: true }).click();
@@ -52,7 +53,6 @@ test("a requested course is enrolled on the administrator's page, studied, and r
 
   // The administrator's page, in another tab of the same browser: the same IndexedDB.
   const admin = await context.newPage();
-  admin.on("pageerror", (error) => errors.push(error.message));
   await admin.goto("./admin.html");
   const request = admin
     .getByRole("region", { name: "Course requests" })
@@ -68,7 +68,7 @@ test("a requested course is enrolled on the administrator's page, studied, and r
   await expect(admin.getByRole("status")).toHaveText(`Enrolled ${id} in mdcat_complete until ${expiry}.`);
   await expect(request).toContainText("Enrolled");
   await admin.screenshot({ path: info.outputPath("admin-enrolled.png") });
-  expect((await adminStore(page, info).read("orvan_essentials", "permissions"))?.[id!]).toEqual([
+  expect((await store.read("orvan_essentials", "permissions"))?.[id!]).toEqual([
     { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry },
   ]);
 
@@ -78,7 +78,7 @@ test("a requested course is enrolled on the administrator's page, studied, and r
   await admin.getByRole("button", { name: `Revoke MDCAT Complete Preparation 2025 for ${id}` }).click();
   await expect(admin.getByRole("status")).toHaveText(`Revoked mdcat_complete for ${id}.`);
   await expect(admin.getByText("No enrolments.")).toBeVisible();
-  expect(await adminStore(page, info).read("orvan_essentials", "permissions")).toEqual({});
+  expect(await store.read("orvan_essentials", "permissions")).toEqual({});
 
   const emptied = await showLibrary(page);
   await expect(emptied.getByText("No Courses in Library")).toBeVisible();

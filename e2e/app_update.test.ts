@@ -4,10 +4,11 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest, topScreen } from "./journey_steps";
-import { adminStore, deviceId, isEmulator } from "./store";
+import { deviceId, isEmulator } from "./store";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -153,13 +154,13 @@ test("on a first visit, which no worker served, Reload switches to the new build
 test("during a quiz the prompt warns that reloading ends it, and asks once before it does", async ({
   page,
   context,
+  store,
 }, info) => {
   test.skip(isEmulator(info), "The update path does not depend on the content store.");
   await withOwnServer(context, async (dir, url) => {
     await page.goto(url);
     await signInAsGuest(page, false, { load: false });
     const id = await deviceId(page);
-    const store = adminStore(page, info);
     await store.enrol(id!, [
       { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
     ]);

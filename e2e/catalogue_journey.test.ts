@@ -1,7 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest, stack } from "./journey_steps";
-import { adminStore, deviceId, enrolmentLayout } from "./store";
+import { deviceId, enrolmentLayout } from "./store";
 
 declare global {
   interface Window {
@@ -13,20 +14,16 @@ declare global {
 const MDCAT_TILE = "Mdcat complete preparation 2025";
 
 /** Fails the test on any console error or page error. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  return errors;
-}
-
 async function openPaymentSheet(page: Page, tile: string) {
   await page.getByText(tile, { exact: true }).click();
   await page.getByRole("button", { name: "Pay now to buy" }).click();
   await expect(page.getByRole("heading", { name: "Add Payment Detail" })).toBeVisible();
 }
 
-test("a first start walks through onboarding to the catalogue, with nothing left below", async ({ page }) => {
-  const errors = watchErrors(page);
+test("a first start walks through onboarding to the catalogue, with nothing left below", async ({
+  page,
+  pageErrors: errors,
+}) => {
   await signInAsGuest(page, true);
   await expect(page.getByText(MDCAT_TILE, { exact: true })).toBeVisible();
   await expect(page.getByText("Nums entry test crash course", { exact: true })).toBeVisible();
@@ -41,8 +38,9 @@ test("a first start walks through onboarding to the catalogue, with nothing left
 
 test("a course request is checked, filed under the device key, and refused a second time", async ({
   page,
+  pageErrors: errors,
+  store,
 }, info) => {
-  const errors = watchErrors(page);
   await signInAsGuest(page);
   await page.getByText(MDCAT_TILE, { exact: true }).click();
   await expect(page.getByRole("button", { name: "Only for 15000 PKR" })).toBeVisible();
@@ -69,7 +67,7 @@ test("a course request is checked, filed under the device key, and refused a sec
 
   const id = await deviceId(page);
   expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  expect(await adminStore(page, info).requestsOf(id!)).toEqual([
+  expect(await store.requestsOf(id!)).toEqual([
     {
       id: "mdcat_complete",
       name: "MDCAT Complete Preparation 2025",
@@ -89,7 +87,7 @@ test("a course request is checked, filed under the device key, and refused a sec
   await page.getByRole("button", { name: "Send" }).click();
   await expect(page.getByText("Already Requested", { exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "Pay now to buy" })).toBeVisible();
-  expect(await adminStore(page, info).requestsOf(id!)).toHaveLength(1);
+  expect(await store.requestsOf(id!)).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 
@@ -105,12 +103,12 @@ test("a signed-in device opens the dashboard directly after a reload", async ({ 
 // start draws its first tile from the page's own reads, and the client takes over once it comes.
 test("on the per-device layout a signed-in start shows its first tile before the store's client comes", async ({
   page,
+  pageErrors: errors,
 }, info) => {
   test.skip(
     info.project.name === "embedded" || enrolmentLayout(info) !== "per-device",
     "only Firestore builds on the per-device layout start over REST",
   );
-  const errors = watchErrors(page);
   await signInAsGuest(page);
   let release = () => {};
   const released = new Promise<void>((resolve) => {
@@ -131,12 +129,12 @@ test("on the per-device layout a signed-in start shows its first tile before the
   expect(errors).toEqual([]);
 });
 
-test("the library lists a course once the administrator enrols the device", async ({ page }, info) => {
+test("the library lists a course once the administrator enrols the device", async ({ page, store }, info) => {
   await signInAsGuest(page);
   await page.getByRole("tab", { name: "Library" }).click();
   await expect(page.getByText("No Courses in Library")).toBeVisible();
   const id = await deviceId(page);
-  await adminStore(page, info).enrol(id!, [
+  await store.enrol(id!, [
     { course_name: "MDCAT Biology Masterclass", course_id: "bio_master", expiry: "31-12-99" },
   ]);
   // Drawing the page again reads the enrolments again.
@@ -189,9 +187,10 @@ test("a request made after the store became unreachable fails", async ({ page },
 
 test("a request still held past its time limit is reported as pending, then as requested once it goes through", async ({
   page,
+  pageErrors: errors,
+  store,
 }, info) => {
   test.slow();
-  const errors = watchErrors(page);
   await signInAsGuest(page);
   await openPaymentSheet(page, MDCAT_TILE);
   await page.getByPlaceholder("Name").fill("Sana");
@@ -214,7 +213,7 @@ test("a request still held past its time limit is reported as pending, then as r
   await expect(page.getByRole("button", { name: "Pay now to buy" })).toHaveCount(0);
   expect(await stack(page)).toEqual(["/dashboard_screen"]);
   const id = await deviceId(page);
-  const requests = await adminStore(page, info).requestsOf(id!);
+  const requests = await store.requestsOf(id!);
   expect(((requests ?? []) as { id: string }[]).map((request) => request.id)).toEqual(["mdcat_complete"]);
   expect(errors).toEqual([]);
 });
@@ -277,9 +276,8 @@ test("keyboard focus stays in the payment sheet and the drawer, in reading order
   expect(inDrawer).toContain("Logout");
 });
 
-test("a very long price stays inside its button", async ({ page }, info) => {
+test("a very long price stays inside its button", async ({ page, store }) => {
   await signInAsGuest(page);
-  const store = adminStore(page, info);
   const catalogue = await store.read("orvan_essentials", "allCourses");
   // The emulator's catalogue is shared by the projects that run this journey: add the course once.
   const courses = [

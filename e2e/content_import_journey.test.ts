@@ -1,8 +1,8 @@
-import { expect, test } from "@playwright/test";
 import writeExcelFile from "write-excel-file/node";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest } from "./journey_steps";
-import { adminStore, deviceId, isEmulator } from "./store";
+import { deviceId, isEmulator } from "./store";
 
 const OPTIONS = ["option_a", "option_b", "option_c", "option_d", "option_e", "option_f"];
 
@@ -50,15 +50,14 @@ const XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
 test("a workbook imported on the administrator's page is studied in the app, page by page", async ({
   page,
   context,
+  pageErrors: errors,
+  store,
 }, info) => {
   test.skip(isEmulator(info), "the administrator's page works on the embedded store only");
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
   await signInAsGuest(page);
   const id = await deviceId(page);
 
   const admin = await context.newPage();
-  admin.on("pageerror", (error) => errors.push(error.message));
   await admin.goto("./admin.html");
   const panel = admin.getByRole("region", { name: "Import content" });
   const picker = panel.getByLabel("Workbook or CSV files");
@@ -69,7 +68,7 @@ test("a workbook imported on the administrator's page is studied in the app, pag
     'error: MCQs, row 2, column J (answer): "Wat" matches no option; did you mean option B, "Watt"?',
   );
   await expectAccessible(admin, "content import with problems");
-  expect(await adminStore(page, info).read("courses", "fsc_physics")).toBeNull();
+  expect(await store.read("courses", "fsc_physics")).toBeNull();
 
   // Corrected: the diff, then the write once confirmed.
   await picker.setInputFiles({ name: "academy.xlsx", mimeType: XLSX, buffer: await workbook("B") });
@@ -81,9 +80,7 @@ test("a workbook imported on the administrator's page is studied in the app, pag
   await expect(panel.getByRole("status")).toHaveText("Imported: 3 documents written.");
   await admin.screenshot({ path: info.outputPath("admin-imported.png") });
 
-  await adminStore(page, info).enrol(id!, [
-    { course_name: "FSc Physics", course_id: "fsc_physics", expiry: "31-12-99" },
-  ]);
+  await store.enrol(id!, [{ course_name: "FSc Physics", course_id: "fsc_physics", expiry: "31-12-99" }]);
   await page.getByRole("tab", { name: "Library" }).click();
   await page.getByRole("tabpanel", { name: "Library" }).getByRole("button", { name: "Fsc physics" }).click();
   await page.getByRole("button", { name: "MCQS & Past Papers" }).click();

@@ -1,8 +1,9 @@
 import { spawnSync } from "node:child_process";
-import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import type { Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { MCQ_COURSE, signInAsGuest, stack, topScreen } from "./journey_steps";
-import { adminStore, deviceId } from "./store";
+import { deviceId } from "./store";
 import { serveYoutubeStandIn } from "./youtube_stand_in";
 
 // A build whose content opens only to enrolled devices, on a Firestore emulator under those rules
@@ -34,16 +35,15 @@ async function showLibrary(page: Page) {
 
 test("a guest requests a course, studies every screen once enrolled, and sees the empty states once revoked", async ({
   page,
+  pageErrors: errors,
+  store,
 }, info) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
   await serveYoutubeStandIn(page);
 
   // Guest sign-in signs the device in and claims its key.
   await signInAsGuest(page);
   const id = (await deviceId(page))!;
-  const store = adminStore(page, info);
   await expect
     .poll(async () => (await store.read("orvan_device_keys", id))?.uid, { timeout: 10_000 })
     .toBeTruthy();

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 
 /** Each step on an open screen answers at once; the wait is short and its own. */
 const SHORT = { timeout: 5_000 };
@@ -28,9 +29,8 @@ async function openLoginOverIntro(page: Page) {
 
 test("the login and sign-up forms take input, act only on their links, and lead to each other", async ({
   page,
+  pageErrors: errors,
 }, info) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
   await openLoginOverIntro(page);
   await expectAccessible(page, "login screen");
 

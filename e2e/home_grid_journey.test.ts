@@ -1,18 +1,19 @@
-import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest } from "./journey_steps";
-import { adminStore, isEmulator } from "./store";
+import { isEmulator } from "./store";
 
 const COURSES = 300;
 
 test("a long catalogue on Home: Tab reaches every tile in order, and only the rows near the view exist", async ({
   page,
+  store,
 }, info) => {
   // The catalogue is one document every journey reads: on the shared emulator, replacing it would
   // change what the journeys running beside this one see. The page's own store keeps it to itself.
   test.skip(isEmulator(info), "replaces the catalogue, which the emulator shares between journeys");
   await signInAsGuest(page);
-  await adminStore(page, info).merge("orvan_essentials", "allCourses", {
+  await store.merge("orvan_essentials", "allCourses", {
     courses: Array.from({ length: COURSES }, (_, i) => ({
       courseName: `course ${i + 1}`,
       id: `course_${i + 1}`,

@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest, topScreen } from "./journey_steps";
-import { adminStore, deviceId, isEmulator } from "./store";
+import { deviceId, isEmulator } from "./store";
 
 const ENROLMENTS = 120;
 const CHAPTERS = 150;
@@ -40,10 +41,10 @@ async function reopenLibrary(page: Page) {
 
 test("long library, chapter and topic lists: only a window is drawn, and the last row is reached", async ({
   page,
-}, info) => {
+  store,
+}) => {
   await signInAsGuest(page);
   const id = await deviceId(page);
-  const store = adminStore(page, info);
   // A course of its own, so the journeys beside this one on a shared store read what they expect.
   await store.merge("courses", "long_lists_course", {
     chapters: Array.from({ length: CHAPTERS }, (_, i) => ({
@@ -105,13 +106,13 @@ test("long library, chapter and topic lists: only a window is drawn, and the las
 
 test("a long page of MCQs: only a window of cards is drawn, and the keyboard scrolls to the last", async ({
   page,
+  store,
 }, info) => {
   // The subjects' documents are shared by every journey on the emulator; the page's own store
   // keeps the long page to itself.
   test.skip(isEmulator(info), "replaces an MCQ page, which the emulator shares between journeys");
   await signInAsGuest(page);
   const id = await deviceId(page);
-  const store = adminStore(page, info);
   await store.merge("mcqs", "physics", {
     "1": Array.from({ length: QUESTIONS }, (_, i) => ({
       question: `question ${i + 1}`,

@@ -1,7 +1,7 @@
-import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest, topScreen } from "./journey_steps";
-import { adminStore, deviceId, isEmulator } from "./store";
+import { deviceId, isEmulator } from "./store";
 
 /** 100 kB without a space or a hyphen: nowhere for the browser to break it by itself. */
 const LONG = "w".repeat(100_000);
@@ -13,10 +13,10 @@ const LONG = "w".repeat(100_000);
  */
 test("100 kB names stay inside their rows, tiles and headers, and what follows them can be tapped", async ({
   page,
+  store,
 }, info) => {
   await signInAsGuest(page);
   const id = await deviceId(page);
-  const store = adminStore(page, info);
   // A course and quiz of their own, so the journeys beside this one on a shared store read what
   // they expect.
   await store.merge("courses", "long_names_course", {

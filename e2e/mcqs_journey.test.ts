@@ -1,12 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { MCQ_COURSE as COURSE, openEnrolledCourse } from "./journey_steps";
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  return errors;
-}
 
 const indicator = (page: Page) => page.getByRole("status", { name: "Page" });
 const cards = (page: Page) => page.getByRole("list", { name: "MCQs" }).getByRole("listitem");
@@ -19,8 +14,8 @@ const markedList = (page: Page) => page.locator("ol[data-marked]");
 
 test("the MCQ chapter opens its subjects, and a subject its questions page by page", async ({
   page,
+  pageErrors: errors,
 }, info) => {
-  const errors = watchErrors(page);
   await openEnrolledCourse(page, info);
   await page.getByRole("button", { name: "MCQS & Past Papers" }).click();
 
@@ -89,8 +84,10 @@ test("the MCQ chapter opens its subjects, and a subject its questions page by pa
   expect(errors).toEqual([]);
 });
 
-test("a subject without a page count reads 1/55 and pages on to an empty page", async ({ page }, info) => {
-  const errors = watchErrors(page);
+test("a subject without a page count reads 1/55 and pages on to an empty page", async ({
+  page,
+  pageErrors: errors,
+}, info) => {
   await openEnrolledCourse(page, info);
   await page.getByRole("button", { name: "MCQS & Past Papers" }).click();
   await page.getByRole("button", { name: "Biology" }).click();

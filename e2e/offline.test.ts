@@ -1,7 +1,7 @@
-import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest, topScreen } from "./journey_steps";
-import { adminStore, deviceId, isEmulator } from "./store";
+import { deviceId, isEmulator } from "./store";
 
 const OFFLINE_TEXT = "You are offline: showing saved content";
 /** Without a network the Firestore client first waits for the server before it answers from its copy. */
@@ -10,10 +10,11 @@ const FROM_LOCAL_COPY = { timeout: 30_000 };
 const COURSE = "Mdcat complete preparation 2025";
 const FIRST_QUESTION = "Which organelle is known as the powerhouse of the cell?";
 
-test("after one visit the installed app starts without a network", async ({ page, context }, info) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-
+test("after one visit the installed app starts without a network", async ({
+  page,
+  context,
+  pageErrors: errors,
+}, info) => {
   await page.goto("./");
   await expect(page.getByRole("button", { name: "LET'S START" })).toBeVisible();
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
@@ -76,14 +77,14 @@ test("after one visit the installed app starts without a network", async ({ page
 test("after one online visit the catalogue, the library, a course's chapters and topics and a taken quiz open without a network", async ({
   page,
   context,
+  pageErrors: errors,
+  store,
 }, info) => {
   test.slow();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
   await signInAsGuest(page);
   await expect(page.getByText(COURSE, { exact: true })).toBeVisible();
   // Far enough ahead that the start-up sweep of the offline reload keeps it.
-  await adminStore(page, info).enrol((await deviceId(page)) ?? "", [
+  await store.enrol((await deviceId(page)) ?? "", [
     { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-40" },
   ]);
   const library = page.getByRole("tabpanel", { name: "Library" });

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { MCQ_COURSE as COURSE, openEnrolledCourse } from "./journey_steps";
 import { type adminStore, deviceId } from "./store";
 
@@ -20,9 +21,8 @@ const card = (page: Page, question: string) =>
 test("practise a page, save a wrong answer, and find it in Saved questions after sign-out and offline", async ({
   page,
   context,
+  pageErrors: errors,
 }, info) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
   await openPhysicsMcqs(page, info);
 
   // Practice mode hides the answers and asks for one on each card.

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest, stack, topScreen } from "./journey_steps";
 import { adminStore, deviceId } from "./store";
 import { serveYoutubeStandIn } from "./youtube_stand_in";

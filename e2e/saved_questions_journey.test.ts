@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { MCQ_COURSE as COURSE, openEnrolledCourse } from "./journey_steps";
 
 const SAVED_DB = "orvan_saved_questions";
@@ -88,9 +89,8 @@ async function keepInDatabase(page: Page, count: number, unknown: number) {
 
 test("bookmarks named by their question, 2,000 saved questions by keyboard, values of an unknown shape, and the saved mark after the database is deleted", async ({
   page,
+  pageErrors: errors,
 }, info) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
   await openEnrolledCourse(page, info);
   await expectAccessible(page, "chapter screen");
   // 1,999 saved questions and three values the app cannot read, kept before the app first reads them.

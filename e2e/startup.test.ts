@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 
 declare global {
   interface Window {
@@ -20,12 +21,11 @@ function barHeights(page: Page): Promise<number[]> {
 // the steps below, however busy the machine is.
 test("a signed-in device's splash shows the logo and a moving bar, then the dashboard fills in", async ({
   page,
+  pageErrors: errors,
 }, info) => {
-  const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  page.on("pageerror", (error) => errors.push(error.message));
   await page.addInitScript(() => {
     localStorage.setItem("CapacitorStorage.isLoggedIn", "true");
     window.__orvanStoreGate = new Promise<void>((resolve) => {

@@ -1,18 +1,10 @@
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest } from "./journey_steps";
 import { isEmulator } from "./store";
 
 const MDCAT_TILE = "Mdcat complete preparation 2025";
-
-/** Collects the page's uncaught errors and its console lines. */
-function watch(page: Page) {
-  const errors: string[] = [];
-  const lines: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => lines.push(message.text()));
-  return { errors, lines };
-}
 
 /** Opens the Library page and goes back to Home once it has left the screen, so Home reads again. */
 async function readHomeAgain(page: Page) {
@@ -53,8 +45,8 @@ test.describe("the embedded store's storage taken away or too small", () => {
     test(`a database ${name} while the app runs is seeded again, and the screens read on`, async ({
       page,
       context,
+      pageErrors: errors,
     }) => {
-      const { errors } = watch(page);
       const cdp = await context.newCDPSession(page);
       await signInAsGuest(page);
       await expect(page.getByText(MDCAT_TILE, { exact: true })).toBeVisible();
@@ -77,8 +69,9 @@ test.describe("the embedded store's storage taken away or too small", () => {
     page,
     context,
     baseURL,
+    pageErrors: errors,
+    consoleLines: lines,
   }) => {
-    const { errors, lines } = watch(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Storage.overrideQuotaForOrigin", {
       origin: new URL(baseURL!).origin,

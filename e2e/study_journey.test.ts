@@ -1,7 +1,8 @@
-import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { expect, test } from "./fixtures";
 import { signInAsGuest, stack, topScreen } from "./journey_steps";
-import { adminStore, deviceId, isEmulator } from "./store";
+import { deviceId, type EnrolmentDesk, isEmulator } from "./store";
 import { endVideo, playerCalls, serveYoutubeStandIn, setPlayingTime } from "./youtube_stand_in";
 
 // The app-shell worker would fetch outside the page's request routing; these journeys need the
@@ -11,19 +12,11 @@ test.use({ serviceWorkers: "block" });
 const COURSE_ROW = "Mdcat complete preparation 2025";
 const NEEDS_NETWORK = "This video needs an internet connection";
 
-function watch(page: Page) {
-  const errors: string[] = [];
-  const lines: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => lines.push(message.text()));
-  return { errors, lines };
-}
-
 /** Signs in, enrols the device in the MDCAT course as an administrator would, opens the Library. */
-async function enrolAndOpenLibrary(page: Page, info: TestInfo) {
+async function enrolAndOpenLibrary(page: Page, store: EnrolmentDesk) {
   await signInAsGuest(page);
   const id = await deviceId(page);
-  await adminStore(page, info).enrol(id!, [
+  await store.enrol(id!, [
     { course_name: "MDCAT Complete Preparation 2025", course_id: "mdcat_complete", expiry: "31-12-99" },
   ]);
   await page.getByRole("tab", { name: "Library" }).click();
@@ -51,10 +44,11 @@ async function expectQuizOpened(page: Page) {
 
 test("an enrolled device studies a lecture, switches topic, and goes back to the library", async ({
   page,
+  pageErrors: errors,
+  store,
 }, info) => {
-  const { errors } = watch(page);
   await serveYoutubeStandIn(page);
-  await enrolAndOpenLibrary(page, info);
+  await enrolAndOpenLibrary(page, store);
 
   await page.getByRole("tabpanel", { name: "Library" }).getByRole("button", { name: COURSE_ROW }).click();
   const chapters = topScreen(page).getByRole("region", { name: "Chapters" });
@@ -136,10 +130,13 @@ test("an enrolled device studies a lecture, switches topic, and goes back to the
   expect(errors).toEqual([]);
 });
 
-test("Quiz mode and Attempt Quiz open the quiz instructions of the topic", async ({ page }, info) => {
-  const { errors } = watch(page);
+test("Quiz mode and Attempt Quiz open the quiz instructions of the topic", async ({
+  page,
+  pageErrors: errors,
+  store,
+}) => {
   await serveYoutubeStandIn(page);
-  await enrolAndOpenLibrary(page, info);
+  await enrolAndOpenLibrary(page, store);
 
   await page.getByRole("button", { name: "Quiz", exact: true }).click();
   await openCellChapter(page);
@@ -149,10 +146,13 @@ test("Quiz mode and Attempt Quiz open the quiz instructions of the topic", async
   expect(errors).toEqual([]);
 });
 
-test("Attempt Quiz on a lecture pauses it and opens its quiz", async ({ page }, info) => {
-  const { errors } = watch(page);
+test("Attempt Quiz on a lecture pauses it and opens its quiz", async ({
+  page,
+  pageErrors: errors,
+  store,
+}) => {
   await serveYoutubeStandIn(page);
-  await enrolAndOpenLibrary(page, info);
+  await enrolAndOpenLibrary(page, store);
   await openCellChapter(page);
   await topScreen(page).getByRole("button", { name: "Mitosis and meiosis" }).click();
   await expect(topScreen(page).getByRole("heading", { name: "Mitosis and Meiosis" })).toBeVisible();
@@ -163,8 +163,10 @@ test("Attempt Quiz on a lecture pauses it and opens its quiz", async ({ page }, 
   expect(errors).toEqual([]);
 });
 
-test("Watch Demo plays the demo at once and Get Premium returns to the course", async ({ page }, info) => {
-  const { errors } = watch(page);
+test("Watch Demo plays the demo at once and Get Premium returns to the course", async ({
+  page,
+  pageErrors: errors,
+}, info) => {
   await serveYoutubeStandIn(page);
   await signInAsGuest(page);
   await page.getByText(COURSE_ROW, { exact: true }).click();
@@ -190,8 +192,8 @@ test("Watch Demo plays the demo at once and Get Premium returns to the course", 
 
 test("without a network the player's place says so, and the player comes once back online", async ({
   page,
+  pageErrors: errors,
 }, info) => {
-  const { errors } = watch(page);
   await serveYoutubeStandIn(page, { offline: true });
   await signInAsGuest(page);
   await page.getByText(COURSE_ROW, { exact: true }).click();
@@ -213,11 +215,12 @@ test("without a network the player's place says so, and the player comes once ba
 
 test("after one online visit the chapters and topics still show with the store unreachable", async ({
   page,
+  store,
 }, info) => {
   test.skip(!isEmulator(info), "the device's local copy belongs to the Firestore client (emulator project)");
   test.slow();
   await serveYoutubeStandIn(page);
-  await enrolAndOpenLibrary(page, info);
+  await enrolAndOpenLibrary(page, store);
   await openCellChapter(page);
   await expect(topScreen(page).getByRole("button", { name: "Cell structure and organelles" })).toBeVisible();
   await topScreen(page).getByRole("button", { name: "Back" }).click();

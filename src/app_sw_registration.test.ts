@@ -10,6 +10,7 @@ import {
   TAKEOVER_LIMIT_MS,
 } from "./app_sw_registration";
 import { AppUpdate } from "./core/app_update";
+import { loggedLines } from "./testing/debug_console_fake";
 
 type WorkerEvent = { isUpdate?: boolean; isExternal?: boolean; sw?: ShellWorkerScript };
 
@@ -178,24 +179,22 @@ describe("registerAppServiceWorker", () => {
   });
 
   it("looks for a new build when asked, and a failed look is one console line", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const { env, worker, checks, update } = fakeEnv();
     await registerAppServiceWorker(env, update);
     expect(checks).toHaveLength(1);
     worker.update.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     checks[0]?.();
-    await vi.waitFor(() => expect(log).toHaveBeenCalled());
-    expect(log.mock.calls).toEqual([["Could not look for a new version: TypeError: Failed to fetch"]]);
+    await vi.waitFor(() => expect(loggedLines()).not.toEqual([]));
+    expect(loggedLines()).toEqual(["Could not look for a new version: TypeError: Failed to fetch"]);
     expect(worker.update).toHaveBeenCalledTimes(1);
   });
 
   it("reports a failed registration as one console line and does not throw", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const { env, worker, update } = fakeEnv();
     worker.register.mockRejectedValueOnce(new DOMException("The operation is insecure.", "SecurityError"));
     await expect(registerAppServiceWorker(env, update)).resolves.toBeUndefined();
-    expect(log.mock.calls).toEqual([
-      ["The offline app shell is not available: SecurityError: The operation is insecure."],
+    expect(loggedLines()).toEqual([
+      "The offline app shell is not available: SecurityError: The operation is insecure.",
     ]);
   });
 });

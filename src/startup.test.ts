@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { runStartup, type StartupSteps } from "./startup";
+import { loggedLines } from "./testing/debug_console_fake";
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
@@ -46,29 +47,26 @@ describe("start-up", () => {
   it.each(["initFirebase", "openPreferences", "initNotifications", "registerBackgroundHandler"] as const)(
     "reports a failing %s on the console and still shows the first screen",
     async (step) => {
-      const log = vi.spyOn(console, "log").mockImplementation(() => {});
       const { steps, calls } = recordingSteps({
         [step]: () => Promise.reject(new Error("no network")),
       });
       await runStartup(steps);
       expect(calls.at(-1)).toBe("ui");
-      expect(log.mock.calls.flat().join("\n")).toMatch(/failed: Error: no network/);
+      expect(loggedLines().join("\n")).toMatch(/failed: Error: no network/);
     },
   );
 
   it("keeps a rejected topic subscription from becoming an unhandled failure", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { steps, calls } = recordingSteps({
       subscribeToTopicAll: () => Promise.reject(new Error("offline")),
     });
     await runStartup(steps);
     await Promise.resolve();
     expect(calls.at(-1)).toBe("ui");
-    expect(log).toHaveBeenCalledWith("Topic subscription failed: Error: offline");
+    expect(loggedLines()).toContainEqual("Topic subscription failed: Error: offline");
   });
 
   it("on the web, shows the first screen before the notification answer and goes on with messaging after it", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     let answer: (error?: Error) => void = () => {};
     const { steps, calls } = recordingSteps({
       initNotifications: () => {
@@ -83,7 +81,7 @@ describe("start-up", () => {
     answer(new Error("permission prompt dismissed"));
     await vi.waitFor(() => expect(calls).toContain("topic"));
     expect(calls.slice(-2)).toEqual(["background handler", "topic"]);
-    expect(log).toHaveBeenCalledWith("Notification set-up failed: Error: permission prompt dismissed");
+    expect(loggedLines()).toContainEqual("Notification set-up failed: Error: permission prompt dismissed");
   });
 
   it("starts the store early, right after the preferences, and still holds the UI for the sweep", async () => {
@@ -107,7 +105,6 @@ describe("start-up", () => {
   });
 
   it("goes on when starting the store early throws", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { steps, calls } = recordingSteps({
       startStoreEarly: () => {
         throw new Error("no store");
@@ -115,6 +112,6 @@ describe("start-up", () => {
     });
     await runStartup(steps);
     expect(calls.at(-1)).toBe("ui");
-    expect(log).toHaveBeenCalledWith("Opening the content store early failed: Error: no store");
+    expect(loggedLines()).toContainEqual("Opening the content store early failed: Error: no store");
   });
 });

@@ -1,24 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Chapter } from "../models/chapter_model";
 import { Course } from "../models/course_model";
 import { Topic } from "../models/topic_model";
 import { FakeContentStore } from "../platform/content_store_fake";
 import { FirestoreService } from "../services/firestore_service";
+import { loggedLines } from "../testing/debug_console_fake";
 import { ChapterController, MCQ_CHAPTER_ID, MCQ_CHAPTER_NAME } from "./chapter_controller";
 
 const COURSE = new Course({ courseName: "MDCAT biology", id: "bio" });
 const CELL = { chapterName: "Cell", id: "cell" };
 const GENETICS = { chapterName: "Genetics", id: "genetics" };
 const mcq = (subjects: string) => ({ chapterName: subjects, id: MCQ_CHAPTER_ID });
-
-let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-function lines(): string[] {
-  return log.mock.calls.map((call: unknown[]) => String(call[0]));
-}
 
 /** A controller over a fake store holding the course document `courseDoc`. */
 async function onStore(courseDoc: Record<string, unknown> | null) {
@@ -89,7 +81,7 @@ describe("fetchChapter", () => {
     // The MCQ subjects met before the bad element stay set.
     expect(controller.selectedMcqsTopic).toBe("Physics");
     expect(controller.isChaptersLoading).toBe(false);
-    expect(lines().some((line) => line.startsWith("Error fetching chapters: "))).toBe(true);
+    expect(loggedLines().some((line) => line.startsWith("Error fetching chapters: "))).toBe(true);
   });
 
   it("shows the loading flag while the read runs and shows an empty list when the store fails", async () => {
@@ -167,6 +159,6 @@ describe("fetchTopics", () => {
     await controller.fetchTopics();
     expect(controller.topics).toHaveLength(0);
     expect(controller.isTopicsLoading).toBe(false);
-    expect(lines().some((line) => line.startsWith("Error fetching Topics: "))).toBe(true);
+    expect(loggedLines().some((line) => line.startsWith("Error fetching Topics: "))).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { themeColor } from "../core/theme_colors";
 import { Course } from "../models/course_model";
 import { DuplicateRequestError, RequestPendingError } from "../services/firestore_service";
+import { loggedLines } from "../testing/debug_console_fake";
 import {
   type CourseRequest,
   DashboardController,
@@ -53,15 +54,6 @@ function makeController(
   });
   return { controller, filed, snacks, pop, navigator };
 }
-
-function consoleLines(spy: ReturnType<typeof vi.spyOn>): string[] {
-  return spy.mock.calls.map((call: unknown[]) => String(call[0]));
-}
-
-let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 describe("initial values", () => {
   it("starts on Home with empty lists, the placeholder course and two carousel pictures", () => {
@@ -209,7 +201,7 @@ describe("requestCourse", () => {
         },
       ]);
       expect(controller.isRequesting).toBe(false);
-      expect(consoleLines(log).join("\n")).not.toContain("fcm-token");
+      expect(loggedLines().join("\n")).not.toContain("fcm-token");
     },
   );
 
@@ -220,7 +212,7 @@ describe("requestCourse", () => {
     expect(filed).toEqual([]);
     expect(pop).not.toHaveBeenCalled();
     expect(snacks).toEqual([failed]);
-    expect(consoleLines(log)).toContain("Device ID not found");
+    expect(loggedLines()).toContain("Device ID not found");
   });
 });
 
@@ -295,7 +287,7 @@ describe("getHomePageSkills", () => {
     ]);
     expect(controller.isLoading).toBe(false);
     // The line is written once the page is idle.
-    await vi.waitFor(() => expect(consoleLines(log).some((line) => line.includes('"id":"m1"'))).toBe(true));
+    await vi.waitFor(() => expect(loggedLines().some((line) => line.includes('"id":"m1"'))).toBe(true));
   });
 
   it("a malformed course map keeps the previous courses and clears isLoading", async () => {
@@ -309,7 +301,7 @@ describe("getHomePageSkills", () => {
 
     expect(controller.courses).toBe(before);
     expect(controller.isLoading).toBe(false);
-    expect(consoleLines(log).some((line) => line.startsWith("Error fetching courses: "))).toBe(true);
+    expect(loggedLines().some((line) => line.startsWith("Error fetching courses: "))).toBe(true);
   });
 
   it("an empty catalogue empties courses without an error line", async () => {
@@ -319,7 +311,7 @@ describe("getHomePageSkills", () => {
     answer = [];
     await controller.getHomePageSkills();
     expect(controller.courses).toEqual([]);
-    expect(consoleLines(log).some((line) => line.startsWith("Error"))).toBe(false);
+    expect(loggedLines().some((line) => line.startsWith("Error"))).toBe(false);
   });
 });
 
@@ -346,7 +338,7 @@ describe("keepCatalogueSynced", () => {
     const { controller } = makeController({ store });
     const stop = controller.keepCatalogueSynced();
     expect(() => stop()).not.toThrow();
-    expect(consoleLines(log)).toEqual(lines);
+    expect(loggedLines()).toEqual(lines);
   });
 });
 
@@ -367,7 +359,7 @@ describe("getDeviceCourses", () => {
     await controller.getDeviceCourses();
     expect(controller.deviceCourses.map((c) => c.id)).toEqual(["m1", "e1"]);
     expect(controller.isLibraryLoading).toBe(false);
-    expect(consoleLines(log).some((line) => line.startsWith("Enrolled Courses: "))).toBe(true);
+    expect(loggedLines().some((line) => line.startsWith("Enrolled Courses: "))).toBe(true);
   });
 
   it.each([
@@ -385,7 +377,7 @@ describe("getDeviceCourses", () => {
     const { controller } = makeController({ deviceId: row.deviceId, store: { getCoursesByDevice } });
     controller.deviceCourses.push(BIOLOGY);
     await controller.getDeviceCourses();
-    expect(consoleLines(log).some((line) => line.startsWith(row.line))).toBe(true);
+    expect(loggedLines().some((line) => line.startsWith(row.line))).toBe(true);
     expect(controller.deviceCourses.map((c) => c.id)).toEqual(row.left);
     expect(controller.isLibraryLoading).toBe(false);
     if (row.deviceId === "") expect(getCoursesByDevice).not.toHaveBeenCalled();

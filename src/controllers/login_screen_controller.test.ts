@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Config } from "../config/config";
 import { InstanceRegistry } from "../core/instance_registry";
 import { AppNavigator } from "../core/navigator";
@@ -7,6 +7,7 @@ import { themeColor } from "../core/theme_colors";
 import { FakePreferences } from "../platform/preferences_fake";
 import { SharedPrefService } from "../services/shared_pref_service";
 import { fakeAppServices } from "../testing/app_services_fake";
+import { loggedLines } from "../testing/debug_console_fake";
 import { DashboardController } from "./dashboard_controller";
 import { LoginscreenController, loginServices } from "./login_screen_controller";
 
@@ -86,11 +87,6 @@ async function setup(stored: Record<string, string> = {}) {
   const names = () => navigator.screens.map((screen) => screen.name);
   return { events, port, prefs, controllers, navigator, snackbars, controller, dashboards, names };
 }
-
-let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
 afterEach(() => vi.restoreAllMocks());
 
 describe("loginAsGuest", () => {
@@ -176,7 +172,7 @@ describe("loginAsGuest", () => {
         colorText: themeColor("--color-white"),
         position: "top",
       });
-      expect(log).toHaveBeenCalledWith(`Guest sign-in failed: Error: disk full writing ${key}`);
+      expect(loggedLines()).toContainEqual(`Guest sign-in failed: Error: disk full writing ${key}`);
     },
   );
 

@@ -1,18 +1,12 @@
 import { reaction } from "mobx";
-import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { QuizQuestion } from "../models/question_model";
 import { FixedClock } from "../platform/clock";
 import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
 import { FirestoreService } from "../services/firestore_service";
 import { fakeAppServices } from "../testing/app_services_fake";
+import { loggedLines } from "../testing/debug_console_fake";
 import { McqsController, type McqsStore, PAGES_KEPT } from "./mcqs_controller";
-
-let logSpy: MockInstance<typeof console.log>;
-const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
-
-beforeEach(() => {
-  logSpy = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 
 function question(n: number, correct = `answer ${n}`) {
   return { question: `Question ${n}?`, options: [`answer ${n}`, "other", "third"], correct };
@@ -64,7 +58,7 @@ describe("getSubjectNames", () => {
     expect(controller.subjects).toEqual(expected);
     expect(flags).toEqual([false]);
     expect(listing).not.toHaveBeenCalled();
-    expect(lines()).toEqual([`Subjects from selectedMcqsTopic: [${expected.join(", ")}]`]);
+    expect(loggedLines()).toEqual([`Subjects from selectedMcqsTopic: [${expected.join(", ")}]`]);
   });
 
   it.each([
@@ -97,7 +91,7 @@ describe("getSubjectNames", () => {
     await done;
     expect(controller.subjects).toEqual(["physics"]);
     expect(controller.isSubjectsLoading).toBe(false);
-    expect(lines().at(-1)).toMatch(/^Error: /);
+    expect(loggedLines().at(-1)).toMatch(/^Error: /);
   });
 
   it("keeps the subjects of the latest call when a store read started before answers last", async () => {
@@ -190,7 +184,7 @@ describe("getAllMcqs", () => {
     await controller.getAllMcqs();
     expect(controller.mcqs).toEqual([]);
     expect(controller.isMcqsLoading).toBe(false);
-    expect(lines().length).toBeGreaterThan(0);
+    expect(loggedLines().length).toBeGreaterThan(0);
   });
 
   it('reads "error detection" from the document "error Detection", and no other name is changed', async () => {

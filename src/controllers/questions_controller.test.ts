@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { QuizQuestion } from "../models/question_model";
+import { loggedLines } from "../testing/debug_console_fake";
 import { QuestionsController } from "./questions_controller";
 
 const Q1 = {
@@ -8,13 +9,6 @@ const Q1 = {
   correct: "Mitochondrion",
 };
 const Q2 = { question: "Prokaryotic ribosome?", options: ["70S", "80S"], answer: "70S" };
-
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((call) => String(call[0]));
-
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 
 function controllerOn(array: unknown[] | (() => Promise<unknown[]>)) {
   const getQuizArray = vi.fn(async (_chapterId: string, _topicId: string) =>
@@ -55,7 +49,7 @@ describe("fetchQuiz", () => {
     expect(getQuizArray).toHaveBeenCalledWith("mdcat_bio_cell", "cell_structure");
     expect(controller.questions).toEqual(questions);
     expect(controller.isQuizLoading).toBe(false);
-    expect(lines().some((line) => line.startsWith("Error fetching Quiz: "))).toBe(error);
+    expect(loggedLines().some((line) => line.startsWith("Error fetching Quiz: "))).toBe(error);
   });
 
   it("empties a quiz read before when a later read finds a malformed element", async () => {

@@ -45,7 +45,6 @@ describe("work kept for after the first screen", () => {
   it("goes ahead when the read is still running after its time limit", () => {
     vi.useFakeTimers();
     try {
-      vi.spyOn(console, "log").mockImplementation(() => {});
       const { set, idle, work } = app(true);
       set({ top: "/dashboard_screen" });
       idle[0]!();
@@ -78,7 +77,6 @@ describe("work kept for after the first screen", () => {
   it("goes ahead when the fonts and pictures are still coming after the time limit, once", async () => {
     vi.useFakeTimers();
     try {
-      vi.spyOn(console, "log").mockImplementation(() => {});
       let arrive = () => {};
       const { set, idle, work } = app(null, () => new Promise<void>((resolve) => (arrive = resolve)));
       set({ top: "/intro_screen" });

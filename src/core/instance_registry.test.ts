@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loggedLines } from "../testing/debug_console_fake";
 import { InstanceRegistry } from "./instance_registry";
 import { AppNavigator } from "./navigator";
 import { SnackbarHost } from "./snackbar";
@@ -114,15 +115,12 @@ describe("registry console lines", () => {
       chapters: string[] = [];
     };
     Object.defineProperty(Shortened, "name", { value: "rE" });
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { registry, navigator } = setup(0);
     expect(() => registry.find(Shortened)).toThrow('"ChapterController" not found.');
     navigator.open("/a");
     registry.put(new Shortened());
     navigator.pop();
-    expect(log.mock.calls.map((call) => String(call[0]))).toContain(
-      '"ChapterController" deleted from memory',
-    );
+    expect(loggedLines()).toContain('"ChapterController" deleted from memory');
   });
 
   it("look a controller up by its registryName, not by what a minifier made of its class name", () => {

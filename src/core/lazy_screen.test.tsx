@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { loggedLines } from "../testing/debug_console_fake";
 import { LazyScreen, loadScreen, preloadScreenChunks, screenChunk, whenIdle } from "./lazy_screen";
 
 function Greeting({ who }: { who: string }) {
@@ -41,12 +42,11 @@ describe("screen chunks", () => {
   });
 
   it("reports a failed fetch on the console and fetches again at the next try", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { chunk, fetches, importer } = heldChunk("/flaky");
     const preloading = preloadScreenChunks();
     fetches[0]!.reject(new Error("offline"));
     await preloading;
-    expect(log).toHaveBeenCalledWith("Loading the screen /flaky failed: Error: offline");
+    expect(loggedLines()).toContainEqual("Loading the screen /flaky failed: Error: offline");
     expect(chunk.loaded()).toBeUndefined();
 
     render(<LazyScreen chunk={chunk} props={{ who: "Sana" }} backdrop={{}} />);

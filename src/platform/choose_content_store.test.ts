@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { loggedLines } from "../testing/debug_console_fake";
 import { openContentStore } from "./choose_content_store";
 import { firebaseOptions, getFirebaseApp, initFirebaseApp } from "./firebase_app";
 
@@ -12,9 +13,8 @@ describe("firebaseOptions", () => {
     ["42", null, 1],
     ['{"projectId":"demo-orvan","apiKey":"k"}', { projectId: "demo-orvan", apiKey: "k" }, 0],
   ])("reads %j as %j", (text, expected, consoleLines) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     expect(firebaseOptions({ VITE_FIREBASE_OPTIONS: text })).toEqual(expected);
-    expect(log).toHaveBeenCalledTimes(consoleLines);
+    expect(loggedLines()).toHaveLength(consoleLines);
   });
 });
 

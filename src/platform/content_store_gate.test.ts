@@ -1,10 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeContentStore } from "./content_store_fake";
 import { gatedContentStore } from "./content_store_gate";
 
 describe("gatedContentStore", () => {
   it("holds every operation while the gate is closed and runs them once it opens", async () => {
     const fake = await FakeContentStore.with({ c: { d: { n: 1 } } });
+    const reached = (["getDocument", "setDocument", "getField"] as const).map((method) =>
+      vi.spyOn(fake, method),
+    );
     let open: () => void = () => {};
     let gate: Promise<void> | undefined = new Promise<void>((resolve) => {
       open = resolve;
@@ -16,7 +19,10 @@ describe("gatedContentStore", () => {
     const field = store
       .getField?.("c", "d", ["n"])
       .then((answer) => done.push(`field ${JSON.stringify(answer)}`));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // An operation let through calls the fake at once; a read of the fake itself, started after
+    // them and answered, shows that none did and that none was answered.
+    expect(await fake.listDocumentNames("c")).toEqual(["d"]);
+    expect(reached.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
     expect(done).toEqual([]);
     expect((await fake.getDocument("c", "e")).exists).toBe(false);
 

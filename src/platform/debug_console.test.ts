@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { debugPrintWhenIdle, describe as describeValue } from "./debug_console";
+import { loggedLines } from "../testing/debug_console_fake";
+import {
+  consoleSink,
+  debugPrint,
+  debugPrintWhenIdle,
+  describe as describeValue,
+  setDebugSink,
+} from "./debug_console";
 
 describe("console text of a value", () => {
   const timestamp = { seconds: 1767225600, nanoseconds: 0, toDate: () => new Date(1767225600_000) };
@@ -29,27 +36,37 @@ describe("a line written when idle", () => {
     ["with idle callbacks", true],
     ["without idle callbacks (the next frame, or the limit)", false],
   ])("is written once, later and not at once: %s", async (_case, idle) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     vi.useFakeTimers();
     vi.stubGlobal(
       "requestIdleCallback",
       idle ? (callback: () => void) => setTimeout(callback, 50) : undefined,
     );
     debugPrintWhenIdle("catalogue ", [{ id: "a" }]);
-    expect(log).not.toHaveBeenCalled();
+    expect(loggedLines()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(log.mock.calls).toEqual([['catalogue [{"id":"a"}]']]);
-    log.mockRestore();
+    expect(loggedLines()).toEqual(['catalogue [{"id":"a"}]']);
   });
 
   it("without idle callbacks or frames (a page in the background) is still written", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     vi.useFakeTimers();
     vi.stubGlobal("requestIdleCallback", undefined);
     vi.stubGlobal("requestAnimationFrame", () => 1);
     debugPrintWhenIdle("late");
     await vi.advanceTimersByTimeAsync(300);
-    expect(log.mock.calls).toEqual([["late"]]);
-    log.mockRestore();
+    expect(loggedLines()).toEqual(["late"]);
+  });
+});
+
+describe("the browser's console as the sink", () => {
+  it("writes each line whole as one console.log, the parts joined as their text", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const fake = setDebugSink(consoleSink);
+    try {
+      debugPrint("Enrolled Courses: ", [{ id: "bio" }], " until ", undefined);
+    } finally {
+      setDebugSink(fake);
+    }
+    expect(log.mock.calls).toEqual([['Enrolled Courses: [{"id":"bio"}] until null']]);
+    expect(loggedLines()).toEqual([]);
   });
 });

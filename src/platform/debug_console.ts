@@ -1,9 +1,29 @@
+/** Where the debug console's lines go: the browser's console, or a test's fake that keeps them. */
+export interface DebugSink {
+  write(line: string): void;
+}
+
+/** The browser's console: each line as one console.log. */
+export const consoleSink: DebugSink = {
+  write: (line) => console.log(line),
+};
+
+let sink: DebugSink = consoleSink;
+
+/** Sends the debug console's lines to `next` from now on; answers the sink it replaces. */
+export function setDebugSink(next: DebugSink): DebugSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
 /**
- * The debug console: short diagnostic lines. Everything the app reports goes through here so
- * tests can read the lines and a release build could route them elsewhere.
+ * The debug console: short diagnostic lines. Everything the app reports goes through here, to
+ * the sink set (the browser's console unless a test has put its fake there), so tests read the
+ * lines and a release build could route them elsewhere.
  */
 export function debugPrint(...parts: unknown[]): void {
-  console.log(parts.map(describe).join(""));
+  sink.write(parts.map(describe).join(""));
 }
 
 /** The longest a line written when idle waits for the page to become idle. */

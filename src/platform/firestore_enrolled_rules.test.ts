@@ -18,7 +18,7 @@ import {
   updateDoc,
   writeBatch,
 } from "firebase/firestore";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AdminContentStore } from "../../admin/admin_content_store";
 import {
   clearEmulator,
@@ -118,7 +118,6 @@ describe.skipIf(missing !== null)("enrolled-access rules on the emulator", () =>
     await emulator?.stop();
   });
   beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
     await clearEmulator(emulator.hostPort);
     await seedEmulator(emulator.hostPort, fixture());
   });

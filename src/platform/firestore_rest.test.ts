@@ -11,17 +11,7 @@ import {
   doc as sdkDoc,
   Timestamp,
 } from "firebase/firestore";
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   adminFirestore,
   DEMO_FIREBASE_OPTIONS,
@@ -31,11 +21,10 @@ import {
   startEmulator,
 } from "../../scripts/emulator.mjs";
 import { FirestoreService } from "../services/firestore_service";
+import { loggedLines } from "../testing/debug_console_fake";
 import { FirestoreContentStore } from "./content_store_firestore";
 import { FirestoreRestReader, restFieldPath } from "./firestore_rest";
 
-let logSpy: MockInstance<typeof console.log>;
-const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
 let counter = 0;
 
 /** Values of every kind the store holds, in the REST encoding they are stored with. */
@@ -146,7 +135,6 @@ describe("field reads through the REST API, on the Firestore emulator with the s
   });
   beforeEach(async (context) => {
     if (!running) context.skip();
-    logSpy = vi.spyOn(console, "log").mockImplementation(() => undefined);
     bodies = [];
     const recording: typeof fetch = async (input, init) => {
       const response = await fetch(input, init);
@@ -211,9 +199,9 @@ describe("field reads through the REST API, on the Firestore emulator with the s
       expect((read as { inner: { when: unknown } }).inner.when).toEqual(new Timestamp(1893456000, 1000));
       expect((read as { inner: { when: unknown } }).inner.when).toBeInstanceOf(Timestamp);
     }
-    expect(lines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
     expect(await service.getFieldFromDocument("error Detection", "7")).toBeUndefined();
-    expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*does not exist/)]);
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Error fetching field: .*does not exist/)]);
   });
 
   it.each([
@@ -234,14 +222,14 @@ describe("field reads through the REST API, on the Firestore emulator with the s
     const service = new FirestoreService(store);
     expect(await service.getFieldFromDocument(name, field)).toBe(7);
     expect(bodies).toHaveLength(through === "REST" ? 1 : 0);
-    expect(lines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 
   it("fails while the client is cut off from the server, and reads again once it is back", async () => {
     const service = new FirestoreService(store);
     await store.goOffline();
     expect(await service.getFieldFromDocument("error Detection", "total_page")).toBeUndefined();
-    expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*unavailable/)]);
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Error fetching field: .*unavailable/)]);
     await store.goOnline();
     expect(await service.getFieldFromDocument("error Detection", "total_page")).toBe(3);
   });
@@ -254,7 +242,6 @@ describe("field reads through the REST API, against answers that are not a field
   let requests: Array<{ url: string; init: RequestInit | undefined }>;
 
   beforeEach(() => {
-    logSpy = vi.spyOn(console, "log").mockImplementation(() => undefined);
     requests = [];
     const fake: typeof fetch = (input, init) => {
       requests.push({ url: String(input), init });
@@ -307,7 +294,9 @@ describe("field reads through the REST API, against answers that are not a field
     answer = reply;
     const service = new FirestoreService(store);
     expect(await service.getFieldFromDocument("physics", "1")).toBeUndefined();
-    expect(lines()).toEqual([expect.stringMatching(new RegExp(`^Error fetching field: .*${why.source}`))]);
+    expect(loggedLines()).toEqual([
+      expect.stringMatching(new RegExp(`^Error fetching field: .*${why.source}`)),
+    ]);
   });
 
   it("asks for the one field, by the project's address, with the API key and no header of its own", async () => {
@@ -388,7 +377,7 @@ describe("field reads through the REST API, against answers that are not a field
       {},
       {},
     ]);
-    expect(lines()).toEqual([
+    expect(loggedLines()).toEqual([
       expect.stringMatching(/^No ID token for reading mcqs\/physics: .*network-request-failed/),
     ]);
   });

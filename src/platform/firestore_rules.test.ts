@@ -4,7 +4,7 @@
 // devices' data are refused with permission-denied, leaving the store as it was.
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { collection, deleteDoc, doc, getDocFromServer, getDocs, setLogLevel } from "firebase/firestore";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AdminContentStore } from "../../admin/admin_content_store";
 import {
   clearEmulator,
@@ -17,6 +17,7 @@ import {
 } from "../../scripts/emulator.mjs";
 import { MAX_REQUESTS_PER_DEVICE, PER_DEVICE_LAYOUT } from "../services/enrolment_layout";
 import { DuplicateRequestError, FirestoreService } from "../services/firestore_service";
+import { loggedLines } from "../testing/debug_console_fake";
 import { FixedClock } from "./clock";
 import { DELETE_FIELD } from "./content_store";
 import { FirestoreContentStore } from "./content_store_firestore";
@@ -73,7 +74,6 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
   });
   /** Empties the store, fills it with `documents`, and opens a web client on it under the rules. */
   async function openClient(documents: Parameters<typeof seedEmulator>[1]) {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
     await clearEmulator(emulator.hostPort);
     await seedEmulator(emulator.hostPort, documents);
     app = initializeApp(DEMO_FIREBASE_OPTIONS, `rules-${counter++}`);
@@ -321,7 +321,7 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
       expect(await server(PER_DEVICE_PERMISSIONS, OTHER)).toEqual({
         courses: [entry("mdcat_complete", "31-12-27")],
       });
-      const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+      const lines = loggedLines();
       expect(lines.filter((line) => line.startsWith("Error"))).toEqual([
         expect.stringContaining("already been requested"),
       ]);

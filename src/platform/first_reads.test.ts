@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type PageFirstRead, pageFirstReads } from "./first_reads";
 
 describe("the page's reads ahead", () => {
@@ -31,7 +31,6 @@ describe("the page's reads ahead", () => {
     ["a timestamp", { exists: true, fields: { at: { timestampValue: "2026-01-01T00:00:00Z" } } }, null],
     ["a malformed answer", { exists: true, fields: { at: { noSuchValue: 1 } } }, null],
   ])("hand over %s as the store would answer", async (_case, answer, snapshot) => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
     const reads = pageFirstReads(page({ "orvan_essentials/allCourses": Promise.resolve(answer) }));
     expect(await reads?.read("orvan_essentials", "allCourses")).toEqual(snapshot);
   });

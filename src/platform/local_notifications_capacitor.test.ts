@@ -1,6 +1,7 @@
 import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HIGH_IMPORTANCE_CHANNEL } from "../services/notification_service";
+import { loggedLines } from "../testing/debug_console_fake";
 import { CapacitorLocalNotifications } from "./local_notifications_capacitor";
 
 function plugin() {
@@ -72,16 +73,13 @@ describe("CapacitorLocalNotifications", () => {
 
   it("writes one line and shows nothing in a browser without notifications", async () => {
     vi.stubGlobal("Notification", undefined);
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const p = plugin();
     const local = new CapacitorLocalNotifications(p as unknown as LocalNotificationsPlugin, () => "web");
 
     await local.init({ defaultIcon: "@mipmap/ic_launcher" });
     await local.show(notification);
 
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
-      "Local notifications are not available in this browser.",
-    ]);
+    expect(loggedLines()).toEqual(["Local notifications are not available in this browser."]);
     expect(p.requestPermissions).not.toHaveBeenCalled();
     expect(p.schedule).not.toHaveBeenCalled();
   });

@@ -1,5 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { loggedLines } from "../testing/debug_console_fake";
 import type { PushMessage } from "./messaging";
 import { type FirebaseMessagingModule, WebMessaging } from "./messaging_web";
 
@@ -59,13 +60,6 @@ function setup(
     pushForeground: (payload: unknown) => foreground?.(payload),
   };
 }
-
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((call) => String(call[0]));
-
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -145,7 +139,7 @@ describe("permission", () => {
     const { messaging, requestNotificationPermission } = setup({ supported: false });
     await expect(messaging.requestPermission()).resolves.toBe("denied");
     expect(requestNotificationPermission).not.toHaveBeenCalled();
-    expect(lines()).toEqual(["Push messaging is not supported in this browser."]);
+    expect(loggedLines()).toEqual(["Push messaging is not supported in this browser."]);
   });
 });
 
@@ -185,7 +179,7 @@ it("registers no worker, with one line, where the browser has no push", async ()
   const { messaging, container } = setup({ supported: false });
   await messaging.registerBackgroundHandler();
   expect(container.register).not.toHaveBeenCalled();
-  expect(lines()).toEqual([
+  expect(loggedLines()).toEqual([
     "Push messaging is not supported in this browser; background messages are not received.",
   ]);
 });
@@ -193,7 +187,7 @@ it("registers no worker, with one line, where the browser has no push", async ()
 it("writes one line for the topic subscription a web client cannot make, and goes on", async () => {
   const { messaging } = setup();
   await expect(messaging.subscribeToTopic("all")).resolves.toBeUndefined();
-  expect(lines()).toEqual([
+  expect(loggedLines()).toEqual([
     'A web client cannot subscribe itself to the topic "all"; this browser is not subscribed.',
   ]);
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { loggedLines } from "../testing/debug_console_fake";
 import { BrowserScreenshotBlocking, disableScreenshots } from "./screenshot_blocking";
 import { CapacitorScreenshotBlocking } from "./screenshot_blocking_capacitor";
 import { FakeScreenshotBlocking } from "./screenshot_blocking_fake";
@@ -6,10 +7,6 @@ import { FakeScreenshotBlocking } from "./screenshot_blocking_fake";
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-function logged(spy: ReturnType<typeof vi.spyOn>): string[] {
-  return spy.mock.calls.map((call: unknown[]) => String(call[0]));
-}
 
 describe("disableScreenshots", () => {
   it.each([
@@ -25,9 +22,8 @@ describe("disableScreenshots", () => {
       false,
     ],
   ])("on %s writes the answer to the console", async (_name, make, answer) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await expect(disableScreenshots(make())).resolves.toBe(answer);
-    expect(logged(log)).toEqual([`Screenshot Off: ${answer}`]);
+    expect(loggedLines()).toEqual([`Screenshot Off: ${answer}`]);
   });
 });
 

@@ -84,7 +84,6 @@ describe("IframeYoutubePlayer", () => {
     const lock = vi.fn(async () => {});
     const unlock = vi.fn();
     Object.defineProperty(screen, "orientation", { configurable: true, value: { lock, unlock } });
-    vi.spyOn(console, "log").mockImplementation(() => {});
     const host = document.createElement("div");
     const frame = document.createElement("iframe");
     host.appendChild(frame);

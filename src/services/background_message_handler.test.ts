@@ -1,12 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { loggedLines } from "../testing/debug_console_fake";
 import { _backgroundMessageHandler, type BackgroundContext } from "./background_message_handler";
-
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((call) => String(call[0]));
-
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -37,7 +31,7 @@ describe("_backgroundMessageHandler", () => {
     await Promise.resolve();
 
     expect(steps).toEqual(["init", "subscribe all"]);
-    expect(lines()).toEqual(["background message Result out"]);
+    expect(loggedLines()).toEqual(["background message Result out"]);
   });
 
   it("writes nothing for a data-only message but still subscribes", async () => {
@@ -46,7 +40,7 @@ describe("_backgroundMessageHandler", () => {
     await Promise.resolve();
 
     expect(ctx.subscribeToTopic).toHaveBeenCalledWith("all");
-    expect(lines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 
   it("does not wait for the subscription, and reports its failure instead of rejecting", async () => {
@@ -54,9 +48,11 @@ describe("_backgroundMessageHandler", () => {
     const { ctx } = context(() => new Promise<void>((_resolve, reject) => (fail = reject)));
 
     await expect(_backgroundMessageHandler({ data: {}, notification: {} }, ctx)).resolves.toBeUndefined();
-    expect(lines()).toEqual(["background message null"]);
+    expect(loggedLines()).toEqual(["background message null"]);
 
     fail(new Error("no network"));
-    await vi.waitFor(() => expect(lines()).toContain("Error subscribing to topic all: Error: no network"));
+    await vi.waitFor(() =>
+      expect(loggedLines()).toContain("Error subscribing to topic all: Error: no network"),
+    );
   });
 });

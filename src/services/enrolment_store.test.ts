@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { loggedLines } from "../testing/debug_console_fake";
 import { enrolmentStoreFor } from "./choose_enrolment_store";
 import { buildEnrolmentLayout } from "./enrolment_store";
 
@@ -10,16 +11,14 @@ describe("the build's enrolment layout", () => {
     ["per-device", "per-device"],
     [" Per-Device\n", "per-device"],
   ] as const)("%j gives %j without a line", (setting, layout) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     expect(buildEnrolmentLayout(setting)).toBe(layout);
     expect(enrolmentStoreFor(layout).layout).toBe(layout);
-    expect(log).not.toHaveBeenCalled();
+    expect(loggedLines()).toEqual([]);
   });
 
   it("gives the default, with a console line, for a setting it does not know", () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     expect(buildEnrolmentLayout("perdevice")).toBe("shared");
-    expect(log.mock.calls.map((call) => String(call[0]))).toEqual([
+    expect(loggedLines()).toEqual([
       'Unknown enrolment layout "perdevice" (VITE_ENROLMENT_LAYOUT): using "shared"',
     ]);
   });

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
 import type { FirstReads } from "../platform/first_reads";
+import { loggedLines } from "../testing/debug_console_fake";
 import { REQUEST_COURSE_LIMITS, REQUEST_FIELD_LIMITS } from "./course_request_limits";
 import { type EnrolmentLayout, MAX_REQUESTS_PER_DEVICE } from "./enrolment_layout";
 import { type ByDevice, LAYOUT_FIXTURES, layoutRows } from "./enrolment_layout_fixtures";
@@ -16,9 +17,6 @@ import { TOO_MANY_REQUESTS_MESSAGE } from "./per_device_enrolment_store";
 
 const NOW = new Date(2025, 5, 15, 9, 0);
 const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
-
-let logSpy: MockInstance<typeof console.log>;
-const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
 
 async function serviceOn(
   documents: DocumentTree = {},
@@ -34,10 +32,6 @@ async function serviceOn(
   return { store, service };
 }
 
-beforeEach(() => {
-  logSpy = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
 describe("array reads", () => {
   it.each([
     ["no catalogue document", {}, []],
@@ -52,7 +46,7 @@ describe("array reads", () => {
   ])("getCoursesArray with %s", async (_case, documents, expected) => {
     const { service } = await serviceOn(documents as DocumentTree);
     expect(await service.getCoursesArray()).toEqual(expected);
-    expect(lines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 
   it("reads chapters and topics of a course document, and nothing for a course without one", async () => {
@@ -70,9 +64,9 @@ describe("array reads", () => {
     const quiz = { t1: [{ question: "Q?", options: ["a", "b"], correct: "a" }], t2: [] };
     const { service } = await serviceOn({ quiz: { ch1: quiz } });
     expect(await service.getQuizArray("ch1", "t1")).toEqual(quiz.t1);
-    expect(lines()).toEqual([JSON.stringify(quiz)]);
+    expect(loggedLines()).toEqual([JSON.stringify(quiz)]);
     expect(await service.getQuizArray("missing", "t1")).toEqual([]);
-    expect(lines()[1]).toBe("null");
+    expect(loggedLines()[1]).toBe("null");
   });
 
   it("hands back a new list, so changing it leaves the stored array alone", async () => {
@@ -121,14 +115,14 @@ describe("failing reads", () => {
       const { store, service } = await serviceOn({ mcqs: { physics: { 1: [] } } });
       store.faults.failWith = new Error("permission-denied: missing rights");
       expect(await call(service)).toEqual(empty);
-      expect(lines()).toEqual([`${prefix}Error: permission-denied: missing rights`]);
+      expect(loggedLines()).toEqual([`${prefix}Error: permission-denied: missing rights`]);
     },
   );
 
   it.each(operations)("%s reports a store that cannot be opened", async (_name, call, prefix, empty) => {
     const service = new FirestoreService(() => Promise.reject(new Error("no IndexedDB")));
     expect(await call(service)).toEqual(empty);
-    expect(lines()).toEqual([`${prefix}Error: no IndexedDB`]);
+    expect(loggedLines()).toEqual([`${prefix}Error: no IndexedDB`]);
   });
 
   it("answers default reads offline from the local copy, but never the server-only field read", async () => {
@@ -144,7 +138,7 @@ describe("failing reads", () => {
     expect(await service.getAllDocumentNames()).toEqual(["physics"]);
     expect(await service.getFieldFromDocument("physics", "total_page")).toBeUndefined();
     expect(await service.getChaptersArray("never-read")).toEqual([]);
-    expect(lines()).toEqual([
+    expect(loggedLines()).toEqual([
       expect.stringMatching(/^Error fetching field: .*unavailable/),
       expect.stringMatching(/^Error fetching chapters: .*unavailable/),
     ]);
@@ -204,7 +198,9 @@ describe("keepCatalogueSynced", () => {
       how === "opening" ? () => Promise.reject(failure) : () => Promise.resolve(store),
     );
     const stop = service.keepCatalogueSynced();
-    await vi.waitFor(() => expect(lines()).toEqual([`Error syncing courses: Error: sync ${how} failed`]));
+    await vi.waitFor(() =>
+      expect(loggedLines()).toEqual([`Error syncing courses: Error: sync ${how} failed`]),
+    );
     expect(() => stop()).not.toThrow();
     if (how !== "opening") expect(await service.getCoursesArray()).toEqual([1]);
   });
@@ -227,7 +223,7 @@ describe("getFieldFromDocument", () => {
   ])("reads %s", async (field, expected) => {
     const { service } = await serviceOn({ mcqs: { physics: subject } });
     expect(await service.getFieldFromDocument("physics", field)).toEqual(expected);
-    expect(lines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 
   it.each([
@@ -239,13 +235,15 @@ describe("getFieldFromDocument", () => {
   ])("fails over the missing field %j", async (field, why) => {
     const { service } = await serviceOn({ mcqs: { physics: subject } });
     expect(await service.getFieldFromDocument("physics", field)).toBeUndefined();
-    expect(lines()).toEqual([expect.stringMatching(new RegExp(`^Error fetching field: .*${why.source}`))]);
+    expect(loggedLines()).toEqual([
+      expect.stringMatching(new RegExp(`^Error fetching field: .*${why.source}`)),
+    ]);
   });
 
   it("answers nothing, without a line, for a missing document", async () => {
     const { service } = await serviceOn({ mcqs: { physics: subject } });
     expect(await service.getFieldFromDocument("chemistry", "total_page")).toBeUndefined();
-    expect(lines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 
   it("reads only the field asked for; two reads of one field in flight share one, each with its own copy", async () => {
@@ -284,7 +282,7 @@ describe("getFieldFromDocument", () => {
     expect(await service.getFieldFromDocument("physics", "7")).toBeUndefined();
     expect(await service.getFieldFromDocument("chemistry", "1")).toBeUndefined();
     expect(reads.mock.calls.map((call) => call[2])).toEqual(["server", "server", "server"]);
-    expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*does not exist/)]);
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Error fetching field: .*does not exist/)]);
   });
 
   it("reads afresh once the shared read has ended, also after it failed", async () => {
@@ -296,7 +294,7 @@ describe("getFieldFromDocument", () => {
         service.getFieldFromDocument("physics", "total_page"),
       ]),
     ).toEqual([undefined, undefined]);
-    expect(lines()).toEqual([
+    expect(loggedLines()).toEqual([
       "Error fetching field: Error: unavailable: no network",
       "Error fetching field: Error: unavailable: no network",
     ]);
@@ -308,7 +306,7 @@ describe("getFieldFromDocument", () => {
   it("never lets a subject name reach another document", async () => {
     const { service } = await serviceOn({ mcqs: { physics: subject }, secrets: { x: { 1: "hidden" } } });
     expect(await service.getFieldFromDocument("../secrets/x", "1")).toBeUndefined();
-    expect(lines()).toEqual([expect.stringMatching(/^Error fetching field: .*invalid-argument/)]);
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Error fetching field: .*invalid-argument/)]);
   });
 });
 
@@ -348,7 +346,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       const { store, service } = await on();
       await service.addOrUpdateArrayField(DEVICE, [request("mdcat")]);
       expect(await storedRequests(store)).toEqual({ [DEVICE]: [request("mdcat")] });
-      expect(lines()).toEqual([`Field '${DEVICE}' created successfully.`]);
+      expect(loggedLines()).toEqual([`Field '${DEVICE}' created successfully.`]);
     });
 
     it.each([
@@ -358,14 +356,14 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       const { store, service } = await on(requestsIn(requests));
       await service.addOrUpdateArrayField(DEVICE, [request("mdcat")]);
       expect(await storedRequests(store)).toEqual({ other: [request("x")], [DEVICE]: [request("mdcat")] });
-      expect(lines()).toEqual([`Field '${DEVICE}' created successfully.`]);
+      expect(loggedLines()).toEqual([`Field '${DEVICE}' created successfully.`]);
     });
 
     it("appends to the device's requests, oldest first", async () => {
       const { store, service } = await on(requestsIn({ [DEVICE]: [request("a")] }));
       await service.addOrUpdateArrayField(DEVICE, [request("b")]);
       expect(await storedRequests(store)).toEqual({ [DEVICE]: [request("a"), request("b")] });
-      expect(lines()).toEqual([`Field '${DEVICE}' updated successfully.`]);
+      expect(loggedLines()).toEqual([`Field '${DEVICE}' updated successfully.`]);
     });
 
     it("refuses a second request for the same course and leaves the stored array alone", async () => {
@@ -375,7 +373,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       await expect(filing).rejects.toThrow(DUPLICATE_REQUEST_MESSAGE);
       await expect(filing).rejects.toBeInstanceOf(DuplicateRequestError);
       expect(await storedRequests(store)).toEqual(stored);
-      expect(lines()).toEqual([`Error updating field: Error: ${DUPLICATE_REQUEST_MESSAGE}`]);
+      expect(loggedLines()).toEqual([`Error updating field: Error: ${DUPLICATE_REQUEST_MESSAGE}`]);
     });
 
     it("files a request without a push token", async () => {
@@ -392,8 +390,8 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       const { store, service } = await on({}, 50);
       fault(store);
       await expect(service.addOrUpdateArrayField(DEVICE, [request("a")])).rejects.toThrow(message);
-      expect(lines()).toEqual([expect.stringMatching(/^Error updating field: /)]);
-      expect(lines()[0]).not.toContain("already been requested");
+      expect(loggedLines()).toEqual([expect.stringMatching(/^Error updating field: /)]);
+      expect(loggedLines()[0]).not.toContain("already been requested");
     });
 
     it("past its time limit says the request is pending, and follows it to its real end", async () => {
@@ -401,12 +399,12 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       store.faults.delayMs = 300;
       const error = await service.addOrUpdateArrayField(DEVICE, [request("a")]).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(RequestPendingError);
-      expect(lines()).toEqual([expect.stringMatching(/^Course request still pending: .*50 ms/)]);
+      expect(loggedLines()).toEqual([expect.stringMatching(/^Course request still pending: .*50 ms/)]);
       expect(await storedRequests(store)).toBeUndefined();
 
       await (error as RequestPendingError).settled;
       expect(await storedRequests(store)).toEqual({ [DEVICE]: [request("a")] });
-      expect(lines()).toContain(`Field '${DEVICE}' created successfully.`);
+      expect(loggedLines()).toContain(`Field '${DEVICE}' created successfully.`);
     });
 
     it("counts the key's claim against the time limit, and files under the key the claim gives", async () => {
@@ -526,7 +524,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
     ])("answers an empty list for %s", async (_case, documents) => {
       const { service } = await on(documents as DocumentTree);
       expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
-      expect(lines()).toEqual([]);
+      expect(loggedLines()).toEqual([]);
     });
 
     it("answers an empty list, with a line, when an entry is not a map", async () => {
@@ -534,7 +532,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
         permissionsIn({ [DEVICE]: [{ course_name: "A", course_id: "a" }, "junk"] }),
       );
       expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
-      expect(lines()).toEqual([expect.stringMatching(/^Error fetching coursess: /)]);
+      expect(loggedLines()).toEqual([expect.stringMatching(/^Error fetching coursess: /)]);
     });
   });
 
@@ -563,7 +561,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
         [DEVICE]: kept,
         other: [entry("theirs", "01-01-20")],
       });
-      expect(lines()).toEqual([
+      expect(loggedLines()).toEqual([
         `Expired course removed: ${JSON.stringify(entry("yesterday", "14-06-25"))}`,
         expect.stringMatching(/^Date parse failed for item: .*"iso".* — Error: FormatException: /),
         expect.stringMatching(/^Date parse failed for item: .*"slashes".* — Error: FormatException: /),
@@ -605,7 +603,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       expect(writes).toEqual([]);
       // Not even an unchanged commit: a start that finds nothing expired pays one read only.
       expect(store.runTransaction).not.toHaveBeenCalled();
-      expect(lines()).toEqual([
+      expect(loggedLines()).toEqual([
         "Course item invalid or missing expiry: not a map",
         `No expired courses for device: ${DEVICE}`,
       ]);
@@ -620,7 +618,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       });
       await service.isExpired(DEVICE);
       expect(await storedPermissions(store)).toEqual({ [DEVICE]: [entry("a", "31-12-30")] });
-      expect(lines()).toEqual([`No expired courses for device: ${DEVICE}`]);
+      expect(loggedLines()).toEqual([`No expired courses for device: ${DEVICE}`]);
     });
 
     it("removes the device's enrolments when its last entry expires", async () => {
@@ -628,7 +626,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       await service.isExpired(DEVICE);
       expect(await storedPermissions(store)).toEqual({ other: [] });
       expect(await service.getCoursesByDevice(DEVICE)).toEqual([]);
-      expect(lines().at(-1)).toBe(`Courses updated for device: ${DEVICE}`);
+      expect(loggedLines().at(-1)).toBe(`Courses updated for device: ${DEVICE}`);
     });
 
     it.each([
@@ -644,14 +642,14 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       const before = await storedPermissions(store);
       await service.isExpired(DEVICE);
       expect(await storedPermissions(store)).toEqual(before);
-      expect(lines()).toEqual([line]);
+      expect(loggedLines()).toEqual([line]);
     });
 
     it.each(["", "ab", " a.", "  "])("does nothing but its line for the short device id %j", async (id) => {
       const { store, service } = await on();
       store.faults.failWith = new Error("the store must not be called");
       await service.isExpired(id);
-      expect(lines()).toEqual([`Invalid or short device ID: '${id}'`]);
+      expect(loggedLines()).toEqual([`Invalid or short device ID: '${id}'`]);
     });
 
     it.each([
@@ -661,7 +659,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       const { store, service } = await on(permissionsIn({ [DEVICE]: [] }));
       fault(store);
       await expect(service.isExpired(DEVICE)).resolves.toBeUndefined();
-      expect(lines()).toEqual([
+      expect(loggedLines()).toEqual([
         expect.stringMatching(
           new RegExp(`^Error during isExpired for ${DEVICE}: \\w*Error: .*\\n.*at `, "s"),
         ),
@@ -691,7 +689,7 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       const { store, service } = await on(permissionsIn({ other: [] }));
       expect(await service.getCoursesByDevice(key)).toEqual([]);
       await service.isExpired(key);
-      expect(lines()).toEqual(["Device ID not found in permissions."]);
+      expect(loggedLines()).toEqual(["Device ID not found in permissions."]);
       expect(await storedPermissions(store)).toEqual({ other: [] });
     });
   });
@@ -726,7 +724,7 @@ describe("the per-device layout's bound on requests", () => {
     expect(await fixture.read(store.administrator, "requests")).toEqual({
       [DEVICE]: [...earlier, request("last")],
     });
-    expect(lines().at(-1)).toBe(`Error updating field: Error: ${TOO_MANY_REQUESTS_MESSAGE}`);
+    expect(loggedLines().at(-1)).toBe(`Error updating field: Error: ${TOO_MANY_REQUESTS_MESSAGE}`);
   });
 });
 
@@ -765,7 +763,7 @@ describe("the documents the page read ahead", () => {
     expect(await service.getCoursesArray()).toEqual(CATALOGUE.courses);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(opened).not.toHaveBeenCalled();
-    expect(lines()).toEqual([`No expired courses for device: ${DEVICE}`]);
+    expect(loggedLines()).toEqual([`No expired courses for device: ${DEVICE}`]);
     // Once the store is opened (after the first screen), syncs start and it answers every read.
     service.openAhead();
     await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
@@ -784,6 +782,6 @@ describe("the documents the page read ahead", () => {
     await service.isExpired(DEVICE);
     expect(opened).toHaveBeenCalledTimes(1);
     expect((await store.administrator.getDocument("orvan_permissions", DEVICE, "server")).exists).toBe(false);
-    expect(lines().at(-1)).toBe(`Courses updated for device: ${DEVICE}`);
+    expect(loggedLines().at(-1)).toBe(`Courses updated for device: ${DEVICE}`);
   });
 });

@@ -3,22 +3,13 @@
 // a change made by someone else between a read and its write is never lost.
 
 import { deleteApp, initializeApp } from "firebase/app";
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type TestContext,
-  vi,
-} from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type TestContext } from "vitest";
 import { DEMO_FIREBASE_OPTIONS, freePort } from "../../scripts/emulator.mjs";
 import { FixedClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
 import { FirestoreContentStore } from "../platform/content_store_firestore";
 import { appStoreTargets, type StoreUnderTest } from "../testing/content_store_test_targets";
+import { loggedLines } from "../testing/debug_console_fake";
 import { layoutRows } from "./enrolment_layout_fixtures";
 import { FirestoreService } from "./firestore_service";
 
@@ -76,7 +67,6 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
     });
     beforeEach(async (context) => {
       if (target.unavailable) context.skip();
-      vi.spyOn(console, "log").mockImplementation(() => undefined);
       subject = await target.make();
     });
     afterEach(async () => {
@@ -100,7 +90,7 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
       }
       await admin.setDocument("orvan_essentials", "allCourses", { courses: [] });
       expect(await service.getCoursesArray()).toEqual([]);
-      const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+      const lines = loggedLines();
       expect(lines.filter((line) => line.startsWith("Error syncing courses"))).toEqual([]);
     });
 
@@ -196,7 +186,6 @@ describe.each(appStoreTargets.map((target) => [target.name, target] as const))(
 
 describe("FirestoreService on Firestore with no server to reach", () => {
   it("answers a course request within its time limit (failed or pending), and the reads as empty", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
     // Nothing listens on this port: every call to the server fails or hangs, as with no network.
     const app = initializeApp(DEMO_FIREBASE_OPTIONS, "unreachable");
     const store = FirestoreContentStore.open(app, {
@@ -242,7 +231,6 @@ describe("the expiry sweep on the Firestore emulator, with the administrator's o
   const emulatorStore = onTheEmulator();
 
   it("takes out the expired entry and leaves the kept one's integers and doubles as they were", async (context) => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
     const subject = await emulatorStore(context);
     // Written the way an administrator's tool may write them: an integer past 2^53, whole and
     // fractional doubles. The SDK would read the first as an inexact number and 1.0 as 1.

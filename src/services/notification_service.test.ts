@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeLocalNotifications } from "../platform/local_notifications_fake";
 import type { PushMessage } from "../platform/messaging";
 import { FakeMessaging } from "../platform/messaging_fake";
+import { loggedLines } from "../testing/debug_console_fake";
 import { HIGH_IMPORTANCE_CHANNEL, NotificationService } from "./notification_service";
-
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((call) => String(call[0]));
-
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -61,7 +55,7 @@ describe("foreground messages", () => {
       expect(local.shown).toEqual([
         { id: 0, title, body, channel: HIGH_IMPORTANCE_CHANNEL, payload: JSON.stringify(message.data) },
       ]);
-      expect(lines()).toEqual([`Received message: ${JSON.stringify(message.data)}`]);
+      expect(loggedLines()).toEqual([`Received message: ${JSON.stringify(message.data)}`]);
     },
   );
 
@@ -71,7 +65,7 @@ describe("foreground messages", () => {
 
     expect(local.shown).toEqual([]);
     expect(local.channels.size).toBe(0);
-    expect(lines()).toEqual(['Received message: {"refresh":"catalogue","n":"2"}']);
+    expect(loggedLines()).toEqual(['Received message: {"refresh":"catalogue","n":"2"}']);
   });
 
   it("replaces the first notification with the second, both with id 0", async () => {
@@ -113,7 +107,7 @@ describe("foreground messages", () => {
     await messaging.deliver({ data: {}, notification: { title: "Lost" } });
     await messaging.deliver({ data: {}, notification: { title: "Shown" } });
 
-    expect(lines()).toContain("Error showing notification: Error: channel service down");
+    expect(loggedLines()).toContain("Error showing notification: Error: channel service down");
     expect(local.shown.map((n) => n.title)).toEqual(["Shown"]);
     expect(local.channels.get("high_importance_channel")).toBe(HIGH_IMPORTANCE_CHANNEL);
   });
@@ -122,7 +116,7 @@ describe("foreground messages", () => {
     const { messaging, local } = await started();
     await messaging.openFromNotification({ data: { screen: "library" }, notification: { title: "Hi" } });
 
-    expect(lines()).toEqual(['Opened from background: {"screen":"library"}']);
+    expect(loggedLines()).toEqual(['Opened from background: {"screen":"library"}']);
     expect(local.shown).toEqual([]);
   });
 });
@@ -146,7 +140,7 @@ describe("initNotifications", () => {
   it("stops at a denied permission: no listeners, no local notifications, yet start-up steps 5 and 6 work", async () => {
     const { messaging, local, service } = await started({ permission: "denied" });
 
-    expect(lines()).toEqual(["Permission denied for notifications."]);
+    expect(loggedLines()).toEqual(["Permission denied for notifications."]);
     expect(messaging.listenerCount).toBe(0);
     expect(local.defaultIcon).toBeNull();
     await messaging.deliver({ data: {}, notification: { title: "Unseen" } });
@@ -196,8 +190,8 @@ describe("the token", () => {
     await service.registerBackgroundHandler();
     await service.subscribeToTopicAll();
 
-    expect(log).toHaveBeenCalled();
-    for (const line of lines()) expect(line).not.toContain(token);
+    expect(loggedLines()).not.toEqual([]);
+    for (const line of loggedLines()) expect(line).not.toContain(token);
   });
 });
 
@@ -207,7 +201,7 @@ describe("start-up helpers", () => {
     messaging.faults.failNextWith = new Error("SERVICE_NOT_AVAILABLE");
 
     await expect(service.subscribeToTopicAll()).resolves.toBeUndefined();
-    expect(lines()).toContain("Error subscribing to topic all: Error: SERVICE_NOT_AVAILABLE");
+    expect(loggedLines()).toContain("Error subscribing to topic all: Error: SERVICE_NOT_AVAILABLE");
     expect(messaging.topics.size).toBe(0);
 
     await service.subscribeToTopicAll();
@@ -220,7 +214,7 @@ describe("start-up helpers", () => {
       throw new Error("plugin missing");
     });
     await expect(service.subscribeToTopicAll()).resolves.toBeUndefined();
-    expect(lines()).toContain("Error subscribing to topic all: Error: plugin missing");
+    expect(loggedLines()).toContain("Error subscribing to topic all: Error: plugin missing");
   });
 
   it("reports a background handler that cannot be registered and goes on", async () => {
@@ -228,7 +222,7 @@ describe("start-up helpers", () => {
     messaging.faults.failNextWith = new Error("service worker script not found");
 
     await expect(service.registerBackgroundHandler()).resolves.toBeUndefined();
-    expect(lines()).toContain(
+    expect(loggedLines()).toContain(
       "Error registering the background message handler: Error: service worker script not found",
     );
   });

@@ -1,5 +1,5 @@
 import { deleteDB, openDB } from "idb";
-import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type SavedQuestionRecord,
   type SavedQuestionSource,
@@ -8,6 +8,7 @@ import {
 } from "../platform/saved_questions";
 import { FakeSavedQuestions } from "../platform/saved_questions_fake";
 import { IdbSavedQuestions } from "../platform/saved_questions_idb";
+import { loggedLines } from "../testing/debug_console_fake";
 import { SAVED_QUESTIONS_MAX, SavedQuestionsService } from "./saved_questions_service";
 
 const PHYSICS: SavedQuestionSource = { kind: "subject", course: "MDCAT Complete", name: "physics" };
@@ -117,10 +118,8 @@ describe.each(ports)("the saved-questions port: $name", ({ make, deleteUnder }) 
 });
 
 describe("SavedQuestionsService", () => {
-  let log: MockInstance<typeof console.log>;
   let clock: number;
   beforeEach(() => {
-    log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     clock = 1000;
   });
   const service = (port: SavedQuestionsPort) => new SavedQuestionsService(port, () => clock++);
@@ -179,9 +178,9 @@ describe("SavedQuestionsService", () => {
     await saved.open();
     expect(saved.items.map((item) => item.question)).toEqual(["Question 1?"]);
     expect(saved.unreadableCount).toBe(SAVED_QUESTIONS_MAX + 2);
-    expect(
-      log.mock.calls.filter((call) => String(call[0]).includes("of an unknown shape cannot be read")),
-    ).toHaveLength(1);
+    expect(loggedLines().filter((line) => line.includes("of an unknown shape cannot be read"))).toHaveLength(
+      1,
+    );
 
     // They do not fill the device: a new question is saved past them.
     expect(await saved.toggle(CELL, RIBOSOME)).toBe("saved");

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Config, uuidV4 } from "../config/config";
 import { FakePreferences } from "../platform/preferences_fake";
+import { loggedLines } from "../testing/debug_console_fake";
 import { SharedPrefService } from "./shared_pref_service";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -54,12 +55,11 @@ describe("SharedPrefService", () => {
 describe("Config.getDeviceId", () => {
   it("makes, stores and keeps one identifier on a fresh installation", async () => {
     const { port, prefs } = await openWith();
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const first = await new Config(prefs).getDeviceId();
     expect(first).toMatch(UUID_V4);
     expect(port.stored.get("deviceId")).toBe(first);
     expect(await new Config(prefs).getDeviceId()).toBe(first);
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(loggedLines()).toHaveLength(1);
   });
 
   it("returns a stored empty identifier without making a new one", async () => {
@@ -85,7 +85,6 @@ describe("uuidV4", () => {
   it("draws from the secure source", async () => {
     const spy = vi.spyOn(crypto, "getRandomValues");
     const { prefs } = await openWith();
-    vi.spyOn(console, "log").mockImplementation(() => {});
     await new Config(prefs).getDeviceId();
     expect(spy).toHaveBeenCalled();
   });

@@ -1,16 +1,14 @@
-import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../platform/clock";
 import { FakeContentStore } from "../platform/content_store_fake";
 import { gatedContentStore } from "../platform/content_store_gate";
 import { runStartup } from "../startup";
+import { loggedLines } from "../testing/debug_console_fake";
 import { FirestoreService } from "./firestore_service";
 import { runStartupSweep, startCatalogueEarly } from "./startup_sweep";
 
 const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
 const ANNOUNCE = `Trying to delete expire courses registerd on this device with device id ${DEVICE}`;
-
-let logSpy: MockInstance<typeof console.log>;
-const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
 
 async function setUp() {
   const store = await FakeContentStore.with({
@@ -22,24 +20,20 @@ async function setUp() {
   return { store, service };
 }
 
-beforeEach(() => {
-  logSpy = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
 describe("runStartupSweep", () => {
   it("does nothing without a stored identifier", async () => {
     const { service } = await setUp();
     const sweep = vi.spyOn(service, "isExpired");
     await runStartupSweep("", service);
     expect(sweep).not.toHaveBeenCalled();
-    expect(lines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 
   it("announces the sweep and waits for it", async () => {
     const { store, service } = await setUp();
     await runStartupSweep(DEVICE, service);
-    expect(lines()[0]).toBe(ANNOUNCE);
-    expect(lines().at(-1)).toBe(`Courses updated for device: ${DEVICE}`);
+    expect(loggedLines()[0]).toBe(ANNOUNCE);
+    expect(loggedLines().at(-1)).toBe(`Courses updated for device: ${DEVICE}`);
     expect(await store.serverData("orvan_essentials", "permissions")).toEqual({});
   });
 
@@ -49,7 +43,7 @@ describe("runStartupSweep", () => {
     const started = Date.now();
     await runStartupSweep(DEVICE, service, 30);
     expect(Date.now() - started).toBeLessThan(250);
-    expect(lines()).toEqual([ANNOUNCE, expect.stringContaining("still running after 30 ms")]);
+    expect(loggedLines()).toEqual([ANNOUNCE, expect.stringContaining("still running after 30 ms")]);
     await vi.waitFor(
       async () => expect(await store.serverData("orvan_essentials", "permissions")).toEqual({}),
       {
@@ -70,13 +64,13 @@ describe("runStartupSweep", () => {
     const { service } = await setUp();
     vi.spyOn(service, "isExpired").mockImplementation(isExpired as () => Promise<void>);
     await expect(runStartupSweep(DEVICE, service)).resolves.toBeUndefined();
-    expect(lines()).toEqual([ANNOUNCE, "Error during the expiry sweep: Error: unexpected"]);
+    expect(loggedLines()).toEqual([ANNOUNCE, "Error during the expiry sweep: Error: unexpected"]);
   });
 
   it("announces a short identifier and leaves the rest to the sweep's own line", async () => {
     const { service } = await setUp();
     await runStartupSweep("ab", service);
-    expect(lines()).toEqual([
+    expect(loggedLines()).toEqual([
       "Trying to delete expire courses registerd on this device with device id ab",
       "Invalid or short device ID: 'ab'",
     ]);
@@ -121,7 +115,7 @@ describe("a signed-in start on a store that answers slowly", () => {
     await started;
     // The bound passed with the sweep still held: the UI goes on without it.
     expect(uiStarted).toBe(true);
-    expect(lines()).toContain("Expiry sweep still running after 200 ms; start-up goes on without it.");
+    expect(loggedLines()).toContain("Expiry sweep still running after 200 ms; start-up goes on without it.");
     gate = undefined;
     openGate();
     await vi.waitFor(async () =>

@@ -3,17 +3,15 @@ import { useEffect } from "react";
 import { ChapterController, MCQ_CHAPTER_ID, MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
 import { appNavigator } from "../../core/navigator";
 import { useRouteArgument } from "../../core/route_context";
-import { SyncedRow, useRowSync } from "../../core/row_sync";
 import { clipped, SHOWN_NAME_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { Chapter } from "../../models/chapter_model";
 import { Course } from "../../models/course_model";
 import { debugPrint } from "../../platform/debug_console";
 import { useAppServices } from "../../widgets/app_services_context";
+import { AsyncList } from "../../widgets/async_list";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
-import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
-import { WindowedList } from "../../widgets/windowed_list";
 import styles from "./course_list.module.css";
 
 /**
@@ -61,40 +59,26 @@ const ChapterList = observer(function ChapterList({
 }) {
   // A chapter's topics are in the course's document: it is kept synced while chapter rows are
   // drawn, so a tap opens the topics without a wait. The MCQ row opens no such document.
-  const sync = useRowSync();
-  if (controller.isChaptersLoading) {
-    return (
-      <div className={styles.centre}>
-        <ChapterListSkeleton />
-      </div>
-    );
-  }
-  if (controller.chapters.length === 0) {
-    return (
-      <div className={styles.centre}>
-        <p className={styles.empty}>No chapters available</p>
-      </div>
-    );
-  }
   return (
-    <section className={styles.list} aria-label="Chapters">
-      <WindowedList
-        items={controller.chapters}
-        // The list is refilled whole, and an id may repeat.
-        itemKey={(chapter, index) => `${index}:${chapter.id}`}
-        renderItem={(chapter, index) => (
-          <SyncedRow
-            sync={sync}
-            index={index}
-            docKey={courseId === "" || chapter.id === MCQ_CHAPTER_ID ? null : `courses/${courseId}`}
-            start={() => controller.keepCourseSynced(courseId)}
-          >
-            <LibraryContainer title={chapter.chapterName} onTap={() => openChapter(controller, chapter)} />
-          </SyncedRow>
-        )}
-        estimatePx={LIST_ROW_ESTIMATE_PX}
-      />
-    </section>
+    <AsyncList
+      loading={controller.isChaptersLoading}
+      items={controller.chapters}
+      emptyText="No chapters available"
+      label="Chapters"
+      // The list is refilled whole, and an id may repeat.
+      itemKey={(chapter, index) => `${index}:${chapter.id}`}
+      renderItem={(chapter) => (
+        <LibraryContainer title={chapter.chapterName} onTap={() => openChapter(controller, chapter)} />
+      )}
+      rowDocument={(chapter) => ({
+        docKey: courseId === "" || chapter.id === MCQ_CHAPTER_ID ? null : `courses/${courseId}`,
+        start: () => controller.keepCourseSynced(courseId),
+      })}
+      estimatePx={LIST_ROW_ESTIMATE_PX}
+      listClassName={styles.list}
+      centreClassName={styles.centre}
+      emptyClassName={styles.empty}
+    />
   );
 });
 

@@ -4,7 +4,7 @@ import { type KeyboardEvent, useEffect, useId, useState } from "react";
 import { McqsController, mcqsServices } from "../../controllers/mcqs_controller";
 import { PagePractice, PracticeSwitch } from "../../controllers/mcqs_practice";
 import { subjectSource } from "../../controllers/question_source";
-import { clipped, firstLetterUpper, SHOWN_TEXT_MAX } from "../../core/text_rules";
+import { firstLetterUpper } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { QuizQuestion } from "../../models/question_model";
 import { debugPrint } from "../../platform/debug_console";
@@ -13,6 +13,7 @@ import { disableScreenshots } from "../../platform/screenshot_blocking";
 import { AnswerNote } from "../../widgets/answer_note";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { letteredOption, QUESTION_CARD_BOX, QuestionCard } from "../../widgets/question_card";
 import { SaveQuestionButton } from "../../widgets/save_question_button";
 import { McqsListSkeleton } from "../../widgets/shimmering_skeletons/mcqs_list_skeleton";
 import { isWindowed, WindowedList } from "../../widgets/windowed_list";
@@ -141,14 +142,19 @@ const QuestionPage = observer(function QuestionPage({
         practising ? (
           <PracticeCard mcq={mcq} index={index} answers={answers} source={source} />
         ) : (
-          <QuestionCard mcq={mcq} position={index + 1} source={source} />
+          <QuestionCard
+            question={mcq}
+            position={index + 1}
+            action={<SaveQuestionButton source={source} question={mcq} />}
+            answerNote
+          />
         )
       }
       estimatePx={CARD_ESTIMATE_PX}
       gapPx={-CARD_OVERLAP_PX}
       as="ol"
       label="MCQs"
-      rowClassName={styles.card}
+      rowClassName={`${QUESTION_CARD_BOX} ${styles.card}`}
       firstRows={FIRST_CARDS}
     />
   );
@@ -178,42 +184,6 @@ const QuestionPage = observer(function QuestionPage({
     </>
   );
 });
-
-/** The letter of an option: that of the first option with the same text (A for the first). */
-export function optionLetter(options: readonly string[], option: string): string {
-  return String.fromCharCode(65 + options.indexOf(option));
-}
-
-/** What a question card holds; the list draws the card's box around it. */
-function QuestionCard({
-  mcq,
-  position,
-  source,
-}: {
-  mcq: QuizQuestion;
-  position: number;
-  source: SavedQuestionSource;
-}) {
-  return (
-    <>
-      <div className={styles.cardHead}>
-        <p className={styles.question}>{`${position}. ${clipped(mcq.question, SHOWN_TEXT_MAX)}`}</p>
-        <SaveQuestionButton source={source} question={mcq} />
-      </div>
-      {mcq.options.map((option, index) => (
-        <p
-          // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the card's life, and may repeat.
-          key={index}
-          className={styles.option}
-          style={{ fontWeight: option === mcq.correct ? 700 : 400 }}
-        >
-          {`${optionLetter(mcq.options, option)}. ${clipped(option, SHOWN_TEXT_MAX)}`}
-          <AnswerNote correct={option === mcq.correct} />
-        </p>
-      ))}
-    </>
-  );
-}
 
 /**
  * Arrow keys (and Home, End) move the focus between the options of one practice card without
@@ -261,43 +231,43 @@ const PracticeCard = observer(function PracticeCard({
   const chosen = answers.chosenOption(index);
   const outcome = answers.outcome(index);
   const rightAt = mcq.options.indexOf(mcq.correct);
-  const answer =
-    rightAt < 0
-      ? ""
-      : ` The answer is ${optionLetter(mcq.options, mcq.correct)}. ${clipped(mcq.correct, SHOWN_TEXT_MAX)}`;
+  const answer = rightAt < 0 ? "" : ` The answer is ${letteredOption(mcq.options, mcq.correct)}`;
   return (
     <>
-      <div className={styles.cardHead}>
-        <p id={questionId} className={styles.question}>
-          {`${index + 1}. ${clipped(mcq.question, SHOWN_TEXT_MAX)}`}
-        </p>
-        <SaveQuestionButton source={source} question={mcq} />
-      </div>
-      <fieldset aria-labelledby={questionId} className={styles.choices} onKeyDown={moveAmongOptions}>
-        {mcq.options.map((option, at) => {
-          const answered = chosen !== undefined;
-          const isRight = option === mcq.correct;
-          const isWrongChoice = answered && chosen === at && !isRight;
-          const mark = !answered ? "" : isRight ? styles.right : isWrongChoice ? styles.wrong : "";
-          const Icon = answered && isRight ? Check : isWrongChoice ? X : Circle;
-          return (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the card's life, and may repeat.
-              key={at}
-              type="button"
-              className={`${styles.option} ${styles.choice} ${mark}`}
-              aria-pressed={chosen === at}
-              onClick={() => answers.choose(index, at)}
-            >
-              <Icon className={styles.choiceMark} size={20} aria-hidden="true" />
-              <span>
-                {`${optionLetter(mcq.options, option)}. ${clipped(option, SHOWN_TEXT_MAX)}`}
-                {answered ? <AnswerNote correct={isRight} chosen={chosen === at} /> : null}
-              </span>
-            </button>
-          );
-        })}
-      </fieldset>
+      <QuestionCard
+        question={mcq}
+        position={index + 1}
+        questionId={questionId}
+        action={<SaveQuestionButton source={source} question={mcq} />}
+      >
+        {(optionClassName) => (
+          <fieldset aria-labelledby={questionId} className={styles.choices} onKeyDown={moveAmongOptions}>
+            {mcq.options.map((option, at) => {
+              const answered = chosen !== undefined;
+              const isRight = option === mcq.correct;
+              const isWrongChoice = answered && chosen === at && !isRight;
+              const mark = !answered ? "" : isRight ? styles.right : isWrongChoice ? styles.wrong : "";
+              const Icon = answered && isRight ? Check : isWrongChoice ? X : Circle;
+              return (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for the card's life, and may repeat.
+                  key={at}
+                  type="button"
+                  className={`${optionClassName} ${styles.choice} ${mark}`}
+                  aria-pressed={chosen === at}
+                  onClick={() => answers.choose(index, at)}
+                >
+                  <Icon className={styles.choiceMark} size={20} aria-hidden="true" />
+                  <span>
+                    {letteredOption(mcq.options, option)}
+                    {answered ? <AnswerNote correct={isRight} chosen={chosen === at} /> : null}
+                  </span>
+                </button>
+              );
+            })}
+          </fieldset>
+        )}
+      </QuestionCard>
       <p className={styles.outcome} aria-live="polite">
         {outcome === "right" ? "Right." : outcome === "wrong" ? `Wrong.${answer}` : ""}
       </p>

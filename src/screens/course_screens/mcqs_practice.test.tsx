@@ -88,7 +88,6 @@ const marks = (question: string) =>
 const score = () => screen.getByText(/answered · /).textContent;
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   snackbars.clear();
 });
 afterEach(() => {

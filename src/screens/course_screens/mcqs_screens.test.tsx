@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { McqsController } from "../../controllers/mcqs_controller";
 import { registry } from "../../core/instance_registry";
@@ -11,6 +11,7 @@ import { Course } from "../../models/course_model";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { loggedLines } from "../../testing/debug_console_fake";
 import { McqsListScreen } from "./mcqs_list_screen";
 import { McqsSubjectScreen } from "./mcqs_subject_screen";
 
@@ -33,8 +34,6 @@ const MCQS: DocumentTree = {
     Biology: { 1: [question(6, ["cell", "atom"], "cell")] },
   },
 };
-
-let log: MockInstance<typeof console.log>;
 let store: FakeContentStore;
 let blocking: FakeScreenshotBlocking;
 
@@ -83,10 +82,6 @@ const indicator = () => screen.getByRole("status", { name: "Page" }).textContent
 const cards = () => within(screen.getByRole("list", { name: "MCQs" })).getAllByRole("listitem");
 const weights = (card: HTMLElement) =>
   [...card.querySelectorAll("p")].slice(1).map((line) => [line.textContent, line.style.fontWeight]);
-
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 afterEach(() => {
   act(() => appNavigator.start(() => null, new Map()));
 });
@@ -156,7 +151,7 @@ describe("the MCQ list screen", () => {
     ]);
     expect(weights(cards()[2]!).map(([, weight]) => weight)).toEqual(["400", "400"]);
     expect(blocking.requests).toBe(1);
-    expect(log.mock.calls.map((call) => call[0])).toContain("Screenshot Off: true");
+    expect(loggedLines()).toContain("Screenshot Off: true");
   });
 
   it("steps to page 2 numbered from 1, read ahead, and does nothing before page 1 or after the last page", async () => {

@@ -7,9 +7,9 @@ import { appNavigator } from "../../core/navigator";
 import { capitalizeEachWord } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import { useAppServices } from "../../widgets/app_services_context";
+import { AsyncList } from "../../widgets/async_list";
 import { BackAppBar } from "../../widgets/back_app_bar";
-import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
-import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
+import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import styles from "./course_list.module.css";
 
 /**
@@ -36,32 +36,28 @@ export function McqsSubjectScreen() {
 }
 
 const SubjectList = observer(function SubjectList({ controller }: { controller: McqsController }) {
-  if (controller.isSubjectsLoading) {
-    return (
-      <div className={styles.centre}>
-        <ChapterListSkeleton />
-      </div>
-    );
-  }
-  if (controller.subjects.length === 0) {
-    return (
-      <div className={styles.centre}>
-        <p className={styles.empty}>No MCQs available at the moment</p>
-      </div>
-    );
-  }
   return (
-    <section className={styles.list} aria-label="Subjects">
-      {controller.subjects.map((subject, index) => (
+    <AsyncList
+      loading={controller.isSubjectsLoading}
+      items={controller.subjects}
+      emptyText="No MCQs available at the moment"
+      label="Subjects"
+      // The list is refilled whole, and a name may repeat.
+      itemKey={(subject, index) => `${index}:${subject}`}
+      renderItem={(subject) => (
         <LibraryContainer
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and a name may repeat.
-          key={`${index}:${subject}`}
           title={capitalizeEachWord(subject)}
           onTap={() => openSubject(controller, subject)}
           onPress={() => controller.readAheadOnPress(subject)}
         />
-      ))}
-    </section>
+      )}
+      estimatePx={LIST_ROW_ESTIMATE_PX}
+      // A course has a handful of subjects: they are drawn whole.
+      windowed={false}
+      listClassName={styles.list}
+      centreClassName={styles.centre}
+      emptyClassName={styles.empty}
+    />
   );
 });
 

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { QuestionsController } from "../../controllers/questions_controller";
 import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
@@ -11,6 +11,7 @@ import type { ContentStore } from "../../platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { AppRoutes } from "../../routes";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { loggedLines } from "../../testing/debug_console_fake";
 
 type Step = { choose?: string; press: "Submit" | "Skip" };
 
@@ -49,9 +50,6 @@ function Opener() {
     </main>
   );
 }
-
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((call) => String(call[0]));
 
 async function setup(argument: unknown, { store }: { store?: ContentStore } = {}) {
   const services = fakeAppServices({ contentStore: store ?? (await FakeContentStore.with(QUIZZES)) });
@@ -104,7 +102,6 @@ const RED = "#C62828";
 const BLACK = "#000000";
 
 beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
   registry.clear();
   snackbars.clear();
   // Long enough that a replaced screen is still closing while the next one is built.
@@ -369,8 +366,9 @@ describe("the quiz screen", () => {
     await startTest(user);
     expect(await top().findByText("No Quiz Available for the moment")).toBeInTheDocument();
     expect(top().queryByRole("button", { name: "Submit" })).not.toBeInTheDocument();
-    expect(lines().some((line) => line.startsWith("Error fetching Quiz: "))).toBe(errorLine);
-    if (argument[0] === "none") expect(lines().some((line) => line.startsWith("Chapter id"))).toBe(false);
+    expect(loggedLines().some((line) => line.startsWith("Error fetching Quiz: "))).toBe(errorLine);
+    if (argument[0] === "none")
+      expect(loggedLines().some((line) => line.startsWith("Chapter id"))).toBe(false);
     await user.click(top().getByRole("button", { name: "Close" }));
     expect(routes()).toEqual([null, "/topics_screen"]);
   });

@@ -314,7 +314,6 @@ describe("payment sheet", () => {
   it("stores the name even when the request itself fails", async () => {
     const { user, controller } = await setup();
     controller.requestCourse.mockRejectedValue(new Error("offline"));
-    vi.spyOn(console, "log").mockImplementation(() => {});
     await openSheet(user);
     await fillAndSend(user, { name: "Sara", phone: "03001234567", transactionId: "T9" });
     await vi.waitFor(() => expect(prefs.stored.get("userName")).toBe("Sara"));

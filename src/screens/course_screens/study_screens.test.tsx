@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
@@ -7,13 +7,14 @@ import { VideoController } from "../../controllers/video_controller";
 import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { SNACKBAR_SLIDE_MS, snackbars } from "../../core/snackbar";
+import { snackbars } from "../../core/snackbar";
 import { Course } from "../../models/course_model";
 import { FakeContentStore } from "../../platform/content_store_fake";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
 import { FakeYoutubePlayerPort } from "../../platform/youtube_player_fake";
 import { AppRoutes } from "../../routes";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { loggedLines } from "../../testing/debug_console_fake";
 
 const COURSE = new Course({ courseName: "mDCAT Biology", id: "bio", price: "100", demoURL: "" });
 
@@ -36,10 +37,8 @@ let store: FakeContentStore;
 let players: FakeYoutubePlayerPort;
 let blocking: FakeScreenshotBlocking;
 let dashboard: DashboardController;
-let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
   store = await FakeContentStore.with({ courses: { bio: BIO } });
   players = new FakeYoutubePlayerPort();
   blocking = new FakeScreenshotBlocking(true);
@@ -61,10 +60,6 @@ afterEach(() => {
   snackbars.clear();
   vi.restoreAllMocks();
 });
-
-function lines(): string[] {
-  return log.mock.calls.map((call: unknown[]) => String(call[0]));
-}
 
 async function openChapters(course: unknown = COURSE) {
   await act(async () => appNavigator.open("/chapter_screen", course));
@@ -88,7 +83,9 @@ describe("chapter screen", () => {
     expect(screen.getByTestId("course-initial")).toHaveTextContent(/^m$/);
     expect(screen.getByRole("heading", { name: "mDCAT Biology" })).toBeInTheDocument();
     expect(screen.getByRole("status", { name: "Loading" })).toBeInTheDocument();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 40)));
+    // The slow read answers, and the rows take the placeholder's place.
+    expect(await screen.findByRole("region", { name: "Chapters" })).toBeInTheDocument();
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(rows("Chapters")).toEqual(["MCQS & Past Papers", "Cell biology", "Genetics"]);
     expect(read.mock.calls[0]?.slice(0, 2)).toEqual(["courses", "bio"]);
     expect(registry.find(ChapterController).selectedMcqsTopic).toBe("Biology,Chemistry");
@@ -145,8 +142,7 @@ describe("topics screen", () => {
     expect(snackbars.current?.phase).toBe("out");
     expect(appNavigator.topScreen?.name).toBe("/topics_screen");
     // Once it has slid away, the next tap goes back.
-    await act(async () => new Promise((resolve) => setTimeout(resolve, SNACKBAR_SLIDE_MS + 50)));
-    expect(snackbars.current).toBeNull();
+    await waitFor(() => expect(snackbars.current).toBeNull());
     await user.click(screen.getByRole("button", { name: "Back" }));
     expect(appNavigator.topScreen?.name).toBe("/chapter_screen");
   });
@@ -179,7 +175,7 @@ describe("lecture screen", () => {
     expect(player.controller.flags.autoPlay).toBe(false);
     expect(player.calls).toEqual([]);
     expect(blocking.requests).toBe(1);
-    expect(lines()).toContain("Screenshot Off: true");
+    expect(loggedLines()).toContain("Screenshot Off: true");
     expect(registry.find(VideoController).videoLink).toBe("https://youtu.be/5KfHxF6Vhps");
   });
 

@@ -11,6 +11,7 @@ import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake"
 import { AppRoutes } from "../../routes";
 import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { loggedLines } from "../../testing/debug_console_fake";
 import { LibraryScreen } from "../dashboard/library_screen";
 
 // The study path from the Library down to a quiz's first question, on the fake store, which
@@ -35,7 +36,6 @@ const DOCUMENTS = {
 
 let store: FakeContentStore;
 let services: AppServices;
-let log: ReturnType<typeof vi.spyOn>;
 
 async function openLibrary(enrolled: { courseName: string; id: string }[]) {
   registry.clear();
@@ -64,16 +64,17 @@ const top = () => {
   const frames = document.querySelectorAll('[data-state="top"], [data-state="first"]');
   return within(frames[frames.length - 1] as HTMLElement);
 };
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, ROW_SYNC_SETTLE_MS + 50)));
+/** Moves the (fake) clock on by `ms`, running what falls due. */
+const passes = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const goBack = () => act(async () => void appNavigator.back());
 
 beforeEach(async () => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
   store = await FakeContentStore.with(DOCUMENTS);
   services = fakeAppServices({ contentStore: store, screenshotBlocking: new FakeScreenshotBlocking(true) });
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   act(() => appNavigator.start(() => null, new Map()));
   vi.restoreAllMocks();
 });
@@ -136,7 +137,7 @@ describe("study taps from synced rows", () => {
     expect(await top().findByRole("button", { name: "Cell" })).toBeInTheDocument();
     if (line) {
       expect(store.serverReads).toBe(reads + 1);
-      const lines = log.mock.calls.map((call: unknown[]) => String(call[0]));
+      const lines = loggedLines();
       expect(lines.some((text: string) => text.startsWith(line))).toBe(true);
     }
   });
@@ -155,7 +156,9 @@ describe("a long Library", () => {
         .map((row) => `courses/${row.textContent?.replace(/^.*Course /, "")}`);
     expect(drawn()).toEqual(expect.arrayContaining(store.syncedPaths));
 
-    // A fling: rows come and go many times faster than the listeners follow.
+    // A fling: rows come and go many times faster than the listeners follow. The listeners
+    // follow once the rows have held still for the settling time, not before.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const started = vi.spyOn(store, "keepSynced");
     for (let top = 0; top <= 20_000; top += 2_000) {
       act(() => {
@@ -163,8 +166,10 @@ describe("a long Library", () => {
         region.dispatchEvent(new Event("scroll"));
       });
     }
+    await passes(ROW_SYNC_SETTLE_MS - 1);
     expect(started).not.toHaveBeenCalled();
-    await settle();
+    await passes(1);
+    expect(started).toHaveBeenCalled();
     expect(store.listenerCount).toBeLessThanOrEqual(MAX_ROW_LISTENERS);
     expect(started.mock.calls.length).toBeLessThanOrEqual(MAX_ROW_LISTENERS);
     expect(store.syncedPaths.length).toBeGreaterThan(0);

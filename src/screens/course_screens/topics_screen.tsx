@@ -6,15 +6,13 @@ import { DashboardController } from "../../controllers/dashboard_controller";
 import { VideoController } from "../../controllers/video_controller";
 import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
-import { SyncedRow, useRowSync } from "../../core/row_sync";
 import { showSnackbar } from "../../core/snackbar";
 import { clipped, firstLetterUpper, SHOWN_NAME_MAX } from "../../core/text_rules";
 import { useFindController } from "../../core/use_controller";
 import { NO_LINK, type Topic } from "../../models/topic_model";
+import { AsyncList } from "../../widgets/async_list";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
-import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
-import { WindowedList } from "../../widgets/windowed_list";
 import styles from "./course_list.module.css";
 import { openQuizInstructions } from "./open_quiz_instructions";
 
@@ -58,40 +56,27 @@ const TopicList = observer(function TopicList({
 }) {
   // The chapter's quizzes are in one document: it is kept synced while topic rows are drawn, so
   // a quiz (from a tap in "Quiz" mode, or from the lecture) starts without a wait.
-  const sync = useRowSync();
-  if (chapters.isTopicsLoading) {
-    return (
-      <div className={styles.centre}>
-        <ChapterListSkeleton />
-      </div>
-    );
-  }
-  if (chapters.topics.length === 0) {
-    return (
-      <div className={styles.centre}>
-        <p className={styles.empty}>No Topics available</p>
-      </div>
-    );
-  }
+  const chapterId = chapters.selectedChapter.id;
   return (
-    <section className={styles.list} aria-label="Topics">
-      <WindowedList
-        items={chapters.topics}
-        // The list is refilled whole, and an id may repeat.
-        itemKey={(topic, index) => `${index}:${topic.id}`}
-        renderItem={(topic, index) => (
-          <SyncedRow
-            sync={sync}
-            index={index}
-            docKey={chapters.selectedChapter.id === "" ? null : `quiz/${chapters.selectedChapter.id}`}
-            start={() => chapters.keepQuizSynced(chapters.selectedChapter.id)}
-          >
-            <LibraryContainer title={topic.topicName} onTap={() => openTopic(chapters, dashboard, topic)} />
-          </SyncedRow>
-        )}
-        estimatePx={LIST_ROW_ESTIMATE_PX}
-      />
-    </section>
+    <AsyncList
+      loading={chapters.isTopicsLoading}
+      items={chapters.topics}
+      emptyText="No Topics available"
+      label="Topics"
+      // The list is refilled whole, and an id may repeat.
+      itemKey={(topic, index) => `${index}:${topic.id}`}
+      renderItem={(topic) => (
+        <LibraryContainer title={topic.topicName} onTap={() => openTopic(chapters, dashboard, topic)} />
+      )}
+      rowDocument={() => ({
+        docKey: chapterId === "" ? null : `quiz/${chapterId}`,
+        start: () => chapters.keepQuizSynced(chapterId),
+      })}
+      estimatePx={LIST_ROW_ESTIMATE_PX}
+      listClassName={styles.list}
+      centreClassName={styles.centre}
+      emptyClassName={styles.empty}
+    />
   );
 });
 

@@ -86,7 +86,6 @@ function iconOf(name: string) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   registry.clear();
   snackbars.clear();
   appNavigator.transitionMs = 0;

@@ -1,13 +1,14 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { reaction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DashboardController, type DashboardStore } from "../../controllers/dashboard_controller";
 import { registry } from "../../core/instance_registry";
 import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { snackbars } from "../../core/snackbar";
 import { fakeAppServices } from "../../testing/app_services_fake";
+import { loggedLines } from "../../testing/debug_console_fake";
 import { Homescreen } from "./home_screen";
 
 /** A promise whose answer the test gives later, to hold the catalogue read open. */
@@ -42,11 +43,6 @@ function renderHome(read: () => Promise<unknown[]>) {
   render(<NavigatorHost />);
   return { controller, store };
 }
-
-let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
 afterEach(() => {
   act(() => appNavigator.start(() => null, new Map()));
 });
@@ -82,7 +78,7 @@ describe("catalogue", () => {
     store.getCoursesArray = async () => [{ courseName: "broken" }];
     await act(async () => controller.getHomePageSkills());
 
-    expect(log).toHaveBeenCalledWith(expect.stringContaining("Error fetching courses: "));
+    expect(loggedLines()).toContainEqual(expect.stringContaining("Error fetching courses: "));
     expect(screen.getByRole("button", { name: "Mdcat biology" })).toBeInTheDocument();
     expect(screen.queryByRole("alert")).toBeNull();
   });
@@ -181,7 +177,7 @@ describe("tapping a tile", () => {
 
     expect(controller.selectedCourse.id).toBe("fsc");
     expect(controller.selectedCourse.courseName).toBe("FSc Pre-Medical");
-    expect(log).toHaveBeenCalledWith("FSc Pre-Medical");
+    expect(loggedLines()).toContainEqual("FSc Pre-Medical");
     expect(appNavigator.screens.map((entry) => entry.name)).toEqual([null, "/course_request_screen"]);
     expect(appNavigator.topScreen?.argument).toBeUndefined();
     expect(screen.getByText("Request screen")).toBeInTheDocument();

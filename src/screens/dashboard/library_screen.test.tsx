@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DashboardController, type DashboardStore } from "../../controllers/dashboard_controller";
 import { registry } from "../../core/instance_registry";
 import { appNavigator, type ScreenFactory } from "../../core/navigator";
@@ -50,10 +50,6 @@ function renderLibrary(
 }
 
 const list = () => screen.getByRole("region", { name: "Library" });
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 afterEach(() => {
   act(() => appNavigator.start(() => null, new Map()));
 });

@@ -2,11 +2,9 @@ import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { appNavigator } from "../../core/navigator";
-import { SyncedRow, useRowSync } from "../../core/row_sync";
 import { useFindController } from "../../core/use_controller";
+import { AsyncList } from "../../widgets/async_list";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
-import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
-import { WindowedList } from "../../widgets/windowed_list";
 import styles from "./library_screen.module.css";
 
 /** Where the highlight rests for "Quiz": the track's width less the pill's, less the outline. */
@@ -81,39 +79,28 @@ const EnrolledCourses = observer(function EnrolledCourses({
   controller: DashboardController;
 }) {
   // The chapters of the courses in view are kept synced, so a tap opens them without a wait.
-  const sync = useRowSync();
-  let content: React.ReactNode;
-  if (controller.isLibraryLoading) {
-    content = <ChapterListSkeleton />;
-  } else if (controller.deviceCourses.length > 0) {
-    content = (
-      <WindowedList
-        items={controller.deviceCourses}
-        // The list is refilled whole, and an id may repeat.
-        itemKey={(course, index) => `${index}:${course.id}`}
-        renderItem={(course, index) => (
-          <SyncedRow
-            sync={sync}
-            index={index}
-            docKey={course.id === "" ? null : `courses/${course.id}`}
-            start={() => controller.keepCourseSynced(course.id)}
-          >
-            <LibraryContainer
-              title={course.courseName}
-              onTap={() => appNavigator.open("/chapter_screen", course)}
-            />
-          </SyncedRow>
-        )}
-        estimatePx={LIST_ROW_ESTIMATE_PX}
-        gapPx={-ROW_OVERLAP_PX}
-      />
-    );
-  } else {
-    content = <p className={styles.empty}>No Courses in Library</p>;
-  }
   return (
-    <section className={styles.list} aria-label="Library">
-      {content}
-    </section>
+    <AsyncList
+      loading={controller.isLibraryLoading}
+      items={controller.deviceCourses}
+      emptyText="No Courses in Library"
+      label="Library"
+      // The list is refilled whole, and an id may repeat.
+      itemKey={(course, index) => `${index}:${course.id}`}
+      renderItem={(course) => (
+        <LibraryContainer
+          title={course.courseName}
+          onTap={() => appNavigator.open("/chapter_screen", course)}
+        />
+      )}
+      rowDocument={(course) => ({
+        docKey: course.id === "" ? null : `courses/${course.id}`,
+        start: () => controller.keepCourseSynced(course.id),
+      })}
+      estimatePx={LIST_ROW_ESTIMATE_PX}
+      gapPx={-ROW_OVERLAP_PX}
+      listClassName={styles.list}
+      emptyClassName={styles.empty}
+    />
   );
 });

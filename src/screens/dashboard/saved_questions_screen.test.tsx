@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { QuestionsController } from "../../controllers/questions_controller";
 import { registry } from "../../core/instance_registry";
@@ -68,7 +68,6 @@ const removeButton = (question: string) =>
   screen.getByRole("button", { name: `Remove saved question: ${question}` });
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   snackbars.clear();
 });
 afterEach(() => {

@@ -3,11 +3,12 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { SavedQuestionsController, type SavedRow } from "../../controllers/saved_questions_controller";
 import { focusScreenHeading } from "../../core/focus_moves";
-import { clipped, firstLetterUpper, SHOWN_NAME_MAX, SHOWN_TEXT_MAX } from "../../core/text_rules";
+import { clipped, firstLetterUpper, SHOWN_NAME_MAX } from "../../core/text_rules";
 import { usePutController } from "../../core/use_controller";
 import type { SavedQuestionRecord, SavedQuestionSource } from "../../platform/saved_questions";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { QUESTION_CARD_BOX, QuestionCard } from "../../widgets/question_card";
 import { namedByQuestion } from "../../widgets/save_question_button";
 import { isWindowed, WindowedList } from "../../widgets/windowed_list";
 import styles from "./saved_questions_screen.module.css";
@@ -138,7 +139,7 @@ function RowView({
   if (row.kind === "unreadable") {
     const count = row.count.toLocaleString("en-US");
     return (
-      <div className={styles.card}>
+      <div className={QUESTION_CARD_BOX}>
         <div className={styles.cardHead}>
           <p className={styles.unreadable}>
             {row.count === 1
@@ -182,11 +183,6 @@ function RemoveButton({
   );
 }
 
-/** The letter of an option: that of the first option with the same text (A for the first). */
-function letter(options: readonly string[], option: string): string {
-  return String.fromCharCode(65 + options.indexOf(option));
-}
-
 function SavedCard({
   item,
   onRemove,
@@ -197,25 +193,17 @@ function SavedCard({
   buttonRef: (button: HTMLButtonElement) => () => void;
 }) {
   return (
-    <div className={styles.card}>
-      <div className={styles.cardHead}>
-        <p className={styles.question}>{clipped(item.question, SHOWN_TEXT_MAX)}</p>
+    <QuestionCard
+      question={item}
+      action={
         <RemoveButton
           label={namedByQuestion("Remove saved question", item.question)}
           onRemove={onRemove}
           buttonRef={buttonRef}
         />
-      </div>
-      {item.options.map((option, index) => (
-        <p
-          // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed as saved, and may repeat.
-          key={index}
-          className={styles.option}
-          style={{ fontWeight: option === item.correct ? 700 : 400 }}
-        >
-          {`${letter(item.options, option)}. ${clipped(option, SHOWN_TEXT_MAX)}`}
-        </p>
-      ))}
-    </div>
+      }
+      compact
+      boxed
+    />
   );
 }

@@ -56,7 +56,6 @@ describe("BannersScreen", () => {
         ["/welcome_screen", () => <p>welcome</p>],
       ]),
     );
-    vi.spyOn(console, "log").mockImplementation(() => {});
   });
 
   function openSlides() {

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { LoginscreenController } from "../../controllers/login_screen_controller";
 import { SignupscreenController } from "../../controllers/signup_screen_controller";
 import { registry } from "../../core/instance_registry";
@@ -19,7 +19,6 @@ let services: AppServices;
 beforeEach(async () => {
   registry.clear();
   snackbars.clear();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   prefs = new FakePreferences();
   services = fakeAppServices({ preferences: new SharedPrefService(prefs) });
   await services.preferences.open();

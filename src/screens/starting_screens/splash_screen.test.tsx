@@ -41,7 +41,6 @@ describe("splash decision", () => {
   });
 
   it("reads the catalogue for a signed-in device, then opens the dashboard with the same controller", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
     const { deps, splashKey, controllers, names } = await setup({ isLoggedIn: "true" }, async () => [
       { courseName: "MDCAT Complete", id: "mdcat" },
     ]);
@@ -52,7 +51,6 @@ describe("splash decision", () => {
   });
 
   it("waits for the dashboard's code as well as the catalogue before it opens the dashboard", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
     const { deps, splashKey, names } = await setup({ isLoggedIn: "true" }, async () => []);
     let arrive: () => void = () => {};
     const deciding = _navigateToNextScreen(splashKey, {
@@ -67,7 +65,6 @@ describe("splash decision", () => {
   });
 
   it("still opens the dashboard when the catalogue read fails", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
     const { deps, splashKey, names } = await setup({ isLoggedIn: "true" }, async () => [{ id: 5 }]);
     await _navigateToNextScreen(splashKey, deps);
     expect(names()).toEqual(["/dashboard_screen"]);
@@ -75,7 +72,6 @@ describe("splash decision", () => {
 
   it("opens the dashboard when the catalogue read has not answered in time, and the read still fills it", async () => {
     vi.useFakeTimers();
-    vi.spyOn(console, "log").mockImplementation(() => {});
     try {
       let answer: (value: unknown[]) => void = () => {};
       const { deps, splashKey, controllers, names } = await setup(

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Config } from "../../config/config";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
@@ -41,7 +41,6 @@ async function fakeSignIn() {
 beforeEach(() => {
   registry.clear();
   snackbars.clear();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   appNavigator.transitionMs = 0;
   appNavigator.start(
     () => "splash",

@@ -1,3 +1,4 @@
+import { QUESTION_CARD_BOX } from "../question_card";
 import styles from "./mcqs_list_skeleton.module.css";
 import { Shimmer } from "./shimmer";
 
@@ -14,8 +15,9 @@ export function McqsListSkeleton() {
   return (
     <div className={styles.list} role="status" aria-label="Loading">
       {Array.from({ length: CARDS }, (_, card) => (
+        // A question card's box, so the questions take the placeholders' places.
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of identical shapes.
-        <div key={card} className={styles.card} data-skeleton-card="">
+        <div key={card} className={QUESTION_CARD_BOX} data-skeleton-card="">
           <Shimmer className={styles.questionBar} />
           {Array.from({ length: OPTIONS }, (_, option) => _buildOptionSkeleton(option))}
           <Shimmer className={styles.shortBar} />
