@@ -1,15 +1,19 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
+import { ROUTES } from "../../config/route_names";
 import { ChapterController, MCQ_CHAPTER_ID, MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
-import { appNavigator } from "../../core/navigator";
-import { useRouteArgument } from "../../core/route_context";
 import { SyncedRow, useRowSync } from "../../core/row_sync";
 import { clipped, SHOWN_NAME_MAX } from "../../core/text_rules";
-import { usePutController } from "../../core/use_controller";
 import type { Chapter } from "../../models/chapter_model";
 import { Course } from "../../models/course_model";
 import { debugPrint } from "../../platform/debug_console";
-import { useAppServices } from "../../widgets/app_services_context";
+import type { RouteNavigator } from "../../services/app_services";
+import {
+  useAppServices,
+  useNavigator,
+  usePutController,
+  useRouteArgumentOf,
+} from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
@@ -22,7 +26,7 @@ import styles from "./course_list.module.css";
  * the course's other screens share, and reads the chapters each time it opens.
  */
 export function ChapterScreen() {
-  const argument = useRouteArgument();
+  const argument = useRouteArgumentOf(ROUTES.chapter);
   const services = useAppServices();
   const controller = usePutController(() => new ChapterController(services.store));
   const course = argument instanceof Course ? argument : null;
@@ -62,6 +66,7 @@ const ChapterList = observer(function ChapterList({
   // A chapter's topics are in the course's document: it is kept synced while chapter rows are
   // drawn, so a tap opens the topics without a wait. The MCQ row opens no such document.
   const sync = useRowSync();
+  const navigator = useNavigator();
   if (controller.isChaptersLoading) {
     return (
       <div className={styles.centre}>
@@ -89,7 +94,10 @@ const ChapterList = observer(function ChapterList({
             docKey={courseId === "" || chapter.id === MCQ_CHAPTER_ID ? null : `courses/${courseId}`}
             start={() => controller.keepCourseSynced(courseId)}
           >
-            <LibraryContainer title={chapter.chapterName} onTap={() => openChapter(controller, chapter)} />
+            <LibraryContainer
+              title={chapter.chapterName}
+              onTap={() => openChapter(navigator, controller, chapter)}
+            />
           </SyncedRow>
         )}
         estimatePx={LIST_ROW_ESTIMATE_PX}
@@ -98,7 +106,7 @@ const ChapterList = observer(function ChapterList({
   );
 });
 
-function openChapter(controller: ChapterController, chapter: Chapter): void {
+function openChapter(navigator: RouteNavigator, controller: ChapterController, chapter: Chapter): void {
   controller.selectedChapter = chapter;
-  appNavigator.open(chapter.chapterName === MCQ_CHAPTER_NAME ? "/mcqs_subject_screen" : "/topics_screen");
+  navigator.open(chapter.chapterName === MCQ_CHAPTER_NAME ? ROUTES.mcqsSubject : ROUTES.topics);
 }

@@ -5,13 +5,12 @@ import { McqsController, mcqsServices } from "../../controllers/mcqs_controller"
 import { PagePractice, PracticeSwitch } from "../../controllers/mcqs_practice";
 import { subjectSource } from "../../controllers/question_source";
 import { clipped, firstLetterUpper, SHOWN_TEXT_MAX } from "../../core/text_rules";
-import { usePutController } from "../../core/use_controller";
 import type { QuizQuestion } from "../../models/question_model";
 import { debugPrint } from "../../platform/debug_console";
 import type { SavedQuestionSource } from "../../platform/saved_questions";
 import { disableScreenshots } from "../../platform/screenshot_blocking";
 import { AnswerNote } from "../../widgets/answer_note";
-import { useAppServices } from "../../widgets/app_services_context";
+import { useAppServices, usePutController } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { SaveQuestionButton } from "../../widgets/save_question_button";
 import { McqsListSkeleton } from "../../widgets/shimmering_skeletons/mcqs_list_skeleton";
@@ -130,7 +129,8 @@ const QuestionPage = observer(function QuestionPage({
   practice: PracticeSwitch;
 }) {
   const [answers] = useState(() => new PagePractice([...controller.mcqs]));
-  const [source] = useState(() => subjectSource(controller.selectedSubject));
+  const { controllers } = useAppServices();
+  const [source] = useState(() => subjectSource(controllers, controller.selectedSubject));
   const practising = practice.isOn;
   const list = (
     <WindowedList

@@ -1,12 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useState } from "react";
+import { ROUTES } from "../../config/route_names";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { McqsController, mcqsServices } from "../../controllers/mcqs_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
 import { capitalizeEachWord } from "../../core/text_rules";
-import { usePutController } from "../../core/use_controller";
-import { useAppServices } from "../../widgets/app_services_context";
+import type { RouteNavigator } from "../../services/app_services";
+import { useAppServices, useNavigator, usePutController } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
@@ -20,7 +19,7 @@ export function McqsSubjectScreen() {
   const services = useAppServices();
   const controller = usePutController(() => new McqsController(mcqsServices(services)));
   // The course name is taken once, when the screen opens.
-  const [title] = useState(() => registry.find(ChapterController).selectedCourse.courseName);
+  const [title] = useState(() => services.controllers.find(ChapterController).selectedCourse.courseName);
 
   // Before the first paint: subjects listed by the MCQ chapter are there at once, with no placeholder.
   useLayoutEffect(() => {
@@ -36,6 +35,7 @@ export function McqsSubjectScreen() {
 }
 
 const SubjectList = observer(function SubjectList({ controller }: { controller: McqsController }) {
+  const navigator = useNavigator();
   if (controller.isSubjectsLoading) {
     return (
       <div className={styles.centre}>
@@ -57,7 +57,7 @@ const SubjectList = observer(function SubjectList({ controller }: { controller: 
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is refilled whole, and a name may repeat.
           key={`${index}:${subject}`}
           title={capitalizeEachWord(subject)}
-          onTap={() => openSubject(controller, subject)}
+          onTap={() => openSubject(navigator, controller, subject)}
           onPress={() => controller.readAheadOnPress(subject)}
         />
       ))}
@@ -70,9 +70,9 @@ const SubjectList = observer(function SubjectList({ controller }: { controller: 
  * page and count are read from the press on (a tap by keyboard starts them here), and the list
  * screen takes those reads as its own when it opens.
  */
-function openSubject(controller: McqsController, subject: string): void {
+function openSubject(navigator: RouteNavigator, controller: McqsController, subject: string): void {
   controller.readAheadOnPress(subject);
   controller.setPageNumber(1);
   controller.setSelectedSubject(subject);
-  appNavigator.open("/mcqs_screen");
+  navigator.open(ROUTES.mcqs);
 }

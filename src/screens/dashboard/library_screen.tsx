@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
+import { ROUTES } from "../../config/route_names";
 import { DashboardController } from "../../controllers/dashboard_controller";
-import { appNavigator } from "../../core/navigator";
 import { SyncedRow, useRowSync } from "../../core/row_sync";
-import { useFindController } from "../../core/use_controller";
+import { useFindController, useNavigator } from "../../widgets/app_services_context";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
 import { WindowedList } from "../../widgets/windowed_list";
@@ -82,6 +82,7 @@ const EnrolledCourses = observer(function EnrolledCourses({
 }) {
   // The chapters of the courses in view are kept synced, so a tap opens them without a wait.
   const sync = useRowSync();
+  const navigator = useNavigator();
   let content: React.ReactNode;
   if (controller.isLibraryLoading) {
     content = <ChapterListSkeleton />;
@@ -100,7 +101,7 @@ const EnrolledCourses = observer(function EnrolledCourses({
           >
             <LibraryContainer
               title={course.courseName}
-              onTap={() => appNavigator.open("/chapter_screen", course)}
+              onTap={() => navigator.open(ROUTES.chapter, course)}
             />
           </SyncedRow>
         )}

@@ -1,11 +1,10 @@
 import { Observer } from "mobx-react-lite";
 import { type ReactNode, useId } from "react";
 import { imagePath } from "../../apptheme";
+import { ROUTES } from "../../config/route_names";
 import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
-import { appNavigator } from "../../core/navigator";
 import type { TextEditingController } from "../../core/text_editing_controller";
-import { usePutController } from "../../core/use_controller";
-import { useAppServices } from "../../widgets/app_services_context";
+import { useAppServices, useNavigator, usePutController } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
 import { Apptextfield } from "../../widgets/login_screen_widgets/apptextfield";
 import fieldStyles from "../../widgets/login_screen_widgets/form_field.module.css";
@@ -21,6 +20,7 @@ export function doNothing(): void {}
  * it opens the sign-up form as the only screen. Guest sign-in on the welcome screen is the way in.
  */
 export function LoginScreen() {
+  const navigator = useNavigator();
   const services = useAppServices();
   const controller = usePutController(() => new LoginscreenController(loginServices(services)));
   return (
@@ -53,7 +53,7 @@ export function LoginScreen() {
             <Appbutton
               className={shared.button}
               label="New to Orvan? Register"
-              onPress={() => appNavigator.replaceAll("/signup_screen")}
+              onPress={() => navigator.replaceAll(ROUTES.signup)}
             />
           </div>
         </div>

@@ -1,7 +1,7 @@
 import { imagePath } from "../../apptheme";
+import { ROUTES } from "../../config/route_names";
 import { SignupscreenController } from "../../controllers/signup_screen_controller";
-import { appNavigator } from "../../core/navigator";
-import { usePutController } from "../../core/use_controller";
+import { useNavigator, usePutController } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
 import { Apptextfield } from "../../widgets/login_screen_widgets/apptextfield";
 import { CityInterestsField } from "../../widgets/login_screen_widgets/city_interests_field";
@@ -18,6 +18,7 @@ import styles from "./signup_screen.module.css";
  * visit shows the first choices again.
  */
 export function SignupScreen() {
+  const navigator = useNavigator();
   usePutController(() => new SignupscreenController());
   return (
     <div className={`${shared.screen} app-background`}>
@@ -48,7 +49,7 @@ export function SignupScreen() {
             <Appbutton
               className={shared.button}
               label="Already have an account? Login"
-              onPress={() => appNavigator.replaceAll("/login_screen")}
+              onPress={() => navigator.replaceAll(ROUTES.login)}
             />
           </div>
         </div>

@@ -3,8 +3,7 @@ import type { ReactNode } from "react";
 import { imagePath } from "../../apptheme";
 import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
 import { themeColor } from "../../core/theme_colors";
-import { usePutController } from "../../core/use_controller";
-import { useAppServices } from "../../widgets/app_services_context";
+import { useAppServices, usePutController } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
 import styles from "./welcome_screen.module.css";
 
