@@ -1,5 +1,6 @@
 import { createElement } from "react";
-import { ROUTES, type RouteName } from "./config/route_names";
+import * as ROUTES from "./config/route_names";
+import type { RouteName } from "./config/route_params";
 import { SIGNED_IN_ROUTE } from "./config/signed_in_start";
 import { CONTROLLER_KEYS } from "./controllers/controller_keys";
 import { lazyRoute, type ScreenBackdrop, screenChunk } from "./core/lazy_screen";

@@ -1,60 +1,24 @@
-import type { Course } from "../models/course_model";
+// Every named route of the app, each name written here only. Screens, controllers and the route
+// table import the module as a whole, as the one table of routes (`import * as ROUTES from
+// "./route_names"`, then `ROUTES.dashboard`), so a renamed or mistyped route fails to compile,
+// and the build writes each name into the bundle once, as a plain string. What each route is
+// opened with is in route_params.ts. The splash screen is not among them: it is the first
+// screen, shown without a route name.
 
-/**
- * Every named route of the app, each name written here only. Screens, controllers and the route
- * table refer to a route through this table, so a renamed or mistyped route fails to compile.
- * The splash screen is not among them: it is the first screen, shown without a route name.
- */
-export const ROUTES = {
-  banner: "/banner_screen",
-  welcome: "/welcome_screen",
-  signup: "/signup_screen",
-  login: "/login_screen",
-  dashboard: "/dashboard_screen",
-  intro: "/intro_screen",
-  chapter: "/chapter_screen",
-  topics: "/topics_screen",
-  video: "/video_screen",
-  quizInstructions: "/quiz_instruction_screen",
-  quiz: "/quiz_screen",
-  quizResult: "/quiz_result_screen",
-  courseRequest: "/course_request_screen",
-  mcqsSubject: "/mcqs_subject_screen",
-  mcqs: "/mcqs_screen",
-  demoVideo: "/demo_video_screen",
-  savedQuestions: "/saved_questions_screen",
-} as const;
-
-export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
-
-/** The demo video screen's argument: the course's demo link. */
-export interface DemoVideoArgument {
-  readonly videoUrl: string;
-}
-
-/** A quiz run's argument: the topic's id, then the chapter's id. */
-export type QuizArgument = readonly [topicId: string, chapterId: string];
-
-/**
- * What each route is opened with. `undefined`: the route takes no argument; the screen reads what
- * it shows from a registered controller instead.
- */
-export interface RouteParams {
-  [ROUTES.banner]: undefined;
-  [ROUTES.welcome]: undefined;
-  [ROUTES.signup]: undefined;
-  [ROUTES.login]: undefined;
-  [ROUTES.dashboard]: undefined;
-  [ROUTES.intro]: undefined;
-  [ROUTES.chapter]: Course;
-  [ROUTES.topics]: undefined;
-  [ROUTES.video]: undefined;
-  [ROUTES.quizInstructions]: QuizArgument;
-  [ROUTES.quiz]: QuizArgument;
-  [ROUTES.quizResult]: undefined;
-  [ROUTES.courseRequest]: undefined;
-  [ROUTES.mcqsSubject]: undefined;
-  [ROUTES.mcqs]: undefined;
-  [ROUTES.demoVideo]: DemoVideoArgument;
-  [ROUTES.savedQuestions]: undefined;
-}
+export const banner = "/banner_screen";
+export const welcome = "/welcome_screen";
+export const signup = "/signup_screen";
+export const login = "/login_screen";
+export const dashboard = "/dashboard_screen";
+export const intro = "/intro_screen";
+export const chapter = "/chapter_screen";
+export const topics = "/topics_screen";
+export const video = "/video_screen";
+export const quizInstructions = "/quiz_instruction_screen";
+export const quiz = "/quiz_screen";
+export const quizResult = "/quiz_result_screen";
+export const courseRequest = "/course_request_screen";
+export const mcqsSubject = "/mcqs_subject_screen";
+export const mcqs = "/mcqs_screen";
+export const demoVideo = "/demo_video_screen";
+export const savedQuestions = "/saved_questions_screen";

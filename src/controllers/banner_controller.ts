@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import { imagePath } from "../apptheme";
-import { ROUTES } from "../config/route_names";
+import * as ROUTES from "../config/route_names";
 
 /** One onboarding slide: "route" is the picture's asset path, "first" the title, "second" the line under it. */
 export type Banner = Readonly<Record<"route" | "first" | "second", string>>;

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { Config } from "../config/config";
-import { ROUTES } from "../config/route_names";
+import * as ROUTES from "../config/route_names";
 import type { InstanceRegistry } from "../core/instance_registry";
 import { SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";

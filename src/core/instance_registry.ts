@@ -87,7 +87,7 @@ export class InstanceRegistry {
 
   /** The registered controller of a type (its class or key); looking up an unregistered one is an error. */
   find<T>(lookup: ControllerLookup<T>): T {
-    const registration = this.registrationOf(lookup);
+    const registration = registrationOf(this.registrations, lookup);
     if (!registration) {
       throw new Error(`"${lookupName(lookup)}" not found. You need to register it before looking it up.`);
     }
@@ -96,11 +96,11 @@ export class InstanceRegistry {
 
   /** The registered controller of a type, or null when none is registered. */
   findOrNull<T>(lookup: ControllerLookup<T>): T | null {
-    return (this.registrationOf(lookup)?.instance as T | undefined) ?? null;
+    return (registrationOf(this.registrations, lookup)?.instance as T | undefined) ?? null;
   }
 
   isRegistered(lookup: ControllerLookup<unknown>): boolean {
-    return this.registrationOf(lookup) !== undefined;
+    return registrationOf(this.registrations, lookup) !== undefined;
   }
 
   /** Removes the controllers tied to a screen that has been closed and disposed. */
@@ -112,19 +112,18 @@ export class InstanceRegistry {
       }
     }
   }
+}
 
-  /** Forgets everything (tests). */
-  clear(): void {
-    this.registrations.clear();
+/** The registration of a type: by its class, or by the `registryName` its key names. */
+function registrationOf(
+  registrations: ReadonlyMap<ControllerType<unknown>, Registration>,
+  lookup: ControllerLookup<unknown>,
+): Registration | undefined {
+  if (typeof lookup === "function") return registrations.get(lookup);
+  for (const [type, registration] of registrations) {
+    if (controllerName(type) === lookup.registryName) return registration;
   }
-
-  private registrationOf(lookup: ControllerLookup<unknown>): Registration | undefined {
-    if (typeof lookup === "function") return this.registrations.get(lookup);
-    for (const [type, registration] of this.registrations) {
-      if (controllerName(type) === lookup.registryName) return registration;
-    }
-    return undefined;
-  }
+  return undefined;
 }
 
 function lookupName(lookup: ControllerLookup<unknown>): string {

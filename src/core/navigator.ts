@@ -11,7 +11,7 @@ export type ScreenFactory = (controllers: InstanceRegistry) => ReactNode;
 
 /**
  * What each route name is opened with: the type of its one route argument, `undefined` for a
- * route opened without one. The app's own map is `RouteParams` (src/config/route_names.ts).
+ * route opened without one. The app's own map is `RouteParams` (src/config/route_params.ts).
  */
 export type RouteArgumentMap = object;
 

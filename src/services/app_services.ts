@@ -1,4 +1,4 @@
-import type { RouteParams } from "../config/route_names";
+import type { RouteParams } from "../config/route_params";
 import { AppUpdate } from "../core/app_update";
 import { InstanceRegistry } from "../core/instance_registry";
 import { AppNavigator } from "../core/navigator";

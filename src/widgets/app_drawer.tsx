@@ -8,7 +8,7 @@ import {
   type LucideIcon,
   User,
 } from "lucide-react";
-import { ROUTES } from "../config/route_names";
+import * as ROUTES from "../config/route_names";
 import { LoginscreenController, loginServices } from "../controllers/login_screen_controller";
 import { openSideDrawer } from "../core/overlays";
 import type { RouteNavigator } from "../services/app_services";

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import { ChapterController, MCQ_CHAPTER_ID, MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
 import { SyncedRow, useRowSync } from "../../core/row_sync";
 import { clipped, SHOWN_NAME_MAX } from "../../core/text_rules";
@@ -8,13 +8,9 @@ import type { Chapter } from "../../models/chapter_model";
 import { Course } from "../../models/course_model";
 import { debugPrint } from "../../platform/debug_console";
 import type { RouteNavigator } from "../../services/app_services";
-import {
-  useAppServices,
-  useNavigator,
-  usePutController,
-  useRouteArgumentOf,
-} from "../../widgets/app_services_context";
+import { useAppServices, useNavigator } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { usePutController, useRouteArgumentOf } from "../../widgets/controller_hooks";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
 import { WindowedList } from "../../widgets/windowed_list";

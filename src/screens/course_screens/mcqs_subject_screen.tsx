@@ -1,12 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useState } from "react";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { McqsController, mcqsServices } from "../../controllers/mcqs_controller";
 import { capitalizeEachWord } from "../../core/text_rules";
 import type { RouteNavigator } from "../../services/app_services";
-import { useAppServices, useNavigator, usePutController } from "../../widgets/app_services_context";
+import { useAppServices, useNavigator } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { usePutController } from "../../widgets/controller_hooks";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
 import styles from "./course_list.module.css";

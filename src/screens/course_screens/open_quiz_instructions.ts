@@ -1,4 +1,4 @@
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import type { RouteNavigator } from "../../services/app_services";
 
 /** Opens the quiz instructions of a topic, with the route argument [topic id, chapter id]. */

@@ -1,14 +1,10 @@
 import { useState } from "react";
-import type { QuizArgument } from "../../config/route_names";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
+import type { QuizArgument } from "../../config/route_params";
 import { QuestionsController } from "../../controllers/questions_controller";
-import {
-  useAppServices,
-  useNavigator,
-  usePutController,
-  useRouteArgumentOf,
-} from "../../widgets/app_services_context";
+import { useAppServices, useNavigator } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
+import { usePutController, useRouteArgumentOf } from "../../widgets/controller_hooks";
 import { InstructionBullet } from "../../widgets/instruction_bullet";
 import { QuizAppBar } from "../../widgets/quiz_app_bar";
 import styles from "./quiz_screens.module.css";

@@ -1,14 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import { QuestionsController } from "../../controllers/questions_controller";
 import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { themeColor } from "../../core/theme_colors";
 import { debugPrint } from "../../platform/debug_console";
 import type { AppServices } from "../../services/app_services";
-import { useAppServices, usePutController, useRouteArgumentOf } from "../../widgets/app_services_context";
+import { useAppServices } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
 import { BarLoading } from "../../widgets/bar_loading";
+import { usePutController, useRouteArgumentOf } from "../../widgets/controller_hooks";
 import { QuestionBanner } from "../../widgets/dashboard_widgets/question_banner";
 import { QuizOption } from "../../widgets/dashboard_widgets/quiz_option";
 import { QuizAppBar } from "../../widgets/quiz_app_bar";

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import type { QuizArgument } from "../../config/route_names";
+import type { QuizArgument } from "../../config/route_params";
 import { QuestionsController } from "../../controllers/questions_controller";
 import type { AppNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";

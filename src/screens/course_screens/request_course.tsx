@@ -2,7 +2,7 @@ import { ArrowLeft, CirclePlay, Key } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { imagePath } from "../../apptheme";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import type { DashboardController } from "../../controllers/dashboard_controller";
 import { openBottomSheet } from "../../core/overlays";
 import { SNACKBAR_RED } from "../../core/snackbar";

@@ -1,12 +1,13 @@
 import { Lock } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import { VideoController } from "../../controllers/video_controller";
 import { themeColor } from "../../core/theme_colors";
 import { debugPrint } from "../../platform/debug_console";
-import { useNavigator, usePutController, useRouteArgumentOf } from "../../widgets/app_services_context";
+import { useNavigator } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { usePutController, useRouteArgumentOf } from "../../widgets/controller_hooks";
 import { YoutubePlayerView } from "../../widgets/youtube_player_view";
 import styles from "./video_screen.module.css";
 import { usePlayerScreenState } from "./youtube_player_screen";

@@ -1,9 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { SyncedRow, useRowSync } from "../../core/row_sync";
-import { useFindController, useNavigator } from "../../widgets/app_services_context";
+import { useNavigator } from "../../widgets/app_services_context";
+import { useFindController } from "../../widgets/controller_hooks";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { ChapterListSkeleton } from "../../widgets/shimmering_skeletons/chapter_list_skeleton";
 import { WindowedList } from "../../widgets/windowed_list";

@@ -5,8 +5,9 @@ import { SavedQuestionsController, type SavedRow } from "../../controllers/saved
 import { focusScreenHeading } from "../../core/focus_moves";
 import { clipped, firstLetterUpper, SHOWN_NAME_MAX, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import type { SavedQuestionRecord, SavedQuestionSource } from "../../platform/saved_questions";
-import { useAppServices, usePutController } from "../../widgets/app_services_context";
+import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { usePutController } from "../../widgets/controller_hooks";
 import { namedByQuestion } from "../../widgets/save_question_button";
 import { isWindowed, WindowedList } from "../../widgets/windowed_list";
 import styles from "./saved_questions_screen.module.css";

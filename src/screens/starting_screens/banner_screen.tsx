@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { BannerController } from "../../controllers/banner_controller";
-import { useNavigator, usePutController } from "../../widgets/app_services_context";
+import { useNavigator } from "../../widgets/app_services_context";
+import { usePutController } from "../../widgets/controller_hooks";
 import styles from "./banner_screen.module.css";
 
 /** Time for the picture to slide in (and the old one out). */

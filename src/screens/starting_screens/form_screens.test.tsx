@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { RouteName } from "../../config/route_names";
+import type { RouteName } from "../../config/route_params";
 import { LoginscreenController } from "../../controllers/login_screen_controller";
 import { SignupscreenController } from "../../controllers/signup_screen_controller";
 import { DEFAULT_TRANSITION_MS } from "../../core/navigator";

@@ -1,5 +1,5 @@
 import { imagePath } from "../../apptheme";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import { useNavigator } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
 import styles from "./intro_screen.module.css";

@@ -1,11 +1,12 @@
 import { Observer } from "mobx-react-lite";
 import { type ReactNode, useId } from "react";
 import { imagePath } from "../../apptheme";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
 import type { TextEditingController } from "../../core/text_editing_controller";
-import { useAppServices, useNavigator, usePutController } from "../../widgets/app_services_context";
+import { useAppServices, useNavigator } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
+import { usePutController } from "../../widgets/controller_hooks";
 import { Apptextfield } from "../../widgets/login_screen_widgets/apptextfield";
 import fieldStyles from "../../widgets/login_screen_widgets/form_field.module.css";
 import { HIDDEN_TEXT_INPUT } from "../../widgets/login_screen_widgets/password_field";

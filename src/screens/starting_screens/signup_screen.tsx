@@ -1,8 +1,9 @@
 import { imagePath } from "../../apptheme";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import { SignupscreenController } from "../../controllers/signup_screen_controller";
-import { useNavigator, usePutController } from "../../widgets/app_services_context";
+import { useNavigator } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
+import { usePutController } from "../../widgets/controller_hooks";
 import { Apptextfield } from "../../widgets/login_screen_widgets/apptextfield";
 import { CityInterestsField } from "../../widgets/login_screen_widgets/city_interests_field";
 import { PasswordField } from "../../widgets/login_screen_widgets/password_field";

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { imagePath } from "../../apptheme";
-import { ROUTES } from "../../config/route_names";
+import * as ROUTES from "../../config/route_names";
 import { SIGNED_IN_ROUTE } from "../../config/signed_in_start";
 import type { DashboardController } from "../../controllers/dashboard_controller";
 import type { InstanceRegistry } from "../../core/instance_registry";
