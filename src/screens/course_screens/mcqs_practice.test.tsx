@@ -102,7 +102,6 @@ const score = () => screen.getByText(/answered · /).textContent;
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  snackbars.clear();
 });
 afterEach(() => {
   snackbars.clear();

@@ -122,7 +122,6 @@ const BLACK = "#000000";
 
 beforeEach(() => {
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-  snackbars.clear();
   // Long enough that a replaced screen is still closing while the next one is built.
   navigator.transitionMs = 30;
 });

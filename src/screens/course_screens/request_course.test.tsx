@@ -107,7 +107,6 @@ async function fillAndSend(user: ReturnType<typeof userEvent.setup>, texts: Form
 
 beforeEach(() => {
   navigator.transitionMs = 0;
-  snackbars.clear();
   // The sheet's drag handling captures the pointer, which happy-dom does not implement.
   Element.prototype.setPointerCapture ??= () => {};
   Element.prototype.releasePointerCapture ??= () => {};

@@ -100,7 +100,6 @@ function iconOf(name: string) {
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  snackbars.clear();
   navigator.transitionMs = 0;
   const routes = new Map<string, ScreenFactory>([
     ["/dashboard_screen", () => <DashboardScreen />],

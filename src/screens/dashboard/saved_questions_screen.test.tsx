@@ -80,7 +80,6 @@ const removeButton = (question: string) =>
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  snackbars.clear();
 });
 afterEach(() => {
   snackbars.clear();

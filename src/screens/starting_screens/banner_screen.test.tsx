@@ -58,7 +58,6 @@ describe("BannerController", () => {
 
 describe("BannersScreen", () => {
   beforeEach(() => {
-    snackbars.clear();
     navigator.transitionMs = 0;
     navigator.start(
       () => "splash",

@@ -29,7 +29,6 @@ beforeEach(() => {
 let prefs: FakePreferences;
 
 beforeEach(async () => {
-  snackbars.clear();
   vi.spyOn(console, "log").mockImplementation(() => {});
   prefs = new FakePreferences();
   adoptServices(fakeAppServices({ preferences: new SharedPrefService(prefs) }));

@@ -51,7 +51,6 @@ async function fakeSignIn() {
 }
 
 beforeEach(() => {
-  snackbars.clear();
   vi.spyOn(console, "log").mockImplementation(() => {});
   navigator.transitionMs = 0;
   navigator.start(
