@@ -9,12 +9,12 @@ import { BannersScreen } from "./banner_screen";
 
 // Each test makes its own services: its navigator, registry and snackbars start empty.
 let services: AppServices = fakeAppServices();
-let { navigator, snackbars } = services;
+let { navigator } = services;
 function adoptServices(made: AppServices): AppServices {
   // A setup's own services keep the transition time the test has set on the ones before.
   made.navigator.transitionMs = services.navigator.transitionMs;
   services = made;
-  ({ navigator, snackbars } = made);
+  ({ navigator } = made);
   return made;
 }
 beforeEach(() => {

@@ -14,12 +14,12 @@ import { WelcomeScreen } from "./welcome_screen";
 
 // Each test makes its own services: its navigator, registry and snackbars start empty.
 let services: AppServices = fakeAppServices();
-let { navigator, controllers, snackbars } = services;
+let { navigator, controllers } = services;
 function adoptServices(made: AppServices): AppServices {
   // A setup's own services keep the transition time the test has set on the ones before.
   made.navigator.transitionMs = services.navigator.transitionMs;
   services = made;
-  ({ navigator, controllers, snackbars } = made);
+  ({ navigator, controllers } = made);
   return made;
 }
 beforeEach(() => {
