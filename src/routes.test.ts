@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import * as ROUTES from "./config/route_names";
+import { Course } from "./models/course_model";
 import { AppRoutes } from "./routes";
+import { fakeAppServices } from "./testing/app_services_fake";
 
 // The names other code and stored links know the screens by: a rename here breaks them.
 const NAMES = [
@@ -32,5 +34,26 @@ describe("the route table", () => {
 
   it("has a screen for every route name and for nothing else", () => {
     expect([...AppRoutes.routes.keys()].sort()).toEqual([...NAMES].sort());
+  });
+});
+
+describe("opening a route", () => {
+  // The @ts-expect-error lines are checked by the type check: each must fail to compile.
+  it("takes only the argument its route is typed for, and no name outside the table", () => {
+    const { navigator } = fakeAppServices();
+    navigator.start(() => null, AppRoutes.routes);
+    const course = new Course({ courseName: "MDCAT", id: "mdcat" });
+    navigator.open(ROUTES.chapter, course);
+    expect(navigator.topScreen?.argument).toBe(course);
+    navigator.open(ROUTES.quizInstructions, ["topic", "chapter"]);
+    expect(navigator.topScreen?.argument).toEqual(["topic", "chapter"]);
+    // @ts-expect-error the chapter screen is opened with its course
+    navigator.open(ROUTES.chapter);
+    // @ts-expect-error a quiz is opened with the topic's id and the chapter's id
+    navigator.replace(ROUTES.quiz, ["topic"]);
+    // @ts-expect-error the dashboard takes no argument
+    navigator.replaceAll(ROUTES.dashboard, course);
+    // @ts-expect-error no route has this name, and the table has no fallback screen
+    expect(() => navigator.open("/dashboard")).toThrow('No route named "/dashboard"');
   });
 });
