@@ -1,13 +1,10 @@
-import { registry } from "./core/instance_registry";
-import { appNavigator } from "./core/navigator";
-import { showSnackbar } from "./core/snackbar";
 import { createScreenshotBlocking } from "./platform/choose_screenshot_blocking";
 import { systemClock } from "./platform/clock";
 import { deferredLocalNotifications, deferredMessaging, loadOnce } from "./platform/deferred_ports";
 import { CapacitorPreferences } from "./platform/preferences_capacitor";
 import { IdbSavedQuestions } from "./platform/saved_questions_idb";
 import type { YoutubePlayerPort } from "./platform/youtube_player";
-import { type AppServices, deferredContentReads } from "./services/app_services";
+import { type AppServices, createUiObjects, deferredContentReads } from "./services/app_services";
 import type { FirestoreService } from "./services/firestore_service";
 import { NotificationService } from "./services/notification_service";
 import { SavedQuestionsService } from "./services/saved_questions_service";
@@ -37,8 +34,6 @@ export function createAppServices(): AppServices {
     youtubePlayer,
     clock: systemClock,
     savedQuestions: new SavedQuestionsService(new IdbSavedQuestions()),
-    navigator: appNavigator,
-    controllers: registry,
-    snackbar: showSnackbar,
+    ...createUiObjects(),
   };
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { type AppUpdate, appUpdate } from "./core/app_update";
+import type { AppUpdate } from "./core/app_update";
 import { debugPrint } from "./platform/debug_console";
 
 /**
@@ -64,7 +64,8 @@ export interface AppServiceWorkerEnv {
   scheduleUpdateChecks: (check: () => void) => void;
 }
 
-function browserEnv(): AppServiceWorkerEnv {
+/** The worker environment of the page the app runs in. */
+export function browserEnv(): AppServiceWorkerEnv {
   return {
     production: import.meta.env.PROD,
     isNativePlatform: () => Capacitor.isNativePlatform(),
@@ -101,10 +102,7 @@ function browserEnv(): AppServiceWorkerEnv {
  * after the tap). A page of an older build that a newer worker takes over (after another tab
  * accepted) reloads too. A failure is one console line; the app runs on without the worker.
  */
-export async function registerAppServiceWorker(
-  env: AppServiceWorkerEnv = browserEnv(),
-  update: AppUpdate = appUpdate,
-): Promise<void> {
+export async function registerAppServiceWorker(env: AppServiceWorkerEnv, update: AppUpdate): Promise<void> {
   try {
     if (!env.production || !env.hasServiceWorker || env.isNativePlatform()) return;
     await env.whenLoaded();

@@ -10,12 +10,10 @@ import { createAppServices } from "./app_services_factory";
 import { applyAppStyles } from "./app_styles";
 import "./apptheme";
 import { SIGNED_IN_ROUTE } from "./config/signed_in_start";
-import type { DashboardController } from "./controllers/dashboard_controller";
+import { CONTROLLER_KEYS } from "./controllers/controller_keys";
 import { afterFirstScreen, pageDrawn } from "./core/after_first_screen";
 import { wireBackActions } from "./core/back_actions";
-import { registry } from "./core/instance_registry";
 import { preloadScreenChunks } from "./core/lazy_screen";
-import { appNavigator } from "./core/navigator";
 import { exposeNavigatorForTests } from "./core/test_hooks";
 import { CapacitorAppShell } from "./platform/app_shell_capacitor";
 import { debugPrint } from "./platform/debug_console";
@@ -84,10 +82,11 @@ interface EarlyCatalogue {
 function startUi(services: AppServices, early: EarlyCatalogue): void {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
-  appNavigator.start(() => createElement(SplashScreen), AppRoutes.routes);
-  wireBackActions(appNavigator, new CapacitorAppShell());
+  const { navigator, controllers } = services;
+  navigator.start(() => createElement(SplashScreen), AppRoutes.routes);
+  wireBackActions(navigator, new CapacitorAppShell());
   // Only the browser journeys' build carries the hook; any other build drops it with this branch.
-  if (import.meta.env.VITE_E2E === "true") exposeNavigatorForTests(appNavigator);
+  if (import.meta.env.VITE_E2E === "true") exposeNavigatorForTests(navigator);
   createRoot(container).render(
     createElement(AppServicesContext.Provider, { value: services }, createElement(AppFrame)),
   );
@@ -98,10 +97,10 @@ function startUi(services: AppServices, early: EarlyCatalogue): void {
   // so they never hold it back.
   afterFirstScreen(
     {
-      topScreenName: () => appNavigator.topScreen?.name,
+      topScreenName: () => navigator.topScreen?.name,
       firstReadPending: () =>
-        appNavigator.topScreen?.name === SIGNED_IN_ROUTE && registry.isRegisteredNamed("DashboardController")
-          ? registry.findNamed<DashboardController>("DashboardController").isLoading
+        navigator.topScreen?.name === SIGNED_IN_ROUTE
+          ? (controllers.findOrNull(CONTROLLER_KEYS.dashboard)?.isLoading ?? null)
           : null,
       drawn: () => pageDrawn(),
     },
@@ -114,7 +113,7 @@ function startUi(services: AppServices, early: EarlyCatalogue): void {
         (error: unknown) => debugPrint("Loading the content store's code failed: ", error),
       );
       import("./app_sw_registration").then(
-        ({ registerAppServiceWorker }) => registerAppServiceWorker(),
+        ({ browserEnv, registerAppServiceWorker }) => registerAppServiceWorker(browserEnv(), services.update),
         (error: unknown) => debugPrint("Loading the app-shell worker's registration failed: ", error),
       );
     },

@@ -1,8 +1,8 @@
 import { createElement } from "react";
+import * as ROUTES from "./config/route_names";
+import type { RouteName } from "./config/route_params";
 import { SIGNED_IN_ROUTE } from "./config/signed_in_start";
-import type { DashboardController } from "./controllers/dashboard_controller";
-import type { QuestionsController } from "./controllers/questions_controller";
-import { registry } from "./core/instance_registry";
+import { CONTROLLER_KEYS } from "./controllers/controller_keys";
 import { lazyRoute, type ScreenBackdrop, screenChunk } from "./core/lazy_screen";
 import type { ScreenFactory } from "./core/navigator";
 import { IntroScreen } from "./screens/starting_screens/intro_screen";
@@ -14,52 +14,52 @@ import { IntroScreen } from "./screens/starting_screens/intro_screen";
 // catalogue.
 const course = {
   request: screenChunk(
-    "/course_request_screen",
+    ROUTES.courseRequest,
     () => import("./screens/course_screens/request_course"),
     (m) => m.RequestCourse,
   ),
   chapter: screenChunk(
-    "/chapter_screen",
+    ROUTES.chapter,
     () => import("./screens/course_screens/chapter_screen"),
     (m) => m.ChapterScreen,
   ),
   topics: screenChunk(
-    "/topics_screen",
+    ROUTES.topics,
     () => import("./screens/course_screens/topics_screen"),
     (m) => m.TopicsScreen,
   ),
   video: screenChunk(
-    "/video_screen",
+    ROUTES.video,
     () => import("./screens/course_screens/youtube_player_screen"),
     (m) => m.YouTubePlayerScreen,
   ),
   demoVideo: screenChunk(
-    "/demo_video_screen",
+    ROUTES.demoVideo,
     () => import("./screens/course_screens/youtube_player_demo_screen"),
     (m) => m.YouTubePlayerDemoScreen,
   ),
   mcqsSubject: screenChunk(
-    "/mcqs_subject_screen",
+    ROUTES.mcqsSubject,
     () => import("./screens/course_screens/mcqs_subject_screen"),
     (m) => m.McqsSubjectScreen,
   ),
   mcqs: screenChunk(
-    "/mcqs_screen",
+    ROUTES.mcqs,
     () => import("./screens/course_screens/mcqs_list_screen"),
     (m) => m.McqsListScreen,
   ),
   quizInstructions: screenChunk(
-    "/quiz_instruction_screen",
+    ROUTES.quizInstructions,
     () => import("./screens/course_screens/quiz_instructions_screen"),
     (m) => m.QuizInstructionsScreen,
   ),
   quiz: screenChunk(
-    "/quiz_screen",
+    ROUTES.quiz,
     () => import("./screens/course_screens/quiz_screen"),
     (m) => m.QuizScreen,
   ),
   quizResult: screenChunk(
-    "/quiz_result_screen",
+    ROUTES.quizResult,
     () => import("./screens/course_screens/quiz_result_screen"),
     (m) => m.QuizResultScreen,
   ),
@@ -70,30 +70,30 @@ const dashboard = screenChunk(
   (m) => m.DashboardScreen,
 );
 const savedQuestions = screenChunk(
-  "/saved_questions_screen",
+  ROUTES.savedQuestions,
   () => import("./screens/dashboard/saved_questions_screen"),
   (m) => m.SavedQuestionsScreen,
 );
 const onboarding = {
   banner: screenChunk(
-    "/banner_screen",
+    ROUTES.banner,
     () => import("./screens/starting_screens/banner_screen"),
     (m) => m.BannersScreen,
   ),
   welcome: screenChunk(
-    "/welcome_screen",
+    ROUTES.welcome,
     () => import("./screens/starting_screens/welcome_screen"),
     (m) => m.WelcomeScreen,
   ),
 };
 const forms = {
   signup: screenChunk(
-    "/signup_screen",
+    ROUTES.signup,
     () => import("./screens/starting_screens/signup_screen"),
     (m) => m.SignupScreen,
   ),
   login: screenChunk(
-    "/login_screen",
+    ROUTES.login,
     () => import("./screens/starting_screens/login_screen"),
     (m) => m.LoginScreen,
   ),
@@ -104,43 +104,42 @@ const PICTURE: ScreenBackdrop = { className: "app-background" };
 const PLAIN: ScreenBackdrop = { background: "var(--color-screen-background)" };
 const BRAND: ScreenBackdrop = { background: "var(--gradient-brand)" };
 
-let table: ReadonlyMap<string, ScreenFactory> | null = null;
+/** The screen of every route name: the table does not compile while a route has none. */
+function screens(): { readonly [K in RouteName]: ScreenFactory } {
+  return {
+    [ROUTES.banner]: lazyRoute(onboarding.banner, PLAIN),
+    [ROUTES.welcome]: lazyRoute(onboarding.welcome, BRAND),
+    [ROUTES.signup]: lazyRoute(forms.signup, PLAIN),
+    [ROUTES.login]: lazyRoute(forms.login, PLAIN),
+    [SIGNED_IN_ROUTE]: lazyRoute(dashboard, PLAIN),
+    [ROUTES.intro]: () => createElement(IntroScreen),
+    [ROUTES.savedQuestions]: lazyRoute(savedQuestions, PLAIN),
+    // The controller is taken here, when the route is opened, as the screen has always had it;
+    // by its key, so that the main chunk need not carry the controllers' code.
+    [ROUTES.courseRequest]: lazyRoute(course.request, BRAND, (controllers) => ({
+      controller: controllers.find(CONTROLLER_KEYS.dashboard),
+    })),
+    [ROUTES.chapter]: lazyRoute(course.chapter, PICTURE),
+    [ROUTES.topics]: lazyRoute(course.topics, PICTURE),
+    [ROUTES.video]: lazyRoute(course.video, PICTURE),
+    [ROUTES.demoVideo]: lazyRoute(course.demoVideo, PICTURE),
+    [ROUTES.mcqsSubject]: lazyRoute(course.mcqsSubject, PICTURE),
+    [ROUTES.mcqs]: lazyRoute(course.mcqs, PLAIN),
+    [ROUTES.quizInstructions]: lazyRoute(course.quizInstructions, PICTURE),
+    [ROUTES.quiz]: lazyRoute(course.quiz, PICTURE),
+    // The run's controller is taken here, while the quiz screen that registered it is still open.
+    [ROUTES.quizResult]: lazyRoute(course.quizResult, PICTURE, (controllers) => ({
+      controller: controllers.find(CONTROLLER_KEYS.questions),
+    })),
+  };
+}
+
+let table: ReadonlyMap<RouteName, ScreenFactory> | null = null;
 
 /** The named routes: each factory makes a new screen every time its route is opened. */
 export const AppRoutes = {
-  get routes(): ReadonlyMap<string, ScreenFactory> {
-    table ??= new Map<string, ScreenFactory>([
-      ["/banner_screen", lazyRoute(onboarding.banner, PLAIN)],
-      ["/welcome_screen", lazyRoute(onboarding.welcome, BRAND)],
-      ["/signup_screen", lazyRoute(forms.signup, PLAIN)],
-      ["/login_screen", lazyRoute(forms.login, PLAIN)],
-      [SIGNED_IN_ROUTE, lazyRoute(dashboard, PLAIN)],
-      ["/intro_screen", () => createElement(IntroScreen)],
-      ["/saved_questions_screen", lazyRoute(savedQuestions, PLAIN)],
-      // The controller is taken here, when the route is opened, as the screen has always had it;
-      // by name, so that the main chunk need not carry the controllers' code.
-      [
-        "/course_request_screen",
-        lazyRoute(course.request, BRAND, () => ({
-          controller: registry.findNamed<DashboardController>("DashboardController"),
-        })),
-      ],
-      ["/chapter_screen", lazyRoute(course.chapter, PICTURE)],
-      ["/topics_screen", lazyRoute(course.topics, PICTURE)],
-      ["/video_screen", lazyRoute(course.video, PICTURE)],
-      ["/demo_video_screen", lazyRoute(course.demoVideo, PICTURE)],
-      ["/mcqs_subject_screen", lazyRoute(course.mcqsSubject, PICTURE)],
-      ["/mcqs_screen", lazyRoute(course.mcqs, PLAIN)],
-      ["/quiz_instruction_screen", lazyRoute(course.quizInstructions, PICTURE)],
-      ["/quiz_screen", lazyRoute(course.quiz, PICTURE)],
-      // The run's controller is taken here, while the quiz screen that registered it is still open.
-      [
-        "/quiz_result_screen",
-        lazyRoute(course.quizResult, PICTURE, () => ({
-          controller: registry.findNamed<QuestionsController>("QuestionsController"),
-        })),
-      ],
-    ]);
+  get routes(): ReadonlyMap<RouteName, ScreenFactory> {
+    table ??= new Map(Object.entries(screens()) as [RouteName, ScreenFactory][]);
     return table;
   },
 };

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
 import { DashboardController } from "../controllers/dashboard_controller";
+import { InstanceRegistry } from "../core/instance_registry";
 import type { ScreenChunk } from "../core/lazy_screen";
 import { AppRoutes } from "../routes";
 import { fakeAppServices } from "../testing/app_services_fake";
@@ -24,7 +25,7 @@ describe("what a signed-in start preloads", () => {
   it("holds the module that draws the route the splash screen opens", async () => {
     const factory = AppRoutes.routes.get(SIGNED_IN_ROUTE);
     expect(factory).toBeDefined();
-    const element = factory?.() as ReactElement<{ chunk: ScreenChunk<object> }>;
+    const element = factory?.(new InstanceRegistry()) as ReactElement<{ chunk: ScreenChunk<object> }>;
     const screen = await element.props.chunk.load();
     // The file is named at run time, so the bundler is told not to look for it ahead.
     const module: Record<string, unknown> = await import(

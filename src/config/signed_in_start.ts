@@ -3,8 +3,10 @@
 // page, and fails when one of them is missing from the bundle, so a rename cannot quietly drop a
 // preload (src/config/signed_in_start.test.ts ties the route to its screen's module).
 
+import * as ROUTES from "./route_names.ts";
+
 /** The route the splash screen opens for a signed-in device. */
-export const SIGNED_IN_ROUTE = "/dashboard_screen";
+export const SIGNED_IN_ROUTE = ROUTES.dashboard;
 
 /** The source modules (from the project's root) that start needs at once, by content store. */
 export const SIGNED_IN_MODULES = {

@@ -1,16 +1,14 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import { imagePath } from "../apptheme";
-import { appNavigator } from "../core/navigator";
+import * as ROUTES from "../config/route_names";
 
 /** One onboarding slide: "route" is the picture's asset path, "first" the title, "second" the line under it. */
 export type Banner = Readonly<Record<"route" | "first" | "second", string>>;
 
 /** Where the banner slides lead once they are done. */
 export interface BannerNavigation {
-  replaceAll(name: string): void;
+  replaceAll(name: typeof ROUTES.welcome): void;
 }
-
-export const WELCOME_ROUTE = "/welcome_screen";
 
 /**
  * The onboarding slides and the index of the one shown. The user moves on with "NEXT" or jumps to
@@ -27,7 +25,7 @@ export class BannerController {
   ];
   currentIndex = 0;
 
-  constructor(private readonly navigator: BannerNavigation = appNavigator) {
+  constructor(private readonly navigator: BannerNavigation) {
     makeObservable(this, {
       banners: observableShallow,
       currentIndex: observable,
@@ -51,7 +49,7 @@ export class BannerController {
     if (this.currentIndex < this.banners.length - 1) {
       this.currentIndex += 1;
     } else if (this.isLastSlide) {
-      this.navigator.replaceAll(WELCOME_ROUTE);
+      this.navigator.replaceAll(ROUTES.welcome);
     }
   }
 

@@ -4,12 +4,8 @@ import { themeColor } from "../core/theme_colors";
 import { Course } from "../models/course_model";
 import { DuplicateRequestError, RequestPendingError } from "../services/firestore_service";
 import { loggedLines } from "../testing/debug_console_fake";
-import {
-  type CourseRequest,
-  DashboardController,
-  type DashboardStore,
-  SNACKBAR_ORANGE,
-} from "./dashboard_controller";
+import { SNACKBAR_ORANGE } from "./course_request_snackbars";
+import { type CourseRequest, DashboardController, type DashboardStore } from "./dashboard_controller";
 
 const DEVICE = "3f1c2b9e-7a4d-4c1e-9b2a-5d6e7f8a9b0c";
 const BIOLOGY = new Course({ courseName: "biology", id: "bio", price: "2500", demoURL: "" });

@@ -1,12 +1,10 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { LatestRead } from "../core/latest_read";
-import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
-import { themeColor } from "../core/theme_colors";
 import { Course } from "../models/course_model";
 import { debugPrint, debugPrintWhenIdle } from "../platform/debug_console";
-import { DuplicateRequestError, RequestPendingError } from "../services/firestore_service";
 import type { CourseRequest } from "../services/store_schema";
+import { CourseRequestFiling, type RequestFilingServices } from "./course_request_filing";
 
 export type { CourseRequest };
 
@@ -25,64 +23,17 @@ export interface DashboardPreferences {
   getDeviceId(): string;
 }
 
-export interface DashboardNotifications {
-  getToken(): Promise<string | null>;
-}
-
-export interface DashboardNavigation {
-  /** The topmost screen: the request screen while a request is being sent. */
-  readonly topScreen: { readonly key: number } | undefined;
-  /**
-   * Closes the screen with `key` and everything opened above it, also while a snackbar is on
-   * display; nothing when that screen is already gone.
-   */
-  closeFrom(key: number): unknown;
-}
-
 /** Services the controller talks to (the app's services have them all). */
-export interface DashboardServices {
+export interface DashboardServices extends RequestFilingServices {
   store: DashboardStore;
   preferences: DashboardPreferences;
-  notifications: DashboardNotifications;
-  navigator: DashboardNavigation;
-  snackbar: (spec: SnackbarSpec) => void;
 }
-
-const WHITE = themeColor("--color-white");
-/** Not a failure and not yet a success: the snackbar of a request still on its way. */
-export const SNACKBAR_ORANGE = themeColor("--color-snackbar-orange");
-
-const REQUESTED: SnackbarSpec = {
-  title: "Requested",
-  message: "The Course has been requested and will appear in your library soon",
-  backgroundColor: SNACKBAR_GREEN,
-  colorText: WHITE,
-  position: "top",
-};
-const ALREADY_REQUESTED: SnackbarSpec = {
-  title: "Already Requested",
-  message: "You have already requested this course",
-  backgroundColor: SNACKBAR_RED,
-  colorText: WHITE,
-  position: "top",
-};
-const REQUEST_FAILED: SnackbarSpec = {
-  title: "Request Failed ",
-  message: "Try Again later ",
-  backgroundColor: SNACKBAR_RED,
-};
-const REQUEST_PENDING: SnackbarSpec = {
-  title: "Request Pending",
-  message: "It will be sent when you are back online",
-  backgroundColor: SNACKBAR_ORANGE,
-  colorText: WHITE,
-  position: "top",
-};
 
 /**
  * State behind the dashboard and its pages: the catalogue, the device's enrolled courses, the
  * picked course, the request form's fields and the loading flags. Screens read these values and
- * call the three operations; only this controller talks to the content store for them.
+ * call the three operations; only this controller talks to the content store for them. Filing a
+ * request, with the snackbars that tell its outcome, is `CourseRequestFiling`'s.
  *
  * Reads of the same kind may overlap (a page starts its read each time it is drawn): only the
  * answer of the most recently started read is applied, and the loading flag stays up until that
@@ -109,8 +60,7 @@ export class DashboardController {
   readonly priceController = new TextEditingController();
   readonly phoneController = new TextEditingController();
 
-  /** Ids of courses whose request is still on its way after its time limit passed. */
-  private readonly pendingRequests = new Set<string>();
+  private readonly filing: CourseRequestFiling;
   private readonly homeReads = new LatestRead((loading) => {
     this.isLoading = loading;
   });
@@ -121,6 +71,7 @@ export class DashboardController {
 
   constructor(services: DashboardServices) {
     this.services = services;
+    this.filing = new CourseRequestFiling(services);
     makeObservable(this, {
       selectedIndex: observable,
       isLearnSelected: observable,
@@ -141,18 +92,6 @@ export class DashboardController {
 
   private get preferences(): DashboardPreferences {
     return this.services.preferences;
-  }
-
-  private get notifications(): DashboardNotifications {
-    return this.services.notifications;
-  }
-
-  private get navigator(): DashboardNavigation {
-    return this.services.navigator;
-  }
-
-  private snackbar(spec: SnackbarSpec): void {
-    this.services.snackbar(spec);
   }
 
   setSelectedIndex(index: number): void {
@@ -236,93 +175,30 @@ export class DashboardController {
   }
 
   /**
-   * Files a course request for `selectedCourse` and reports the outcome in a snackbar. On success
-   * the request screen closes, with whatever was opened above it. A request still running after
-   * its time limit is reported as pending, and its real outcome is shown once it is known.
+   * Files a course request for `selectedCourse` with the payment sheet's fields, and reports the
+   * outcome in a snackbar (see `CourseRequestFiling`). `isRequesting` is up while it runs.
    */
   async requestCourse(): Promise<void> {
     runInAction(() => {
       this.isRequesting = true;
     });
     try {
-      const course = this.selectedCourse;
-      if (course.id === "") return;
-      if (this.deviceCourses.some((enrolled) => enrolled.id === course.id)) {
-        this.snackbar({
-          title: "Already Enrolled",
-          message: "You are already enrolled in this course",
-          backgroundColor: SNACKBAR_RED,
-          colorText: WHITE,
-          position: "top",
-        });
-        return;
-      }
-      // Sending again while the first request may still commit would only file it twice.
-      if (this.pendingRequests.has(course.id)) {
-        this.snackbar(REQUEST_PENDING);
-        return;
-      }
-      const requestScreen = this.navigator.topScreen?.key;
-      try {
-        const token = await this.notifications.getToken();
-        const deviceId = this.preferences.getDeviceId();
-        // A request under an empty key could never be matched to this device by the
-        // administrator; refuse it as a failed request instead of reporting success.
-        if (deviceId === "") {
-          debugPrint("Device ID not found");
-          throw new Error("Device ID not found");
-        }
-        const request: CourseRequest = {
-          id: course.id,
-          name: course.courseName,
-          token: token ?? null,
+      // A refusal is shown at once, and the flag drops in the same step.
+      const sending = this.filing.file({
+        course: this.selectedCourse,
+        enrolled: this.deviceCourses,
+        form: () => ({
           userName: this.nameController.text.trim(),
-          dob: this.transactionIdController.text.trim(),
-          city: this.priceController.text,
+          transactionId: this.transactionIdController.text.trim(),
+          price: this.priceController.text,
           phoneNumber: this.phoneController.text.trim(),
-        };
-        await this.store.addOrUpdateArrayField(deviceId, [request]);
-        this.reportFiled(requestScreen);
-      } catch (error) {
-        if (error instanceof RequestPendingError) {
-          this.followPending(course.id, error.settled, requestScreen);
-        } else {
-          this.reportFailure(error);
-        }
-      }
+        }),
+      });
+      if (sending) await sending;
     } finally {
       runInAction(() => {
         this.isRequesting = false;
       });
     }
-  }
-
-  private reportFiled(requestScreen: number | undefined): void {
-    if (requestScreen !== undefined) this.navigator.closeFrom(requestScreen);
-    this.snackbar(REQUESTED);
-  }
-
-  /** A late success closes the request screen only while the user is still on it. */
-  private reportLateFiling(requestScreen: number | undefined): void {
-    const stillOnIt = requestScreen !== undefined && this.navigator.topScreen?.key === requestScreen;
-    this.reportFiled(stillOnIt ? requestScreen : undefined);
-  }
-
-  private reportFailure(error: unknown): void {
-    this.snackbar(error instanceof DuplicateRequestError ? ALREADY_REQUESTED : REQUEST_FAILED);
-  }
-
-  /** Says the request is pending, then shows its real outcome once, when the store knows it. */
-  private followPending(courseId: string, settled: Promise<void>, requestScreen: number | undefined): void {
-    this.pendingRequests.add(courseId);
-    this.snackbar(REQUEST_PENDING);
-    settled
-      .then(
-        () => this.reportLateFiling(requestScreen),
-        (error: unknown) => this.reportFailure(error),
-      )
-      .finally(() => {
-        this.pendingRequests.delete(courseId);
-      });
   }
 }

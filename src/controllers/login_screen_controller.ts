@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { Config } from "../config/config";
+import * as ROUTES from "../config/route_names";
 import type { InstanceRegistry } from "../core/instance_registry";
 import { SNACKBAR_RED, type SnackbarSpec } from "../core/snackbar";
 import { TextEditingController } from "../core/text_editing_controller";
@@ -7,9 +8,6 @@ import { themeColor } from "../core/theme_colors";
 import { debugPrint } from "../platform/debug_console";
 import type { AppServices } from "../services/app_services";
 import { DashboardController } from "./dashboard_controller";
-
-export const DASHBOARD_ROUTE = "/dashboard_screen";
-export const WELCOME_ROUTE = "/welcome_screen";
 
 /** The preference writes of guest sign-in. */
 export interface LoginPreferences {
@@ -23,8 +21,9 @@ export interface DeviceIdSource {
   getDeviceId(): Promise<string>;
 }
 
+/** Where sign-in and sign-out lead, each as the only screen. */
 export interface LoginNavigation {
-  replaceAll(name: string): void;
+  replaceAll(name: typeof ROUTES.dashboard | typeof ROUTES.welcome): void;
 }
 
 /** Services the controller talks to; `loginServices` makes them from the app's services. */
@@ -140,11 +139,11 @@ export class LoginscreenController {
     runInAction(() => {
       this.isLoading = false;
     });
-    this.navigator.replaceAll(DASHBOARD_ROUTE);
+    this.navigator.replaceAll(ROUTES.dashboard);
   }
 
   /** Returns to the welcome screen as the only screen; every stored value stays as it is. */
   async logoutAsGuest(): Promise<void> {
-    this.navigator.replaceAll(WELCOME_ROUTE);
+    this.navigator.replaceAll(ROUTES.welcome);
   }
 }

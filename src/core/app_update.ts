@@ -69,6 +69,3 @@ export class AppUpdate {
     });
   }
 }
-
-/** The app's one update state. */
-export const appUpdate = new AppUpdate();

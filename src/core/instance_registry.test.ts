@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loggedLines } from "../testing/debug_console_fake";
-import { InstanceRegistry } from "./instance_registry";
+import { controllerKey, InstanceRegistry } from "./instance_registry";
 import { AppNavigator } from "./navigator";
 import { SnackbarHost } from "./snackbar";
 
@@ -123,19 +123,22 @@ describe("registry console lines", () => {
     expect(loggedLines()).toContain('"ChapterController" deleted from memory');
   });
 
-  it("look a controller up by its registryName, not by what a minifier made of its class name", () => {
+  it("look a controller up by its key's registryName, not by what a minifier made of its class name", () => {
     const Shortened = class {
       static readonly registryName = "QuestionsController";
       answered = 0;
     };
     Object.defineProperty(Shortened, "name", { value: "qE" });
+    const key = controllerKey<InstanceType<typeof Shortened>>("QuestionsController");
     const { registry } = setup(0);
-    expect(() => registry.findNamed("QuestionsController")).toThrow('"QuestionsController" not found.');
-    expect(registry.isRegisteredNamed("QuestionsController")).toBe(false);
+    expect(() => registry.find(key)).toThrow('"QuestionsController" not found.');
+    expect(registry.isRegistered(key)).toBe(false);
+    expect(registry.findOrNull(key)).toBeNull();
     const made = registry.put(new Shortened());
-    expect(registry.isRegisteredNamed("QuestionsController")).toBe(true);
+    expect(registry.isRegistered(key)).toBe(true);
     registry.put(new CounterController());
-    expect(registry.findNamed("QuestionsController")).toBe(made);
-    expect(() => registry.findNamed("qE")).toThrow('"qE" not found.');
+    expect(registry.find(key)).toBe(made);
+    expect(registry.findOrNull(key)).toBe(made);
+    expect(() => registry.find(controllerKey("qE"))).toThrow('"qE" not found.');
   });
 });

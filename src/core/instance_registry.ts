@@ -13,6 +13,25 @@ export function controllerName(type: ControllerType<unknown>): string {
   return typeof named === "string" ? named : type.name;
 }
 
+/**
+ * A controller type named by its `registryName` rather than its class, for a caller that must not
+ * load a controller's code just to look it up (the main chunk, or a module kept apart from the
+ * controller's chunk). `T` is the controller's type; only the name is there at run time.
+ */
+export interface ControllerKey<T> {
+  readonly registryName: string;
+  /** Carries `T` in the type only; never set. */
+  readonly controller?: T;
+}
+
+/** The key of the controller type registered as `registryName`. */
+export function controllerKey<T>(registryName: string): ControllerKey<T> {
+  return { registryName };
+}
+
+/** What the registry looks a controller up by: its class, or its key. */
+export type ControllerLookup<T> = ControllerType<T> | ControllerKey<T>;
+
 /** A controller may do work once, when it is registered. */
 export interface OnInit {
   onInit(): void;
@@ -66,34 +85,22 @@ export class InstanceRegistry {
     return this.put(make());
   }
 
-  /** The registered controller of a type; looking up an unregistered type is an error. */
-  find<T>(type: ControllerType<T>): T {
-    const registration = this.registrations.get(type);
+  /** The registered controller of a type (its class or key); looking up an unregistered one is an error. */
+  find<T>(lookup: ControllerLookup<T>): T {
+    const registration = registrationOf(this.registrations, lookup);
     if (!registration) {
-      throw new Error(`"${controllerName(type)}" not found. You need to register it before looking it up.`);
+      throw new Error(`"${lookupName(lookup)}" not found. You need to register it before looking it up.`);
     }
     return registration.instance as T;
   }
 
-  /**
-   * The registered controller whose type goes by `name` (see `controllerName`), for a caller that
-   * must not load a controller's code just to look it up: the route of a screen kept in a chunk
-   * of its own. Looking up a name nothing is registered under is an error.
-   */
-  findNamed<T>(name: string): T {
-    for (const [type, registration] of this.registrations) {
-      if (controllerName(type) === name) return registration.instance as T;
-    }
-    throw new Error(`"${name}" not found. You need to register it before looking it up.`);
+  /** The registered controller of a type, or null when none is registered. */
+  findOrNull<T>(lookup: ControllerLookup<T>): T | null {
+    return (registrationOf(this.registrations, lookup)?.instance as T | undefined) ?? null;
   }
 
-  /** Whether a controller is registered under `name` (see `findNamed`). */
-  isRegisteredNamed(name: string): boolean {
-    return [...this.registrations.keys()].some((type) => controllerName(type) === name);
-  }
-
-  isRegistered(type: ControllerType<unknown>): boolean {
-    return this.registrations.has(type);
+  isRegistered(lookup: ControllerLookup<unknown>): boolean {
+    return registrationOf(this.registrations, lookup) !== undefined;
   }
 
   /** Removes the controllers tied to a screen that has been closed and disposed. */
@@ -105,19 +112,24 @@ export class InstanceRegistry {
       }
     }
   }
+}
 
-  /** Forgets everything (tests). */
-  clear(): void {
-    this.registrations.clear();
+/** The registration of a type: by its class, or by the `registryName` its key names. */
+function registrationOf(
+  registrations: ReadonlyMap<ControllerType<unknown>, Registration>,
+  lookup: ControllerLookup<unknown>,
+): Registration | undefined {
+  if (typeof lookup === "function") return registrations.get(lookup);
+  for (const [type, registration] of registrations) {
+    if (controllerName(type) === lookup.registryName) return registration;
   }
+  return undefined;
+}
+
+function lookupName(lookup: ControllerLookup<unknown>): string {
+  return typeof lookup === "function" ? controllerName(lookup) : lookup.registryName;
 }
 
 function hasOnInit(value: object): value is OnInit {
   return typeof (value as Partial<OnInit>).onInit === "function";
 }
-
-/**
- * The process-wide registry of controllers: a core object of the UI (its lifetimes follow the
- * navigator's screens), not a swappable service. AppServices passes this same instance on.
- */
-export const registry = new InstanceRegistry();

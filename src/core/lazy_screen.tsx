@@ -1,5 +1,7 @@
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
 import { debugPrint } from "../platform/debug_console";
+import type { InstanceRegistry } from "./instance_registry";
+import type { ScreenFactory } from "./navigator";
 
 /**
  * A screen kept in its own chunk: fetched on demand, or ahead of time by `prefetchScreenChunks`.
@@ -147,11 +149,14 @@ export function LazyScreen<P extends object>({
   return <Lazy chunk={chunk} props={props} fallback={placeholder} />;
 }
 
-/** A route factory for a screen in its own chunk. */
+/**
+ * A route factory for a screen in its own chunk; `props` are taken when the route is opened, with
+ * the registry the navigator ties that screen's registrations to.
+ */
 export function lazyRoute<P extends object>(
   chunk: ScreenChunk<P>,
   backdrop: ScreenBackdrop,
-  props: () => P = () => ({}) as P,
-): () => ReactNode {
-  return () => createElement(LazyScreen<P>, { chunk, props: props(), backdrop });
+  props: (controllers: InstanceRegistry) => P = () => ({}) as P,
+): ScreenFactory {
+  return (controllers) => createElement(LazyScreen<P>, { chunk, props: props(controllers), backdrop });
 }

@@ -1,10 +1,30 @@
 import { action, makeObservable, observableShallow } from "mobx";
 import type { ReactNode } from "react";
-import { type InstanceRegistry, registry } from "./instance_registry";
-import { type SnackbarHost, snackbars } from "./snackbar";
+import type { InstanceRegistry } from "./instance_registry";
+import type { SnackbarHost } from "./snackbar";
 
-/** Makes a new instance of a screen each time its route is opened. */
-export type ScreenFactory = () => ReactNode;
+/**
+ * Makes a new instance of a screen each time its route is opened. It gets the registry the
+ * navigator ties registrations to, for a screen that is handed a registered controller.
+ */
+export type ScreenFactory = (controllers: InstanceRegistry) => ReactNode;
+
+/**
+ * What each route name is opened with: the type of its one route argument, `undefined` for a
+ * route opened without one. The app's own map is `RouteParams` (src/config/route_params.ts).
+ */
+export type RouteArgumentMap = object;
+
+/** The argument list of opening `name`: optional where the route may be opened without one. */
+export type RouteArgs<R extends RouteArgumentMap, K extends keyof R> = undefined extends R[K]
+  ? [argument?: R[K]]
+  : [argument: R[K]];
+
+/** The route names of a map, as the navigator keys its table. */
+export type RouteNameOf<R extends RouteArgumentMap> = keyof R & string;
+
+/** Any route name to anything: the navigator of a test that brings its own table. */
+export type AnyRoutes = Record<string, unknown>;
 
 export type OverlayKind = "drawer" | "dialog" | "sheet";
 
@@ -38,7 +58,7 @@ export const DEFAULT_TRANSITION_MS = 320;
  * bottom sheets stacked above them. Closed entries leave the stack at once and are disposed
  * (their controllers leave the registry) after the exit animation.
  */
-export class AppNavigator {
+export class AppNavigator<R extends RouteArgumentMap = AnyRoutes> {
   entries: StackEntry[] = [];
   /** Closed entries still animating away; disposed when their transition ends. */
   leaving: StackEntry[] = [];
@@ -46,11 +66,12 @@ export class AppNavigator {
   private nextKey = 1;
 
   constructor(
-    private readonly controllers: InstanceRegistry = registry,
-    private readonly snackbarHost: SnackbarHost = snackbars,
+    private readonly controllers: InstanceRegistry,
+    /** The snackbars the go-back step closes first; the navigator host draws them. */
+    readonly snackbarHost: SnackbarHost,
     public transitionMs = DEFAULT_TRANSITION_MS,
   ) {
-    makeObservable<AppNavigator, "close">(this, {
+    makeObservable<AppNavigator<R>, "close">(this, {
       entries: observableShallow,
       leaving: observableShallow,
       start: action,
@@ -85,12 +106,12 @@ export class AppNavigator {
   }
 
   /** Opens a named screen on top of the current one. */
-  open(name: string, argument?: unknown): void {
+  open<K extends RouteNameOf<R>>(name: K, ...[argument]: RouteArgs<R, K>): void {
     this.entries.push(this.makeScreen(name, this.factory(name), argument));
   }
 
   /** Opens a named screen in place of the current one (and of any overlay above it). */
-  replace(name: string, argument?: unknown): void {
+  replace<K extends RouteNameOf<R>>(name: K, ...[argument]: RouteArgs<R, K>): void {
     const screen = this.makeScreen(name, this.factory(name), argument);
     const top = this.topScreen;
     if (top) {
@@ -100,7 +121,7 @@ export class AppNavigator {
   }
 
   /** Removes every open screen and overlay and opens the named screen as the only one. */
-  replaceAll(name: string, argument?: unknown): void {
+  replaceAll<K extends RouteNameOf<R>>(name: K, ...[argument]: RouteArgs<R, K>): void {
     const screen = this.makeScreen(name, this.factory(name), argument);
     for (const entry of [...this.entries].reverse()) this.close(entry);
     this.entries.push(screen);
@@ -180,7 +201,7 @@ export class AppNavigator {
   }
 
   private makeScreen(name: string | null, factory: ScreenFactory, argument: unknown): ScreenEntry {
-    return { kind: "screen", key: this.nextKey++, name, argument, content: factory() };
+    return { kind: "screen", key: this.nextKey++, name, argument, content: factory(this.controllers) };
   }
 
   private close(entry: StackEntry): void {
@@ -198,9 +219,3 @@ export class AppNavigator {
     else setTimeout(dispose, this.transitionMs);
   }
 }
-
-/**
- * The app's one navigator: a core object of the UI (the navigator host draws it, the route table
- * fills it), not a swappable service. AppServices passes this same instance on.
- */
-export const appNavigator = new AppNavigator();

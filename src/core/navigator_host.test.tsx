@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { InstanceRegistry } from "./instance_registry";
 import { AppNavigator } from "./navigator";
 import { NavigatorHost } from "./navigator_host";
+import { SnackbarHost } from "./snackbar";
 
 /** A controller type for the test screen to register, as screens do when they are built. */
 class Probe {}
@@ -29,7 +30,7 @@ function Later() {
 
 describe("NavigatorHost", () => {
   it("keeps a closed screen's component while it animates away, so it registers nothing anew", async () => {
-    const navigator = new AppNavigator(registry, undefined, 30);
+    const navigator = new AppNavigator(registry, new SnackbarHost(), 30);
     navigator.start(() => <p>first</p>, new Map([["/next", () => <Screen name="next" />]]));
     render(<NavigatorHost navigator={navigator} />);
     act(() => navigator.open("/next"));
@@ -44,7 +45,7 @@ describe("NavigatorHost", () => {
   });
 
   it("shows an opened screen in place at once; one given way to goes at once, one closed by back animates away", () => {
-    const navigator = new AppNavigator(new InstanceRegistry(), undefined, 30);
+    const navigator = new AppNavigator(new InstanceRegistry(), new SnackbarHost(), 30);
     const routes: [string, () => React.ReactNode][] = ["/intro", "/next", "/other"].map((name) => [
       name,
       () => <p>{name}</p>,
@@ -80,7 +81,7 @@ describe("NavigatorHost", () => {
 
   describe("keyboard focus", () => {
     function start(routes: [string, () => React.ReactNode][]) {
-      const navigator = new AppNavigator(new InstanceRegistry(), undefined, 0);
+      const navigator = new AppNavigator(new InstanceRegistry(), new SnackbarHost(), 0);
       navigator.start(
         () => (
           <main>

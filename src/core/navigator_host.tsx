@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import { focusIsLost, focusScreenHeading, restoreFocus } from "./focus_moves";
-import { type AppNavigator, appNavigator, type StackEntry } from "./navigator";
+import type { AppNavigator, RouteArgumentMap, StackEntry } from "./navigator";
 import styles from "./navigator_host.module.css";
 import { RouteContext, type RouteInfo } from "./route_context";
 import { SnackbarView } from "./snackbar_view";
@@ -23,9 +23,9 @@ import { SnackbarView } from "./snackbar_view";
  * exit animation over the screen it uncovers, which is in place and usable meanwhile.
  */
 export const NavigatorHost = observer(function NavigatorHost({
-  navigator = appNavigator,
+  navigator,
 }: {
-  navigator?: AppNavigator;
+  navigator: AppNavigator<RouteArgumentMap>;
 }) {
   const top = navigator.topScreen;
   const isFirst = navigator.entries.length === 1 && navigator.leaving.length === 0 && top?.name === null;
@@ -53,7 +53,7 @@ export const NavigatorHost = observer(function NavigatorHost({
           />
         ))}
       </div>
-      <SnackbarView />
+      <SnackbarView host={navigator.snackbarHost} />
     </>
   );
 });
@@ -67,7 +67,7 @@ function EntryView({
 }: {
   entry: StackEntry;
   state: EntryState;
-  navigator: AppNavigator;
+  navigator: AppNavigator<RouteArgumentMap>;
 }): ReactNode {
   if (entry.kind !== "screen") {
     return (
@@ -95,7 +95,7 @@ function OverlayFrame({
 }: {
   entry: Exclude<StackEntry, { kind: "screen" }>;
   open: boolean;
-  navigator: AppNavigator;
+  navigator: AppNavigator<RouteArgumentMap>;
 }): ReactNode {
   const [opener] = useState(() => (typeof document === "undefined" ? null : document.activeElement));
   const giveBack = useCallback(() => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Lazy, screenChunk } from "./lazy_screen";
-import { type AppNavigator, appNavigator } from "./navigator";
+import type { OverlayKind, OverlayRender } from "./navigator";
 import type { SlidingContentProps } from "./sliding_overlays";
 
 /**
@@ -50,7 +50,13 @@ function outsideTapGuard(now: () => number = () => performance.now()): (event: E
  * as the go-back step: with a snackbar on display it closes only the snackbar, and the sheet or
  * drawer stays; otherwise it closes the sheet or drawer.
  */
-function slidingContentProps(navigator: AppNavigator): SlidingContentProps {
+/** What a sheet or drawer needs of the navigator: a stack entry, and the go-back step's first part. */
+export interface OverlayNavigator {
+  openOverlay(kind: OverlayKind, render: OverlayRender): Promise<void>;
+  closeSnackbar(): boolean;
+}
+
+function slidingContentProps(navigator: OverlayNavigator): SlidingContentProps {
   const ignoreEarlyTaps = outsideTapGuard();
   return {
     "aria-describedby": undefined,
@@ -68,7 +74,7 @@ function openSlidingPanel(
   kind: "sheet" | "drawer",
   title: string,
   content: (close: () => void) => ReactNode,
-  navigator: AppNavigator,
+  navigator: OverlayNavigator,
 ): Promise<void> {
   const contentProps = slidingContentProps(navigator);
   const side = kind === "sheet" ? ("bottom" as const) : ("left" as const);
@@ -84,7 +90,7 @@ function openSlidingPanel(
 export function openBottomSheet(
   title: string,
   content: (close: () => void) => ReactNode,
-  navigator: AppNavigator = appNavigator,
+  navigator: OverlayNavigator,
 ): Promise<void> {
   return openSlidingPanel("sheet", title, content, navigator);
 }
@@ -93,7 +99,7 @@ export function openBottomSheet(
 export function openSideDrawer(
   title: string,
   content: (close: () => void) => ReactNode,
-  navigator: AppNavigator = appNavigator,
+  navigator: OverlayNavigator,
 ): Promise<void> {
   return openSlidingPanel("drawer", title, content, navigator);
 }

@@ -115,10 +115,3 @@ export class SnackbarHost {
     }, ms);
   }
 }
-
-export const snackbars = new SnackbarHost();
-
-/** Shows a snackbar on the process-wide host. */
-export function showSnackbar(spec: SnackbarSpec): void {
-  snackbars.show(spec);
-}

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { type SnackbarHost, snackbars } from "./snackbar";
+import type { SnackbarHost } from "./snackbar";
 import styles from "./snackbar_view.module.css";
 
 const SWIPE_AWAY_PX = 72;
@@ -20,7 +20,7 @@ const TAP_SLOP_PX = 10;
  * swipe sends it away. The tap is taken by the snackbar itself (on its click, which comes after
  * the press ends), so it never reaches the back arrow or menu button that the snackbar covers.
  */
-export const SnackbarView = observer(function SnackbarView({ host = snackbars }: { host?: SnackbarHost }) {
+export const SnackbarView = observer(function SnackbarView({ host }: { host: SnackbarHost }) {
   const shown = host.current;
   const [entered, setEntered] = useState(false);
   const start = useRef<number | null>(null);

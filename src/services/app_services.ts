@@ -1,7 +1,9 @@
-import type { InstanceRegistry } from "../core/instance_registry";
+import type { RouteParams } from "../config/route_params";
+import { AppUpdate } from "../core/app_update";
+import { InstanceRegistry } from "../core/instance_registry";
 import { lazyService } from "../core/lazy_service";
-import type { AppNavigator } from "../core/navigator";
-import type { SnackbarSpec } from "../core/snackbar";
+import { AppNavigator } from "../core/navigator";
+import { SnackbarHost, type SnackbarSpec } from "../core/snackbar";
 import type { Clock } from "../platform/clock";
 import type { ScreenshotBlockingPort } from "../platform/screenshot_blocking";
 import type { YoutubePlayerPort } from "../platform/youtube_player";
@@ -9,6 +11,9 @@ import type { FirestoreService } from "./firestore_service";
 import type { NotificationService } from "./notification_service";
 import type { SavedQuestionsService } from "./saved_questions_service";
 import type { SharedPrefService } from "./shared_pref_service";
+
+/** The app's navigator, typed by its route table. */
+export type RouteNavigator = AppNavigator<RouteParams>;
 
 /**
  * The reads and writes of FirestoreService the controllers use; a read named here reaches them
@@ -34,9 +39,9 @@ export type ContentReads = Pick<
  * the screens through one React context; controllers take it (or the part they use) as their
  * constructor parameter. Tests build it with fakes (src/testing/app_services_fake.ts).
  *
- * The navigator and the instance registry are the UI's own core objects, one per process: they
- * are passed here so that controllers get every collaborator from one place, but they are the
- * same instances the navigator host and the route table use.
+ * The navigator, the instance registry, the snackbar host and the update state are made here too,
+ * one each, and reached only through this object: the navigator host, the route table, the
+ * screens and the controllers all get the same ones from it, and a test makes its own.
  */
 export interface AppServices {
   readonly preferences: SharedPrefService;
@@ -54,9 +59,34 @@ export interface AppServices {
   readonly clock: Clock;
   /** The questions the student saved, kept on this device only. */
   readonly savedQuestions: SavedQuestionsService;
-  readonly navigator: AppNavigator;
+  readonly navigator: RouteNavigator;
   readonly controllers: InstanceRegistry;
+  /** The snackbars on display and waiting; the navigator's go-back step closes them first. */
+  readonly snackbars: SnackbarHost;
+  /** Shows a snackbar on `snackbars`. */
   readonly snackbar: (spec: SnackbarSpec) => void;
+  /** Whether a newer build of the web app waits, and the switch to it. */
+  readonly update: AppUpdate;
+}
+
+/** The part of AppServices that is the UI's own: navigation, controllers, snackbars, updates. */
+export type UiObjects = Pick<AppServices, "navigator" | "controllers" | "snackbars" | "snackbar" | "update">;
+
+/**
+ * Makes the UI's own objects, one each: the instance registry, the snackbar host, the navigator
+ * over both (its screens decide how long registrations live; its go-back step closes a snackbar
+ * first) and the update state.
+ */
+export function createUiObjects(): UiObjects {
+  const controllers = new InstanceRegistry();
+  const snackbars = new SnackbarHost();
+  return {
+    navigator: new AppNavigator<RouteParams>(controllers, snackbars),
+    controllers,
+    snackbars,
+    snackbar: (spec) => snackbars.show(spec),
+    update: new AppUpdate(),
+  };
 }
 
 /**

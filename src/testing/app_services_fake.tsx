@@ -1,7 +1,4 @@
 import type { ReactNode } from "react";
-import { registry } from "../core/instance_registry";
-import { appNavigator } from "../core/navigator";
-import { showSnackbar } from "../core/snackbar";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
@@ -14,7 +11,7 @@ import type { ScreenshotBlockingPort } from "../platform/screenshot_blocking";
 import { FakeScreenshotBlocking } from "../platform/screenshot_blocking_fake";
 import type { YoutubePlayerPort } from "../platform/youtube_player";
 import { FakeYoutubePlayerPort } from "../platform/youtube_player_fake";
-import type { AppServices, ContentReads } from "../services/app_services";
+import { type AppServices, type ContentReads, createUiObjects } from "../services/app_services";
 import { FirestoreService } from "../services/firestore_service";
 import { NotificationService } from "../services/notification_service";
 import { SavedQuestionsService } from "../services/saved_questions_service";
@@ -39,11 +36,13 @@ export interface FakeAppServicesOptions {
 
 /**
  * The app's services on in-memory fakes, each replaceable. The FirestoreService is there at once
- * (no deferred loading), and the navigator and registry are the process's own core objects.
+ * (no deferred loading). Each call makes its own navigator, registry, snackbar host and update
+ * state, so a test starts with an empty stack and registry and leaves nothing behind.
  */
 export function fakeAppServices(options: FakeAppServicesOptions = {}): AppServices {
   const firestore = options.firestore ?? new FirestoreService(options.contentStore ?? new FakeContentStore());
   const player = options.youtubePlayer ?? new FakeYoutubePlayerPort();
+  const ui = createUiObjects();
   return {
     preferences: options.preferences ?? new SharedPrefService(new FakePreferences()),
     notifications:
@@ -54,9 +53,8 @@ export function fakeAppServices(options: FakeAppServicesOptions = {}): AppServic
     youtubePlayer: () => Promise.resolve(player),
     clock: options.clock ?? systemClock,
     savedQuestions: options.savedQuestions ?? new SavedQuestionsService(new FakeSavedQuestions()),
-    navigator: appNavigator,
-    controllers: registry,
-    snackbar: options.snackbar ?? showSnackbar,
+    ...ui,
+    snackbar: options.snackbar ?? ui.snackbar,
   };
 }
 

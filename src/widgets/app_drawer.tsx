@@ -8,10 +8,10 @@ import {
   type LucideIcon,
   User,
 } from "lucide-react";
+import * as ROUTES from "../config/route_names";
 import { LoginscreenController, loginServices } from "../controllers/login_screen_controller";
-import { registry } from "../core/instance_registry";
-import { appNavigator } from "../core/navigator";
 import { openSideDrawer } from "../core/overlays";
+import type { RouteNavigator } from "../services/app_services";
 import styles from "./app_drawer.module.css";
 import { useAppServices } from "./app_services_context";
 
@@ -19,8 +19,8 @@ import { useAppServices } from "./app_services_context";
  * Slides the menu in from the left edge. It is an entry of the navigation stack, so the device's
  * back step (or the header's back arrow) closes it before anything else.
  */
-export function openAppDrawer(): Promise<void> {
-  return openSideDrawer("Menu", () => <AppDrawer />);
+export function openAppDrawer(navigator: RouteNavigator): Promise<void> {
+  return openSideDrawer("Menu", () => <AppDrawer />, navigator);
 }
 
 /**
@@ -30,14 +30,15 @@ export function openAppDrawer(): Promise<void> {
 export function AppDrawer() {
   // Looked up on every draw: the registered sign-in controller, made here when there is none.
   const services = useAppServices();
-  const login = registry.putIfAbsent(
+  const { navigator } = services;
+  const login = services.controllers.putIfAbsent(
     LoginscreenController,
     () => new LoginscreenController(loginServices(services)),
   );
   return (
     <nav className={styles.drawer} aria-label="Menu">
       <div className={styles.header}>
-        <button type="button" className={styles.back} onClick={() => appNavigator.back()} aria-label="Back">
+        <button type="button" className={styles.back} onClick={() => navigator.back()} aria-label="Back">
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
         <span className={styles.heading}>MENU</span>
@@ -45,7 +46,7 @@ export function AppDrawer() {
       <ul className={styles.entries}>
         {_buildDrawerItem(User, "My Profile")}
         {_buildDrawerItem(Download, "Downloads")}
-        {_buildDrawerItem(Bookmark, "Saved questions", openSavedQuestions)}
+        {_buildDrawerItem(Bookmark, "Saved questions", () => openSavedQuestions(navigator))}
         {_buildDrawerItem(Bug, "Report Bugs")}
         {_buildDrawerItem(CircleQuestionMark, "Ask a question")}
         {_buildDrawerItem(LogOut, "Logout", () => void login.logoutAsGuest())}
@@ -67,7 +68,7 @@ function _buildDrawerItem(Icon: LucideIcon, label: string, action?: () => void) 
 }
 
 /** Closes the menu and opens the saved questions in its place. */
-function openSavedQuestions(): void {
-  appNavigator.pop();
-  appNavigator.open("/saved_questions_screen");
+function openSavedQuestions(navigator: RouteNavigator): void {
+  navigator.pop();
+  navigator.open(ROUTES.savedQuestions);
 }

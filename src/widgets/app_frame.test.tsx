@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { AppUpdate } from "../core/app_update";
+import { fakeAppServices, withServices } from "../testing/app_services_fake";
 import { AppFrame } from "./app_frame";
 import { OFFLINE_TEXT } from "./offline_banner";
 import {
@@ -26,7 +27,7 @@ describe("the offline strip", () => {
   it("shows while the browser is offline, moves the screens below it, and goes when the network returns", () => {
     online = true;
     vi.spyOn(navigator, "onLine", "get").mockImplementation(() => online);
-    const { container } = render(<AppFrame />);
+    const { container } = render(<AppFrame />, { wrapper: withServices(fakeAppServices()) });
     const frame = container.firstElementChild as HTMLElement;
     expect(screen.queryByText(OFFLINE_TEXT)).not.toBeInTheDocument();
     expect(frame.style.getPropertyValue("--offline-banner-height")).toBe("0px");
@@ -42,7 +43,7 @@ describe("the offline strip", () => {
 
   it("shows at once when the app starts without a network", () => {
     vi.spyOn(navigator, "onLine", "get").mockImplementation(() => false);
-    render(<AppFrame />);
+    render(<AppFrame />, { wrapper: withServices(fakeAppServices()) });
     expect(screen.getByRole("status")).toHaveTextContent(OFFLINE_TEXT);
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { AppServices } from "../services/app_services";
+import type { AppServices, RouteNavigator } from "../services/app_services";
 
 /** The app's services, provided once around the whole UI (main.tsx; tests with their fakes). */
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -9,4 +9,9 @@ export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error("AppServicesContext is not provided");
   return services;
+}
+
+/** The app's navigator, typed by its route table. */
+export function useNavigator(): RouteNavigator {
+  return useAppServices().navigator;
 }

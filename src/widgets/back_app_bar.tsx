@@ -1,7 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
-import { appNavigator } from "../core/navigator";
 import { clipped, SHOWN_NAME_MAX } from "../core/text_rules";
+import { useNavigator } from "./app_services_context";
 import styles from "./back_app_bar.module.css";
 
 /**
@@ -23,9 +23,10 @@ export function BackAppBar({
   trailing?: ReactNode;
   tone?: BackAppBarTone;
 }) {
+  const navigator = useNavigator();
   return (
     <header className={`${styles.bar} ${tone === "theme" ? styles.themed : ""}`}>
-      <button type="button" className={styles.back} aria-label="Back" onClick={() => appNavigator.back()}>
+      <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.back()}>
         <ArrowLeft size={26} aria-hidden="true" />
       </button>
       {/* An empty title leaves the middle blank rather than an empty heading. */}

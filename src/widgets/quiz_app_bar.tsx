@@ -1,6 +1,6 @@
 import { ArrowLeft, X } from "lucide-react";
-import { appNavigator } from "../core/navigator";
 import { themeColor } from "../core/theme_colors";
+import { useNavigator } from "./app_services_context";
 import styles from "./quiz_app_bar.module.css";
 
 export interface QuizAppBarProps {
@@ -13,6 +13,7 @@ export interface QuizAppBarProps {
 
 /** The flat app bar of the quiz screens: a black leading button and an optional centred title. */
 export function QuizAppBar({ leading, title, background = themeColor("--color-white") }: QuizAppBarProps) {
+  const navigator = useNavigator();
   const Icon = leading === "back" ? ArrowLeft : X;
   return (
     <header className={styles.bar} style={{ background }}>
@@ -20,7 +21,7 @@ export function QuizAppBar({ leading, title, background = themeColor("--color-wh
         type="button"
         className={styles.leading}
         aria-label={leading === "back" ? "Back" : "Close"}
-        onClick={() => appNavigator.back()}
+        onClick={() => navigator.back()}
       >
         <Icon size={26} style={{ color: themeColor("--color-black") }} aria-hidden="true" />
       </button>

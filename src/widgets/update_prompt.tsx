@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type AppUpdate, appUpdate } from "../core/app_update";
+import type { AppUpdate } from "../core/app_update";
 import styles from "./update_prompt.module.css";
 
 export const UPDATE_TEXT = "A new version is available";
@@ -11,7 +11,7 @@ export const UPDATE_CONFIRM_ACTION = "Reload anyway";
 export const UPDATE_CANCEL_ACTION = "Not now";
 
 /** The small prompt that lets a running web app switch to a newer build. */
-export const UpdatePrompt = observer(function UpdatePrompt({ update = appUpdate }: { update?: AppUpdate }) {
+export const UpdatePrompt = observer(function UpdatePrompt({ update }: { update: AppUpdate }) {
   if (!update.available) return null;
   const confirming = update.confirming && update.quizInProgress;
   return (

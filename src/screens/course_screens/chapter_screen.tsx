@@ -1,16 +1,16 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
+import * as ROUTES from "../../config/route_names";
 import { ChapterController, MCQ_CHAPTER_ID, MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
-import { appNavigator } from "../../core/navigator";
-import { useRouteArgument } from "../../core/route_context";
 import { clipped, SHOWN_NAME_MAX } from "../../core/text_rules";
-import { usePutController } from "../../core/use_controller";
 import type { Chapter } from "../../models/chapter_model";
 import { Course } from "../../models/course_model";
 import { debugPrint } from "../../platform/debug_console";
-import { useAppServices } from "../../widgets/app_services_context";
+import type { RouteNavigator } from "../../services/app_services";
+import { useAppServices, useNavigator } from "../../widgets/app_services_context";
 import { AsyncList } from "../../widgets/async_list";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { usePutController, useRouteArgumentOf } from "../../widgets/controller_hooks";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import styles from "./course_list.module.css";
 
@@ -20,7 +20,7 @@ import styles from "./course_list.module.css";
  * the course's other screens share, and reads the chapters each time it opens.
  */
 export function ChapterScreen() {
-  const argument = useRouteArgument();
+  const argument = useRouteArgumentOf(ROUTES.chapter);
   const services = useAppServices();
   const controller = usePutController(() => new ChapterController(services.store));
   const course = argument instanceof Course ? argument : null;
@@ -59,6 +59,7 @@ const ChapterList = observer(function ChapterList({
 }) {
   // A chapter's topics are in the course's document: it is kept synced while chapter rows are
   // drawn, so a tap opens the topics without a wait. The MCQ row opens no such document.
+  const navigator = useNavigator();
   return (
     <AsyncList
       loading={controller.isChaptersLoading}
@@ -68,7 +69,10 @@ const ChapterList = observer(function ChapterList({
       // The list is refilled whole, and an id may repeat.
       itemKey={(chapter, index) => `${index}:${chapter.id}`}
       renderItem={(chapter) => (
-        <LibraryContainer title={chapter.chapterName} onTap={() => openChapter(controller, chapter)} />
+        <LibraryContainer
+          title={chapter.chapterName}
+          onTap={() => openChapter(navigator, controller, chapter)}
+        />
       )}
       rowDocument={(chapter) => ({
         docKey: courseId === "" || chapter.id === MCQ_CHAPTER_ID ? null : `courses/${courseId}`,
@@ -82,7 +86,7 @@ const ChapterList = observer(function ChapterList({
   );
 });
 
-function openChapter(controller: ChapterController, chapter: Chapter): void {
+function openChapter(navigator: RouteNavigator, controller: ChapterController, chapter: Chapter): void {
   controller.selectedChapter = chapter;
-  appNavigator.open(chapter.chapterName === MCQ_CHAPTER_NAME ? "/mcqs_subject_screen" : "/topics_screen");
+  navigator.open(chapter.chapterName === MCQ_CHAPTER_NAME ? ROUTES.mcqsSubject : ROUTES.topics);
 }

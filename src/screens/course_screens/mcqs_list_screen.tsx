@@ -5,7 +5,6 @@ import { McqsController, mcqsServices } from "../../controllers/mcqs_controller"
 import { PagePractice, PracticeSwitch } from "../../controllers/mcqs_practice";
 import { subjectSource } from "../../controllers/question_source";
 import { firstLetterUpper } from "../../core/text_rules";
-import { usePutController } from "../../core/use_controller";
 import type { QuizQuestion } from "../../models/question_model";
 import { debugPrint } from "../../platform/debug_console";
 import type { SavedQuestionSource } from "../../platform/saved_questions";
@@ -13,6 +12,7 @@ import { disableScreenshots } from "../../platform/screenshot_blocking";
 import { AnswerNote } from "../../widgets/answer_note";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { usePutController } from "../../widgets/controller_hooks";
 import { letteredOption, QUESTION_CARD_BOX, QuestionCard } from "../../widgets/question_card";
 import { SaveQuestionButton } from "../../widgets/save_question_button";
 import { McqsListSkeleton } from "../../widgets/shimmering_skeletons/mcqs_list_skeleton";
@@ -131,7 +131,8 @@ const QuestionPage = observer(function QuestionPage({
   practice: PracticeSwitch;
 }) {
   const [answers] = useState(() => new PagePractice([...controller.mcqs]));
-  const [source] = useState(() => subjectSource(controller.selectedSubject));
+  const { controllers } = useAppServices();
+  const [source] = useState(() => subjectSource(controllers, controller.selectedSubject));
   const practising = practice.isOn;
   const list = (
     <WindowedList

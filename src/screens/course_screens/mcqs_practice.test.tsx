@@ -4,20 +4,32 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { PRACTICE_MODE_KEY } from "../../controllers/mcqs_practice";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { snackbars } from "../../core/snackbar";
 import { Course } from "../../models/course_model";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { FakePreferences } from "../../platform/preferences_fake";
 import { FakeSavedQuestions } from "../../platform/saved_questions_fake";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
+import type { AppServices } from "../../services/app_services";
 import { SAVED_QUESTIONS_FULL_MESSAGE, SavedQuestionsService } from "../../services/saved_questions_service";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { McqsListScreen } from "./mcqs_list_screen";
 import { McqsSubjectScreen } from "./mcqs_subject_screen";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers, snackbars } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers, snackbars } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 const PAGE_1 = [
   { question: "Unit of force?", options: ["Joule", "Watt", "Newton"], correct: "Newton" },
@@ -45,28 +57,29 @@ async function openList(kept: Record<string, string> = {}, documents: DocumentTr
   const shared = new SharedPrefService(preferences);
   await shared.open();
   saved = new FakeSavedQuestions();
-  const services = fakeAppServices({
-    contentStore: store,
-    preferences: shared,
-    savedQuestions: new SavedQuestionsService(saved),
-    screenshotBlocking: new FakeScreenshotBlocking(),
-  });
-  registry.clear();
-  appNavigator.transitionMs = 0;
-  appNavigator.start(
+  const services = adoptServices(
+    fakeAppServices({
+      contentStore: store,
+      preferences: shared,
+      savedQuestions: new SavedQuestionsService(saved),
+      screenshotBlocking: new FakeScreenshotBlocking(),
+    }),
+  );
+  navigator.transitionMs = 0;
+  navigator.start(
     () => <p>Chapters</p>,
     new Map([
       ["/mcqs_subject_screen", () => <McqsSubjectScreen />],
       ["/mcqs_screen", () => <McqsListScreen />],
     ]),
   );
-  const chapters = registry.put(new ChapterController(services.store));
+  const chapters = controllers.put(new ChapterController(services.store));
   chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
   runInAction(() => {
     chapters.selectedMcqsTopic = "physics";
   });
-  render(<NavigatorHost />, { wrapper: withServices(services) });
-  act(() => appNavigator.open("/mcqs_subject_screen"));
+  render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+  act(() => navigator.open("/mcqs_subject_screen"));
   await userEvent.click(screen.getByRole("button", { name: "Physics" }));
   await waitFor(() => expect(screen.queryByRole("status", { name: "Loading" })).toBeNull());
 }
@@ -87,12 +100,9 @@ const marks = (question: string) =>
   });
 const score = () => screen.getByText(/answered · /).textContent;
 
-beforeEach(() => {
-  snackbars.clear();
-});
 afterEach(() => {
   snackbars.clear();
-  act(() => appNavigator.start(() => null, new Map()));
+  act(() => navigator.start(() => null, new Map()));
 });
 
 describe("practice mode on the MCQ list", () => {

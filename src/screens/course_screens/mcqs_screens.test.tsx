@@ -1,19 +1,32 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { runInAction } from "mobx";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { McqsController } from "../../controllers/mcqs_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { Course } from "../../models/course_model";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
+import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
 import { McqsListScreen } from "./mcqs_list_screen";
 import { McqsSubjectScreen } from "./mcqs_subject_screen";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 function question(n: number, options: string[], correct: string) {
   return { question: `Question ${n}?`, options, correct };
@@ -41,23 +54,22 @@ let blocking: FakeScreenshotBlocking;
 async function openSubjects(mcqChapterText: string, documents: DocumentTree = MCQS) {
   store = await FakeContentStore.with(documents);
   blocking = new FakeScreenshotBlocking();
-  const services = fakeAppServices({ contentStore: store, screenshotBlocking: blocking });
-  registry.clear();
-  appNavigator.transitionMs = 0;
-  appNavigator.start(
+  const services = adoptServices(fakeAppServices({ contentStore: store, screenshotBlocking: blocking }));
+  navigator.transitionMs = 0;
+  navigator.start(
     () => <p>Chapters</p>,
     new Map([
       ["/mcqs_subject_screen", () => <McqsSubjectScreen />],
       ["/mcqs_screen", () => <McqsListScreen />],
     ]),
   );
-  const chapters = registry.put(new ChapterController(services.store));
+  const chapters = controllers.put(new ChapterController(services.store));
   chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
   runInAction(() => {
     chapters.selectedMcqsTopic = mcqChapterText;
   });
-  render(<NavigatorHost />, { wrapper: withServices(services) });
-  act(() => appNavigator.open("/mcqs_subject_screen"));
+  render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+  act(() => navigator.open("/mcqs_subject_screen"));
 }
 
 /** Holds every store read until the returned release is called. */
@@ -83,7 +95,7 @@ const cards = () => within(screen.getByRole("list", { name: "MCQs" })).getAllByR
 const weights = (card: HTMLElement) =>
   [...card.querySelectorAll("p")].slice(1).map((line) => [line.textContent, line.style.fontWeight]);
 afterEach(() => {
-  act(() => appNavigator.start(() => null, new Map()));
+  act(() => navigator.start(() => null, new Map()));
 });
 
 describe("the MCQ subject screen", () => {
@@ -104,17 +116,17 @@ describe("the MCQ subject screen", () => {
     await openSubjects("", MCQS);
     await screen.findByRole("button", { name: "Biology" });
     expect(rows()).toEqual(["Biology", "Error detection", "Physics"]);
-    const controller = registry.find(McqsController);
+    const controller = controllers.find(McqsController);
 
     await userEvent.click(screen.getByRole("button", { name: "Error detection" }));
-    expect(appNavigator.topScreen?.name).toBe("/mcqs_screen");
-    expect(registry.find(McqsController)).toBe(controller);
+    expect(navigator.topScreen?.name).toBe("/mcqs_screen");
+    expect(controllers.find(McqsController)).toBe(controller);
     expect(controller.pageNumber).toBe(1);
     expect(controller.selectedSubject).toBe("error Detection");
 
-    act(() => appNavigator.back());
-    act(() => appNavigator.back());
-    expect(registry.isRegistered(McqsController)).toBe(false);
+    act(() => navigator.back());
+    act(() => navigator.back());
+    expect(controllers.isRegistered(McqsController)).toBe(false);
   });
 });
 

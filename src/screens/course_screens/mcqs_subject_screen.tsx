@@ -1,14 +1,14 @@
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useState } from "react";
+import * as ROUTES from "../../config/route_names";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { McqsController, mcqsServices } from "../../controllers/mcqs_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
 import { capitalizeEachWord } from "../../core/text_rules";
-import { usePutController } from "../../core/use_controller";
-import { useAppServices } from "../../widgets/app_services_context";
+import type { RouteNavigator } from "../../services/app_services";
+import { useAppServices, useNavigator } from "../../widgets/app_services_context";
 import { AsyncList } from "../../widgets/async_list";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { usePutController } from "../../widgets/controller_hooks";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import styles from "./course_list.module.css";
 
@@ -20,7 +20,7 @@ export function McqsSubjectScreen() {
   const services = useAppServices();
   const controller = usePutController(() => new McqsController(mcqsServices(services)));
   // The course name is taken once, when the screen opens.
-  const [title] = useState(() => registry.find(ChapterController).selectedCourse.courseName);
+  const [title] = useState(() => services.controllers.find(ChapterController).selectedCourse.courseName);
 
   // Before the first paint: subjects listed by the MCQ chapter are there at once, with no placeholder.
   useLayoutEffect(() => {
@@ -36,6 +36,7 @@ export function McqsSubjectScreen() {
 }
 
 const SubjectList = observer(function SubjectList({ controller }: { controller: McqsController }) {
+  const navigator = useNavigator();
   return (
     <AsyncList
       loading={controller.isSubjectsLoading}
@@ -47,7 +48,7 @@ const SubjectList = observer(function SubjectList({ controller }: { controller: 
       renderItem={(subject) => (
         <LibraryContainer
           title={capitalizeEachWord(subject)}
-          onTap={() => openSubject(controller, subject)}
+          onTap={() => openSubject(navigator, controller, subject)}
           onPress={() => controller.readAheadOnPress(subject)}
         />
       )}
@@ -66,9 +67,9 @@ const SubjectList = observer(function SubjectList({ controller }: { controller: 
  * page and count are read from the press on (a tap by keyboard starts them here), and the list
  * screen takes those reads as its own when it opens.
  */
-function openSubject(controller: McqsController, subject: string): void {
+function openSubject(navigator: RouteNavigator, controller: McqsController, subject: string): void {
   controller.readAheadOnPress(subject);
   controller.setPageNumber(1);
   controller.setSelectedSubject(subject);
-  appNavigator.open("/mcqs_screen");
+  navigator.open(ROUTES.mcqs);
 }

@@ -1,6 +1,7 @@
-import { appNavigator } from "../../core/navigator";
+import * as ROUTES from "../../config/route_names";
+import type { RouteNavigator } from "../../services/app_services";
 
 /** Opens the quiz instructions of a topic, with the route argument [topic id, chapter id]. */
-export function openQuizInstructions(topicId: string, chapterId: string): void {
-  appNavigator.open("/quiz_instruction_screen", [topicId, chapterId]);
+export function openQuizInstructions(navigator: RouteNavigator, topicId: string, chapterId: string): void {
+  navigator.open(ROUTES.quizInstructions, [topicId, chapterId]);
 }

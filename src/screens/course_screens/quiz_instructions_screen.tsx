@@ -1,15 +1,13 @@
 import { useState } from "react";
+import * as ROUTES from "../../config/route_names";
+import type { QuizArgument } from "../../config/route_params";
 import { QuestionsController } from "../../controllers/questions_controller";
-import { appNavigator } from "../../core/navigator";
-import { useRouteArgument } from "../../core/route_context";
-import { usePutController } from "../../core/use_controller";
-import { useAppServices } from "../../widgets/app_services_context";
+import { useAppServices, useNavigator } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
+import { usePutController, useRouteArgumentOf } from "../../widgets/controller_hooks";
 import { InstructionBullet } from "../../widgets/instruction_bullet";
 import { QuizAppBar } from "../../widgets/quiz_app_bar";
 import styles from "./quiz_screens.module.css";
-
-export const QUIZ_ROUTE = "/quiz_screen";
 
 const RULES = [
   "Select the correct answer",
@@ -25,7 +23,8 @@ const RULES = [
  * returns to the screen that opened these instructions.
  */
 export function QuizInstructionsScreen() {
-  const argument = useRouteArgument();
+  const argument = useRouteArgumentOf(ROUTES.quizInstructions);
+  const navigator = useNavigator();
   const services = useAppServices();
   const controller = usePutController(() => new QuestionsController({ store: services.store }));
   // Once per opening: a run begins with no wrong answers on record.
@@ -46,7 +45,8 @@ export function QuizInstructionsScreen() {
         <Appbutton
           label="Start Test"
           style={{ height: 54 }}
-          onPress={() => appNavigator.replace(QUIZ_ROUTE, argument)}
+          // Passed on as it came; the quiz screen checks it (an opening from outside may bring none).
+          onPress={() => navigator.replace(ROUTES.quiz, argument as QuizArgument)}
         />
       </footer>
     </div>

@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { topicSource } from "../../controllers/question_source";
 import type { QuestionsController, ReviewEntry } from "../../controllers/questions_controller";
-import { appNavigator } from "../../core/navigator";
 import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { themeColor } from "../../core/theme_colors";
 import type { SavedQuestionSource } from "../../platform/saved_questions";
 import { AnswerNote } from "../../widgets/answer_note";
+import { useAppServices } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
 import { InstructionBullet } from "../../widgets/instruction_bullet";
 import { QuizAppBar } from "../../widgets/quiz_app_bar";
@@ -37,13 +37,14 @@ interface Result {
  * read once, when the screen opens, so it stays after the run's controller has left the registry.
  */
 export function QuizResultScreen({ controller }: QuizResultScreenProps) {
+  const { navigator, controllers } = useAppServices();
   const [result] = useState<Result>(() => ({
     correct: controller.correct,
     incorrect: controller.incorrect,
     skipped: controller.skipped,
     total: controller.questions.length,
     wrongAnswers: controller.wrongAnswers.map((entry) => ({ ...entry, options: [...entry.options] })),
-    source: topicSource(controller.topicId),
+    source: topicSource(controllers, controller.topicId),
   }));
 
   return (
@@ -70,7 +71,7 @@ export function QuizResultScreen({ controller }: QuizResultScreenProps) {
         </ol>
       </main>
       <footer className={styles.footer}>
-        <Appbutton label="Close Quiz" style={{ height: 54 }} onPress={() => appNavigator.back()} />
+        <Appbutton label="Close Quiz" style={{ height: 54 }} onPress={() => navigator.back()} />
       </footer>
     </div>
   );

@@ -1,23 +1,19 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
+import * as ROUTES from "../../config/route_names";
 import { QuestionsController } from "../../controllers/questions_controller";
-import { appUpdate } from "../../core/app_update";
-import { appNavigator } from "../../core/navigator";
-import { useRouteArgument } from "../../core/route_context";
-import { showSnackbar } from "../../core/snackbar";
 import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { themeColor } from "../../core/theme_colors";
-import { usePutController } from "../../core/use_controller";
 import { debugPrint } from "../../platform/debug_console";
+import type { AppServices } from "../../services/app_services";
 import { useAppServices } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
 import { BarLoading } from "../../widgets/bar_loading";
+import { usePutController, useRouteArgumentOf } from "../../widgets/controller_hooks";
 import { QuestionBanner } from "../../widgets/dashboard_widgets/question_banner";
 import { QuizOption } from "../../widgets/dashboard_widgets/quiz_option";
 import { QuizAppBar } from "../../widgets/quiz_app_bar";
 import styles from "./quiz_screens.module.css";
-
-export const QUIZ_RESULT_ROUTE = "/quiz_result_screen";
 
 /** The topic id and chapter id of a quiz route argument, or null when it is not two texts. */
 export function quizArgument(argument: unknown): { topicId: string; chapterId: string } | null {
@@ -32,7 +28,7 @@ export function quizArgument(argument: unknown): { topicId: string; chapterId: s
  * last question the result screen takes this screen's place.
  */
 export function QuizScreen() {
-  const argument = useRouteArgument();
+  const argument = useRouteArgumentOf(ROUTES.quiz);
   // The registered controller, or a new one when the registered one leaves with the replaced
   // instructions screen: every run starts from the initial values.
   const services = useAppServices();
@@ -53,7 +49,8 @@ export function QuizScreen() {
   }, [argument, controller]);
 
   // The run lives only in this screen: an update's reload warns that it ends it.
-  useEffect(() => appUpdate.startQuiz(), []);
+  const { update } = services;
+  useEffect(() => update.startQuiz(), [update]);
 
   return (
     <div className={`app-background safe-area ${styles.screen}`}>
@@ -64,6 +61,7 @@ export function QuizScreen() {
 }
 
 const QuizBody = observer(function QuizBody({ controller }: { controller: QuestionsController }) {
+  const services = useAppServices();
   if (controller.isQuizLoading) {
     return (
       <main className={styles.centred}>
@@ -104,27 +102,38 @@ const QuizBody = observer(function QuizBody({ controller }: { controller: Questi
         ))}
       </ul>
       <div className={styles.actions}>
-        <Appbutton label="Skip" style={{ width: 150, height: 50 }} onPress={() => _skip(controller)} />
-        <Appbutton label="Submit" style={{ width: 150, height: 50 }} onPress={() => _submit(controller)} />
+        <Appbutton
+          label="Skip"
+          style={{ width: 150, height: 50 }}
+          onPress={() => _skip(services, controller)}
+        />
+        <Appbutton
+          label="Submit"
+          style={{ width: 150, height: 50 }}
+          onPress={() => _submit(services, controller)}
+        />
       </div>
     </main>
   );
 });
 
-function _submit(controller: QuestionsController): void {
+/** What answering needs of the app: the alert's snackbar, the result's route. */
+type QuizUi = Pick<AppServices, "navigator" | "snackbar">;
+
+function _submit(ui: QuizUi, controller: QuestionsController): void {
   if (controller.submit() === "noOption") {
-    showSnackbar({ title: "Alert", message: "Please select an option", position: "bottom" });
+    ui.snackbar({ title: "Alert", message: "Please select an option", position: "bottom" });
     return;
   }
-  _nextQuestion(controller);
+  _nextQuestion(ui, controller);
 }
 
-function _skip(controller: QuestionsController): void {
+function _skip(ui: QuizUi, controller: QuestionsController): void {
   controller.skip();
-  _nextQuestion(controller);
+  _nextQuestion(ui, controller);
 }
 
 /** The next question, or the result in this screen's place after the last one. */
-function _nextQuestion(controller: QuestionsController): void {
-  if (!controller._nextQuestion()) appNavigator.replace(QUIZ_RESULT_ROUTE);
+function _nextQuestion(ui: QuizUi, controller: QuestionsController): void {
+  if (!controller._nextQuestion()) ui.navigator.replace(ROUTES.quizResult);
 }

@@ -1,17 +1,31 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { QuizArgument } from "../../config/route_params";
 import { QuestionsController } from "../../controllers/questions_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
+import type { AppNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { useRouteArgument } from "../../core/route_context";
-import { snackbars } from "../../core/snackbar";
 import type { ContentStore } from "../../platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { AppRoutes } from "../../routes";
+import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers, snackbars } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers, snackbars } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 type Step = { choose?: string; press: "Submit" | "Skip" };
 
@@ -40,11 +54,11 @@ const QUIZZES: DocumentTree = {
 
 /** The screen that opens the quiz instructions, as the topics or lecture screen does. */
 function Opener() {
-  const argument = useRouteArgument() as unknown[];
+  const argument = useRouteArgument() as QuizArgument;
   return (
     <main>
       <h1>topics</h1>
-      <button type="button" onClick={() => appNavigator.open("/quiz_instruction_screen", argument)}>
+      <button type="button" onClick={() => navigator.open("/quiz_instruction_screen", argument)}>
         Take quiz
       </button>
     </main>
@@ -52,19 +66,22 @@ function Opener() {
 }
 
 async function setup(argument: unknown, { store }: { store?: ContentStore } = {}) {
-  const services = fakeAppServices({ contentStore: store ?? (await FakeContentStore.with(QUIZZES)) });
+  const services = adoptServices(
+    fakeAppServices({ contentStore: store ?? (await FakeContentStore.with(QUIZZES)) }),
+  );
   const routes = new Map(AppRoutes.routes);
   routes.set("/topics_screen", () => <Opener />);
-  appNavigator.start(() => <p>first</p>, routes);
-  render(<NavigatorHost />, { wrapper: withServices(services) });
-  act(() => appNavigator.open("/topics_screen", argument));
+  navigator.start(() => <p>first</p>, routes);
+  render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+  // Any value, as an opening from outside the app's own code could bring.
+  act(() => (navigator as AppNavigator).open("/topics_screen", argument));
   const user = userEvent.setup();
   await user.click(screen.getByRole("button", { name: "Take quiz" }));
   return user;
 }
 
-const route = () => appNavigator.topScreen?.name;
-const routes = () => appNavigator.screens.map((entry) => entry.name);
+const route = () => navigator.topScreen?.name;
+const routes = () => navigator.screens.map((entry) => entry.name);
 const top = () => within(document.querySelector('[data-state="top"]') as HTMLElement);
 
 async function startTest(user: ReturnType<typeof userEvent.setup>) {
@@ -102,19 +119,17 @@ const RED = "#C62828";
 const BLACK = "#000000";
 
 beforeEach(() => {
-  registry.clear();
-  snackbars.clear();
   // Long enough that a replaced screen is still closing while the next one is built.
-  appNavigator.transitionMs = 30;
+  navigator.transitionMs = 30;
 });
 
 afterEach(async () => {
   snackbars.clear();
   // Close this test's screens and wait until every closed one is disposed: a screen still closing
   // when the next test draws the stack would be built again there and register its controller.
-  appNavigator.transitionMs = 0;
-  act(() => appNavigator.start(() => null, new Map()));
-  await waitFor(() => expect(appNavigator.leaving).toHaveLength(0), { timeout: 5000 });
+  navigator.transitionMs = 0;
+  act(() => navigator.start(() => null, new Map()));
+  await waitFor(() => expect(navigator.leaving).toHaveLength(0), { timeout: 5000 });
 });
 
 describe("the instructions", () => {
@@ -133,14 +148,14 @@ describe("the instructions", () => {
       "If need any help contact us",
       "Must solve and share with your friends",
     ]);
-    const first = registry.find(QuestionsController);
+    const first = controllers.find(QuestionsController);
     first.wrongAnswers.push({ question: "left over", options: [], correct: "", selected: "" });
     await user.click(top().getByRole("button", { name: "Back" }));
     expect(route()).toBe("/topics_screen");
-    await waitFor(() => expect(registry.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(controllers.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
 
     await user.click(screen.getByRole("button", { name: "Take quiz" }));
-    const again = registry.find(QuestionsController);
+    const again = controllers.find(QuestionsController);
     expect(again).not.toBe(first);
     expect(again.wrongAnswers).toEqual([]);
   });
@@ -257,7 +272,7 @@ describe("a quiz run, from the instructions to the result", () => {
     expect(reviewCards()).toEqual(cards);
 
     // The result keeps what it read after the quiz screen, and its registration, are gone.
-    await waitFor(() => expect(registry.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(controllers.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
     expect(counts()[3]).toBe(`Total questions: ${total}`);
     expect(reviewCards()).toEqual(cards);
 
@@ -267,7 +282,7 @@ describe("a quiz run, from the instructions to the result", () => {
     // The next run starts from the beginning.
     await user.click(screen.getByRole("button", { name: "Take quiz" }));
     await startTest(user);
-    const next = registry.find(QuestionsController);
+    const next = controllers.find(QuestionsController);
     expect([next.currentIndex, next.correct, next.incorrect, next.skipped, next.selectedOption]).toEqual([
       0,
       0,
@@ -281,14 +296,14 @@ describe("a quiz run, from the instructions to the result", () => {
 
   it("gives the quiz a fresh controller, not the one of the instructions it replaces", async () => {
     const user = await setup(["cell", "bio"]);
-    const ofInstructions = registry.find(QuestionsController);
+    const ofInstructions = controllers.find(QuestionsController);
     await startTest(user);
-    const ofQuiz = registry.find(QuestionsController);
+    const ofQuiz = controllers.find(QuestionsController);
     expect(ofQuiz).not.toBe(ofInstructions);
     expect([ofQuiz.topicId, ofQuiz.chapterId]).toEqual(["cell", "bio"]);
     // The instructions' disposal leaves the quiz's registration alone.
-    await waitFor(() => expect(appNavigator.leaving).toHaveLength(0), { timeout: 5000 });
-    expect(registry.find(QuestionsController)).toBe(ofQuiz);
+    await waitFor(() => expect(navigator.leaving).toHaveLength(0), { timeout: 5000 });
+    expect(controllers.find(QuestionsController)).toBe(ofQuiz);
   });
 
   it("numbers the question, letters the options and borders every row with the chosen text", async () => {
@@ -331,7 +346,7 @@ describe("the quiz screen", () => {
     await waitFor(() => expect(snackbars.isActive).toBe(false), { timeout: 5000 });
     await user.click(top().getByRole("button", { name: "Close" }));
     expect(routes()).toEqual([null, "/topics_screen"]);
-    await waitFor(() => expect(registry.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(controllers.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
   });
 
   it("shows the loading bar while the quiz is read", async () => {

@@ -3,16 +3,31 @@ import userEvent from "@testing-library/user-event";
 import { makeObservable, observable, runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CourseRequest, DashboardController } from "../../controllers/dashboard_controller";
-import { appNavigator, type ScreenFactory } from "../../core/navigator";
+import type { ScreenFactory } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { SNACKBAR_RED, snackbars } from "../../core/snackbar";
+import { SNACKBAR_RED } from "../../core/snackbar";
 import { TextEditingController } from "../../core/text_editing_controller";
 import { themeColor } from "../../core/theme_colors";
 import { Course } from "../../models/course_model";
 import { FakePreferences } from "../../platform/preferences_fake";
+import type { AppServices } from "../../services/app_services";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { RequestCourse } from "./request_course";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, snackbars } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, snackbars } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 /** The dashboard controller's values the request screen uses, with a recorded `requestCourse`. */
 class StubDashboard {
@@ -49,7 +64,7 @@ async function setup({
   extraRoutes?: [string, ScreenFactory][];
 } = {}) {
   prefs = new FakePreferences(storedName === undefined ? {} : { userName: storedName });
-  const services = fakeAppServices({ preferences: new SharedPrefService(prefs) });
+  const services = adoptServices(fakeAppServices({ preferences: new SharedPrefService(prefs) }));
   await services.preferences.open();
   const controller = new StubDashboard(course);
   const routes = new Map<string, ScreenFactory>([
@@ -59,9 +74,9 @@ async function setup({
     ],
     ...extraRoutes,
   ]);
-  appNavigator.start(() => <p>dashboard</p>, routes);
-  render(<NavigatorHost />, { wrapper: withServices(services) });
-  act(() => appNavigator.open("/course_request_screen"));
+  navigator.start(() => <p>dashboard</p>, routes);
+  render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+  act(() => navigator.open("/course_request_screen"));
   return { controller, user: userEvent.setup() };
 }
 
@@ -91,8 +106,7 @@ async function fillAndSend(user: ReturnType<typeof userEvent.setup>, texts: Form
 }
 
 beforeEach(() => {
-  appNavigator.transitionMs = 0;
-  snackbars.clear();
+  navigator.transitionMs = 0;
   // The sheet's drag handling captures the pointer, which happy-dom does not implement.
   Element.prototype.setPointerCapture ??= () => {};
   Element.prototype.releasePointerCapture ??= () => {};
@@ -119,7 +133,7 @@ describe("RequestCourse screen", () => {
   it("goes back to the dashboard with the back arrow", async () => {
     const { user, controller } = await setup();
     await user.click(screen.getByRole("button", { name: "Back" }));
-    expect(appNavigator.entries).toHaveLength(1);
+    expect(navigator.entries).toHaveLength(1);
     expect(controller.requestCourse).not.toHaveBeenCalled();
   });
 
@@ -142,7 +156,7 @@ describe("demo button", () => {
     const { user } = await setup({
       extraRoutes: [["/demo_video_screen", () => <p>demo</p>]],
     });
-    const open = vi.spyOn(appNavigator, "open");
+    const open = vi.spyOn(navigator, "open");
     await user.click(screen.getByRole("button", { name: "Watch Demo" }));
     expect(open).toHaveBeenCalledWith("/demo_video_screen", { videoUrl: "https://youtu.be/abcdefghijk" });
     expect(screen.getByText("demo")).toBeInTheDocument();
@@ -153,7 +167,7 @@ describe("demo button", () => {
     const { user } = await setup({
       course: new Course({ courseName: "C", id: "c", price: "0", demoURL: "" }),
     });
-    const open = vi.spyOn(appNavigator, "open");
+    const open = vi.spyOn(navigator, "open");
     await user.click(screen.getByRole("button", { name: "Watch Demo" }));
     expect(open).not.toHaveBeenCalled();
     expect(snackbars.current).toMatchObject({
@@ -317,7 +331,7 @@ describe("payment sheet", () => {
     await openSheet(user);
     await fillAndSend(user, { name: "Sara", phone: "03001234567", transactionId: "T9" });
     await vi.waitFor(() => expect(prefs.stored.get("userName")).toBe("Sara"));
-    expect(appNavigator.topScreen?.name).toBe("/course_request_screen");
+    expect(navigator.topScreen?.name).toBe("/course_request_screen");
   });
 
   it("sends nothing when dismissed", async () => {
@@ -325,10 +339,10 @@ describe("payment sheet", () => {
     await openSheet(user);
     await user.type(field("Phone Number"), "03001234567");
     act(() => {
-      appNavigator.back();
+      navigator.back();
     });
     expect(sheet()).not.toBeInTheDocument();
-    expect(appNavigator.topScreen?.name).toBe("/course_request_screen");
+    expect(navigator.topScreen?.name).toBe("/course_request_screen");
     expect(controller.requestCourse).not.toHaveBeenCalled();
     expect(controller.phoneController.text).toBe("03001234567");
   });
@@ -341,7 +355,7 @@ describe("with the dashboard controller", () => {
     prefs = new FakePreferences({ deviceId: "device-1" });
     const preferences = new SharedPrefService(prefs);
     await preferences.open();
-    const services = fakeAppServices({ preferences });
+    const services = adoptServices(fakeAppServices({ preferences }));
     const controller = new DashboardController({
       ...services,
       store: {
@@ -353,14 +367,14 @@ describe("with the dashboard controller", () => {
       notifications: { getToken: async () => null },
     });
     controller.setSelectedCourse(COURSE);
-    appNavigator.start(
+    navigator.start(
       () => <p>dashboard</p>,
       new Map<string, ScreenFactory>([
         ["/course_request_screen", () => <RequestCourse controller={controller} />],
       ]),
     );
-    render(<NavigatorHost />, { wrapper: withServices(services) });
-    act(() => appNavigator.open("/course_request_screen"));
+    render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+    act(() => navigator.open("/course_request_screen"));
     return { controller, user: userEvent.setup() };
   }
 
@@ -371,7 +385,7 @@ describe("with the dashboard controller", () => {
     });
     await openSheet(user);
     await fillAndSend(user, { name: "Ali", phone: "+923001234567", transactionId: "TX-1" });
-    await vi.waitFor(() => expect(appNavigator.topScreen?.name).toBeNull());
+    await vi.waitFor(() => expect(navigator.topScreen?.name).toBeNull());
     expect(filed).toEqual([
       {
         id: "bio",
@@ -383,7 +397,7 @@ describe("with the dashboard controller", () => {
         phoneNumber: "+923001234567",
       },
     ]);
-    expect(appNavigator.entries).toHaveLength(1);
+    expect(navigator.entries).toHaveLength(1);
     expect(snackbars.current?.title).toBe("Requested");
     expect(prefs.stored.get("userName")).toBe("Ali");
   });
@@ -403,8 +417,8 @@ describe("with the dashboard controller", () => {
     await user.click(screen.getByRole("button", { busy: true }));
     expect(sheet()).toBeInTheDocument();
     await act(async () => finish());
-    await vi.waitFor(() => expect(appNavigator.entries).toHaveLength(1));
-    expect(appNavigator.topScreen?.name).toBeNull();
+    await vi.waitFor(() => expect(navigator.entries).toHaveLength(1));
+    expect(navigator.topScreen?.name).toBeNull();
     expect(snackbars.current?.title).toBe("Requested");
   });
 

@@ -2,12 +2,13 @@ import { ArrowLeft, CirclePlay, Key } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { imagePath } from "../../apptheme";
+import * as ROUTES from "../../config/route_names";
 import type { DashboardController } from "../../controllers/dashboard_controller";
-import { appNavigator } from "../../core/navigator";
 import { openBottomSheet } from "../../core/overlays";
-import { SNACKBAR_RED, showSnackbar } from "../../core/snackbar";
+import { SNACKBAR_RED } from "../../core/snackbar";
 import { themeColor } from "../../core/theme_colors";
 import { debugPrint } from "../../platform/debug_console";
+import type { AppServices } from "../../services/app_services";
 import {
   fieldOverLimit,
   REQUEST_FIELD_LABELS,
@@ -27,7 +28,6 @@ export interface RequestCourseProps {
 const BRAND = themeColor("--color-primary");
 const AMBER = themeColor("--color-key");
 const WHITE = themeColor("--color-white");
-const DEMO_ROUTE = "/demo_video_screen";
 
 /**
  * The page of one catalogue course before the device is enrolled in it: its price, its demo
@@ -35,6 +35,8 @@ const DEMO_ROUTE = "/demo_video_screen";
  * hands them to the dashboard controller, which files the request.
  */
 export function RequestCourse({ controller }: RequestCourseProps) {
+  const services = useAppServices();
+  const { navigator } = services;
   // The course is the one picked on the Home page, read once when the screen opens.
   const [course] = useState(() => controller.selectedCourse);
 
@@ -46,7 +48,7 @@ export function RequestCourse({ controller }: RequestCourseProps) {
             type="button"
             className={styles.backButton}
             aria-label="Back"
-            onClick={() => appNavigator.back()}
+            onClick={() => navigator.back()}
           >
             <ArrowLeft size={26} style={{ color: WHITE }} aria-hidden="true" />
           </button>
@@ -63,7 +65,7 @@ export function RequestCourse({ controller }: RequestCourseProps) {
             <button
               type="button"
               className={styles.wideButton}
-              onClick={() => _openDemo(course.demoURL ?? "")}
+              onClick={() => _openDemo(services, course.demoURL ?? "")}
             >
               <CirclePlay size={22} style={{ color: BRAND }} aria-hidden="true" />
               <span>Watch Demo</span>
@@ -85,14 +87,14 @@ export function RequestCourse({ controller }: RequestCourseProps) {
 
 /** The request button; shows the loading bar while a request is being filed, and stays enabled. */
 const PayButton = observer(function PayButton({ controller }: RequestCourseProps) {
-  const { preferences } = useAppServices();
+  const services = useAppServices();
   const busy = controller.isRequesting;
   return (
     <button
       type="button"
       className={styles.wideButton}
       aria-busy={busy || undefined}
-      onClick={() => infoGatheringBottomSheet(controller, preferences)}
+      onClick={() => infoGatheringBottomSheet(controller, services)}
     >
       {busy ? (
         <BarLoading color={BRAND} barWidth={6} maxHeight={4} numberOfBars={4} cycleMs={2000} />
@@ -107,9 +109,9 @@ const PayButton = observer(function PayButton({ controller }: RequestCourseProps
 });
 
 /** Opens the demo video of the course, or tells the user there is none. */
-function _openDemo(demoURL: string): void {
+function _openDemo(ui: RequestUi, demoURL: string): void {
   if (demoURL === "") {
-    showSnackbar({
+    ui.snackbar({
       title: "Demo not available",
       message: "Demo not available",
       backgroundColor: WHITE,
@@ -117,39 +119,37 @@ function _openDemo(demoURL: string): void {
     });
     return;
   }
-  appNavigator.open(DEMO_ROUTE, { videoUrl: demoURL });
+  ui.navigator.open(ROUTES.demoVideo, { videoUrl: demoURL });
 }
+
+/** What the request screen needs of the app: its routes, snackbars and the stored user name. */
+type RequestUi = Pick<AppServices, "navigator" | "snackbar" | "preferences">;
 
 /**
  * Fills "Price" with the selected course's price and "Name" with the stored user name, then
  * opens the payment sheet. Returns once the sheet is open, without waiting for it to close.
  */
-export function infoGatheringBottomSheet(
-  controller: DashboardController,
-  preferences: SharedPrefService,
-): void {
+export function infoGatheringBottomSheet(controller: DashboardController, ui: RequestUi): void {
+  const { preferences } = ui;
   controller.priceController.setText(controller.selectedCourse.price ?? "");
   const storedName = preferences.getUserName();
   controller.nameController.setText(storedName);
   const nameReadOnly = storedName !== "";
-  void openBottomSheet("Add Payment Detail", (close) => (
-    <PaymentSheet
-      controller={controller}
-      preferences={preferences}
-      nameReadOnly={nameReadOnly}
-      close={close}
-    />
-  ));
+  void openBottomSheet(
+    "Add Payment Detail",
+    (close) => <PaymentSheet controller={controller} ui={ui} nameReadOnly={nameReadOnly} close={close} />,
+    ui.navigator,
+  );
 }
 
 function PaymentSheet({
   controller,
-  preferences,
+  ui,
   nameReadOnly,
   close,
 }: {
   controller: DashboardController;
-  preferences: SharedPrefService;
+  ui: RequestUi;
   nameReadOnly: boolean;
   close: () => void;
 }) {
@@ -157,9 +157,9 @@ function PaymentSheet({
   const sent = useRef(false);
   const onSend = () => {
     if (sent.current) return;
-    if (_checkFields(controller)) {
+    if (_checkFields(ui, controller)) {
       sent.current = true;
-      void _send(controller, preferences, close);
+      void _send(controller, ui.preferences, close);
     }
   };
   return (
@@ -209,21 +209,21 @@ function _isValidPakistaniNumber(text: string): boolean {
   return isValidPakistaniPhone(text);
 }
 
-function _showFormError(message: string): void {
-  showSnackbar({ title: "Error", message, backgroundColor: SNACKBAR_RED, colorText: WHITE, position: "top" });
+function _showFormError(ui: RequestUi, message: string): void {
+  ui.snackbar({ title: "Error", message, backgroundColor: SNACKBAR_RED, colorText: WHITE, position: "top" });
 }
 
 /** The form's checks, in order; the first that fails shows its message and keeps the sheet open. */
-function _checkFields(controller: DashboardController): boolean {
+function _checkFields(ui: RequestUi, controller: DashboardController): boolean {
   // The number is tested exactly as typed: a space before or after it makes it invalid.
   if (!_isValidPakistaniNumber(controller.phoneController.text)) {
     debugPrint("Course request not sent: the phone number is not a valid Pakistani number");
-    _showFormError("Please enter a valid Pakistani number");
+    _showFormError(ui, "Please enter a valid Pakistani number");
     return false;
   }
   if (controller.nameController.text.trim() === "" || controller.transactionIdController.text.trim() === "") {
     debugPrint("Course request not sent: a required field is empty");
-    _showFormError("Please fill all the fields");
+    _showFormError(ui, "Please fill all the fields");
     return false;
   }
   const tooLong = fieldOverLimit({
@@ -233,6 +233,7 @@ function _checkFields(controller: DashboardController): boolean {
   if (tooLong) {
     debugPrint(`Course request not sent: ${tooLong} is too long`);
     _showFormError(
+      ui,
       `${REQUEST_FIELD_LABELS[tooLong]} can have at most ${REQUEST_FIELD_LIMITS[tooLong]} characters`,
     );
     return false;

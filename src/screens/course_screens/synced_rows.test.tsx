@@ -2,8 +2,6 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DashboardController } from "../../controllers/dashboard_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { MAX_ROW_LISTENERS, ROW_SYNC_SETTLE_MS } from "../../core/row_sync";
 import { FakeContentStore } from "../../platform/content_store_fake";
@@ -13,6 +11,20 @@ import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
 import { LibraryScreen } from "../dashboard/library_screen";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 // The study path from the Library down to a quiz's first question, on the fake store, which
 // answers a default read of a document with a listener running from that listener's copy.
@@ -35,14 +47,12 @@ const DOCUMENTS = {
 };
 
 let store: FakeContentStore;
-let services: AppServices;
 
 async function openLibrary(enrolled: { courseName: string; id: string }[]) {
-  registry.clear();
-  appNavigator.transitionMs = 0;
-  appNavigator.start(() => <LibraryScreen />, AppRoutes.routes);
+  navigator.transitionMs = 0;
+  navigator.start(() => <LibraryScreen />, AppRoutes.routes);
   const service = services.store;
-  const dashboard = registry.put(
+  const dashboard = controllers.put(
     new DashboardController({
       ...services,
       store: {
@@ -54,7 +64,7 @@ async function openLibrary(enrolled: { courseName: string; id: string }[]) {
       preferences: { getDeviceId: () => "device-1" },
     }),
   );
-  render(<NavigatorHost />, { wrapper: withServices(services) });
+  render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
   await act(async () => {});
   return dashboard;
 }
@@ -66,16 +76,18 @@ const top = () => {
 };
 /** Moves the (fake) clock on by `ms`, running what falls due. */
 const passes = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const goBack = () => act(async () => void appNavigator.back());
+const goBack = () => act(async () => void navigator.back());
 
 beforeEach(async () => {
   store = await FakeContentStore.with(DOCUMENTS);
-  services = fakeAppServices({ contentStore: store, screenshotBlocking: new FakeScreenshotBlocking(true) });
+  adoptServices(
+    fakeAppServices({ contentStore: store, screenshotBlocking: new FakeScreenshotBlocking(true) }),
+  );
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  act(() => appNavigator.start(() => null, new Map()));
+  act(() => navigator.start(() => null, new Map()));
   vi.restoreAllMocks();
 });
 
@@ -100,14 +112,14 @@ describe("study taps from synced rows", () => {
 
     // The quiz screens are gone; each list's listeners leave with its own screen.
     await goBack();
-    expect(appNavigator.topScreen?.name).toBe("/topics_screen");
+    expect(navigator.topScreen?.name).toBe("/topics_screen");
     expect(store.listenerCount).toBe(4);
     await goBack();
     expect(store.syncedPaths).toEqual(["courses/bio", "courses/chem"]);
     expect(store.listenerCount).toBe(3);
     await goBack();
     expect(store.listenerCount).toBe(2);
-    act(() => appNavigator.start(() => null, new Map()));
+    act(() => navigator.start(() => null, new Map()));
     expect(store.listenerCount).toBe(0);
   });
 
@@ -176,7 +188,7 @@ describe("a long Library", () => {
     expect(drawn()).toEqual(expect.arrayContaining(store.syncedPaths));
     expect(store.syncedPaths).not.toContain("courses/c0");
 
-    act(() => appNavigator.start(() => null, new Map()));
+    act(() => navigator.start(() => null, new Map()));
     expect(store.listenerCount).toBe(0);
   });
 });

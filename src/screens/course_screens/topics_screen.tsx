@@ -1,24 +1,24 @@
 import { FileText } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
+import * as ROUTES from "../../config/route_names";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { VideoController } from "../../controllers/video_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
-import { showSnackbar } from "../../core/snackbar";
 import { clipped, firstLetterUpper, SHOWN_NAME_MAX } from "../../core/text_rules";
-import { useFindController } from "../../core/use_controller";
 import { NO_LINK, type Topic } from "../../models/topic_model";
+import type { AppServices } from "../../services/app_services";
+import { useAppServices } from "../../widgets/app_services_context";
 import { AsyncList } from "../../widgets/async_list";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { useFindController } from "../../widgets/controller_hooks";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import styles from "./course_list.module.css";
 import { openQuizInstructions } from "./open_quiz_instructions";
 
 /** Shown when a topic without a lecture is tapped in "Learn" mode. */
-export function showNoVideoSnackbar(): void {
-  showSnackbar({ title: "No Video Available", message: "Please try another topic", position: "top" });
+export function showNoVideoSnackbar(snackbar: AppServices["snackbar"]): void {
+  snackbar({ title: "No Video Available", message: "Please try another topic", position: "top" });
 }
 
 /**
@@ -56,6 +56,7 @@ const TopicList = observer(function TopicList({
 }) {
   // The chapter's quizzes are in one document: it is kept synced while topic rows are drawn, so
   // a quiz (from a tap in "Quiz" mode, or from the lecture) starts without a wait.
+  const services = useAppServices();
   const chapterId = chapters.selectedChapter.id;
   return (
     <AsyncList
@@ -66,7 +67,10 @@ const TopicList = observer(function TopicList({
       // The list is refilled whole, and an id may repeat.
       itemKey={(topic, index) => `${index}:${topic.id}`}
       renderItem={(topic) => (
-        <LibraryContainer title={topic.topicName} onTap={() => openTopic(chapters, dashboard, topic)} />
+        <LibraryContainer
+          title={topic.topicName}
+          onTap={() => openTopic(services, chapters, dashboard, topic)}
+        />
       )}
       rowDocument={() => ({
         docKey: chapterId === "" ? null : `quiz/${chapterId}`,
@@ -80,19 +84,24 @@ const TopicList = observer(function TopicList({
   );
 });
 
-function openTopic(chapters: ChapterController, dashboard: DashboardController, topic: Topic): void {
+function openTopic(
+  services: AppServices,
+  chapters: ChapterController,
+  dashboard: DashboardController,
+  topic: Topic,
+): void {
   chapters.setSelectedTopicId(topic.id);
   // The toggle is read at the moment of the tap.
   if (!dashboard.isLearnSelected) {
-    openQuizInstructions(topic.id, chapters.selectedChapter.id);
+    openQuizInstructions(services.navigator, topic.id, chapters.selectedChapter.id);
     return;
   }
   if (topic.link === NO_LINK) {
-    showNoVideoSnackbar();
+    showNoVideoSnackbar(services.snackbar);
     return;
   }
-  const video = registry.put(new VideoController());
+  const video = services.controllers.put(new VideoController());
   video.setTopicName(topic.topicName);
   video.setVideoLink(topic.link);
-  appNavigator.open("/video_screen");
+  services.navigator.open(ROUTES.video);
 }

@@ -1,13 +1,13 @@
 import { Lock } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import * as ROUTES from "../../config/route_names";
 import { VideoController } from "../../controllers/video_controller";
-import { appNavigator } from "../../core/navigator";
-import { useRouteArgument } from "../../core/route_context";
 import { themeColor } from "../../core/theme_colors";
-import { usePutController } from "../../core/use_controller";
 import { debugPrint } from "../../platform/debug_console";
+import { useNavigator } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { usePutController, useRouteArgumentOf } from "../../widgets/controller_hooks";
 import { YoutubePlayerView } from "../../widgets/youtube_player_view";
 import styles from "./video_screen.module.css";
 import { usePlayerScreenState } from "./youtube_player_screen";
@@ -28,7 +28,7 @@ function demoLink(argument: unknown): string {
  * the course request screen with { videoUrl: the course's demo link }.
  */
 export function YouTubePlayerDemoScreen() {
-  const argument = useRouteArgument();
+  const argument = useRouteArgumentOf(ROUTES.demoVideo);
   const video = usePutController(() => new VideoController());
   const [player] = useState(() => {
     video.initializeDemoPlayer(demoLink(argument));
@@ -40,7 +40,7 @@ export function YouTubePlayerDemoScreen() {
     <div className={`app-background safe-area ${styles.screen} ${isFullScreen ? styles.fullScreen : ""}`}>
       {!isFullScreen && <DemoTitle video={video} />}
       <YoutubePlayerView controller={player} />
-      {!isFullScreen && _buildPremiumMessage()}
+      {!isFullScreen && <PremiumMessage />}
     </div>
   );
 }
@@ -49,12 +49,13 @@ const DemoTitle = observer(function DemoTitle({ video }: { video: VideoControlle
   return <BackAppBar title={video.topicName} />;
 });
 
-function _buildPremiumMessage() {
+function PremiumMessage() {
+  const navigator = useNavigator();
   return (
     <div className={styles.panel}>
       <Lock size={72} style={{ color: themeColor("--color-icon-muted") }} aria-hidden="true" />
       <p className={styles.message}>This is a demo video. Unlock the full course by purchasing Premium.</p>
-      <button type="button" className={styles.premium} onClick={() => appNavigator.back()}>
+      <button type="button" className={styles.premium} onClick={() => navigator.back()}>
         Get Premium
       </button>
     </div>

@@ -4,13 +4,14 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { VideoController } from "../../controllers/video_controller";
-import { useFindController, usePutController } from "../../core/use_controller";
 import { playerVideoId } from "../../core/video_id";
 import { NO_LINK, type Topic } from "../../models/topic_model";
 import { disableScreenshots, type ScreenshotBlockingPort } from "../../platform/screenshot_blocking";
 import type { YoutubePlayerController } from "../../platform/youtube_player";
+import type { AppServices } from "../../services/app_services";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BackAppBar } from "../../widgets/back_app_bar";
+import { useFindController, usePutController } from "../../widgets/controller_hooks";
 import { LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import { YoutubePlayerView } from "../../widgets/youtube_player_view";
 import { openQuizInstructions } from "./open_quiz_instructions";
@@ -53,7 +54,7 @@ export function YouTubePlayerScreen() {
     <div className={`app-background safe-area ${styles.screen} ${isFullScreen ? styles.fullScreen : ""}`}>
       {!isFullScreen && <LectureTitle video={video} />}
       <YoutubePlayerView controller={player} />
-      {!isFullScreen && _buildControls(video, chapters, player, playing)}
+      {!isFullScreen && _buildControls(services, video, chapters, player, playing)}
     </div>
   );
 }
@@ -67,6 +68,7 @@ const LectureTitle = observer(function LectureTitle({ video }: { video: VideoCon
 });
 
 function _buildControls(
+  services: AppServices,
   video: VideoController,
   chapters: ChapterController,
   player: YoutubePlayerController,
@@ -74,7 +76,7 @@ function _buildControls(
 ) {
   const attemptQuiz = () => {
     player.pause();
-    openQuizInstructions(chapters.selectedTopicId, chapters.selectedChapter.id);
+    openQuizInstructions(services.navigator, chapters.selectedTopicId, chapters.selectedChapter.id);
   };
   return (
     <div className={styles.controls}>
@@ -118,6 +120,7 @@ const LectureTopics = observer(function LectureTopics({
   playing: PlayingRow;
 }) {
   const { openedFor, playingRow, setPlayingRow } = playing;
+  const { snackbar } = useAppServices();
   const openedRow = chapters.topics.findIndex((topic) => topic.id === openedFor);
   const marked = playingRow ?? (openedRow < 0 ? null : openedRow);
   return (
@@ -129,7 +132,7 @@ const LectureTopics = observer(function LectureTopics({
           title={topic.topicName}
           current={index === marked}
           onTap={() => {
-            if (switchTopic(video, chapters, player, topic)) setPlayingRow(index);
+            if (switchTopic(snackbar, video, chapters, player, topic)) setPlayingRow(index);
           }}
         />
       ))}
@@ -142,6 +145,7 @@ const LectureTopics = observer(function LectureTopics({
  * Answers whether the player was given the topic (a topic without a video is not).
  */
 function switchTopic(
+  snackbar: AppServices["snackbar"],
   video: VideoController,
   chapters: ChapterController,
   player: YoutubePlayerController,
@@ -149,7 +153,7 @@ function switchTopic(
 ): boolean {
   chapters.setSelectedTopicId(topic.id);
   if (topic.link === NO_LINK) {
-    showNoVideoSnackbar();
+    showNoVideoSnackbar(snackbar);
     return false;
   }
   player.load(playerVideoId(topic.link), 0);

@@ -3,12 +3,25 @@ import userEvent from "@testing-library/user-event";
 import { reaction } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DashboardController } from "../../controllers/dashboard_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator, type ScreenFactory } from "../../core/navigator";
+import type { ScreenFactory } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { snackbars } from "../../core/snackbar";
+import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { DashboardScreen } from "./dashboard_screen";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 const PAGE_WIDTH = 390;
 
@@ -18,9 +31,9 @@ function openDashboard() {
   const stopSync = vi.fn();
   const keepCatalogueSynced = vi.fn(() => stopSync);
   // Registered before the dashboard opens, as the splash screen does: the screen keeps this one.
-  const controller = registry.put(
+  const controller = controllers.put(
     new DashboardController({
-      ...fakeAppServices(),
+      ...services,
       store: {
         getCoursesArray,
         getCoursesByDevice,
@@ -31,8 +44,8 @@ function openDashboard() {
       notifications: { getToken: async () => null },
     }),
   );
-  act(() => appNavigator.replaceAll("/dashboard_screen"));
-  render(<NavigatorHost />, { wrapper: withServices(fakeAppServices()) });
+  act(() => navigator.replaceAll("/dashboard_screen"));
+  render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
   return { controller, getCoursesArray, getCoursesByDevice, keepCatalogueSynced, stopSync };
 }
 
@@ -86,15 +99,13 @@ function iconOf(name: string) {
 }
 
 beforeEach(() => {
-  registry.clear();
-  snackbars.clear();
-  appNavigator.transitionMs = 0;
+  navigator.transitionMs = 0;
   const routes = new Map<string, ScreenFactory>([
     ["/dashboard_screen", () => <DashboardScreen />],
     ["/welcome_screen", () => <p>Welcome screen</p>],
     ["/saved_questions_screen", () => <h1>Saved questions</h1>],
   ]);
-  appNavigator.start(() => <p>Splash</p>, routes);
+  navigator.start(() => <p>Splash</p>, routes);
   givePagerALayout();
 });
 
@@ -182,7 +193,7 @@ describe("pager and bottom navigation", () => {
     expect(keepCatalogueSynced).toHaveBeenCalledTimes(1);
     expect(stopSync).not.toHaveBeenCalled();
 
-    act(() => appNavigator.replaceAll("/welcome_screen"));
+    act(() => navigator.replaceAll("/welcome_screen"));
     await screen.findByText("Welcome screen");
     await waitFor(() => expect(stopSync).toHaveBeenCalledTimes(1));
     expect(keepCatalogueSynced).toHaveBeenCalledTimes(1);
@@ -284,7 +295,7 @@ describe("app bar and drawer", () => {
     const { controller } = openDashboard();
 
     await user.click(screen.getByRole("button", { name: "Account" }));
-    expect(appNavigator.entries).toHaveLength(1);
+    expect(navigator.entries).toHaveLength(1);
 
     await user.click(screen.getByRole("button", { name: "Open menu" }));
     expect(await screen.findByText("MENU")).toBeInTheDocument();
@@ -293,8 +304,8 @@ describe("app bar and drawer", () => {
       fireEvent.click(screen.getByRole("button", { name }));
     }
     expect(screen.getByText("MENU")).toBeInTheDocument();
-    expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["screen", "drawer"]);
-    expect(appNavigator.topScreen?.name).toBe("/dashboard_screen");
+    expect(navigator.entries.map((entry) => entry.kind)).toEqual(["screen", "drawer"]);
+    expect(navigator.topScreen?.name).toBe("/dashboard_screen");
     expect(controller.selectedIndex).toBe(1);
   });
 
@@ -307,8 +318,8 @@ describe("app bar and drawer", () => {
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
 
     await waitFor(() => expect(screen.queryByText("MENU")).toBeNull());
-    expect(appNavigator.entries).toHaveLength(1);
-    expect(appNavigator.topScreen?.name).toBe("/dashboard_screen");
+    expect(navigator.entries).toHaveLength(1);
+    expect(navigator.topScreen?.name).toBe("/dashboard_screen");
     expect(tab("Home")).toHaveAttribute("aria-selected", "true");
   });
 
@@ -318,11 +329,11 @@ describe("app bar and drawer", () => {
     await user.click(screen.getByRole("button", { name: "Open menu" }));
     fireEvent.click(await screen.findByRole("button", { name: "Saved questions" }));
 
-    await waitFor(() => expect(appNavigator.topScreen?.name).toBe("/saved_questions_screen"));
-    expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["screen", "screen"]);
+    await waitFor(() => expect(navigator.topScreen?.name).toBe("/saved_questions_screen"));
+    expect(navigator.entries.map((entry) => entry.kind)).toEqual(["screen", "screen"]);
     expect(await screen.findByRole("heading", { name: "Saved questions" })).toBeInTheDocument();
-    act(() => appNavigator.back());
-    expect(appNavigator.topScreen?.name).toBe("/dashboard_screen");
+    act(() => navigator.back());
+    expect(navigator.topScreen?.name).toBe("/dashboard_screen");
   });
 
   it("Logout shows the welcome screen with no way back to the dashboard", async () => {
@@ -332,8 +343,8 @@ describe("app bar and drawer", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Logout" }));
 
     expect(await screen.findByText("Welcome screen")).toBeInTheDocument();
-    expect(appNavigator.entries).toHaveLength(1);
-    expect(appNavigator.back()).toBe(false);
+    expect(navigator.entries).toHaveLength(1);
+    expect(navigator.back()).toBe(false);
     expect(screen.queryByRole("tab", { name: "Home" })).toBeNull();
   });
 });

@@ -3,9 +3,9 @@ import { House, LibraryBig, type LucideIcon, Sparkles } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { DashboardController } from "../../controllers/dashboard_controller";
-import { usePutController } from "../../core/use_controller";
 import { openAppDrawer } from "../../widgets/app_drawer";
 import { useAppServices } from "../../widgets/app_services_context";
+import { usePutController } from "../../widgets/controller_hooks";
 import { CustomAppBar } from "../../widgets/dashboard_widgets/custom_app_bar";
 import { ChatbotPage } from "./chatbot_page";
 import styles from "./dashboard_screen.module.css";
@@ -179,7 +179,7 @@ export function DashboardScreen() {
 
   return (
     <div className={`${styles.screen} safe-area`}>
-      <CustomAppBar onOpenDrawer={() => void openAppDrawer()} />
+      <CustomAppBar onOpenDrawer={() => void openAppDrawer(services.navigator)} />
       <div className={`${styles.pager} app-background`} ref={viewportRef}>
         <div className={styles.track}>
           {PAGES.map((entry, index) => (

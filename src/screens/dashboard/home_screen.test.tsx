@@ -1,15 +1,27 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { reaction } from "mobx";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DashboardController, type DashboardStore } from "../../controllers/dashboard_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { snackbars } from "../../core/snackbar";
-import { fakeAppServices } from "../../testing/app_services_fake";
+import type { AppServices } from "../../services/app_services";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
 import { Homescreen } from "./home_screen";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers, snackbars } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers, snackbars } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 /** A promise whose answer the test gives later, to hold the catalogue read open. */
 function deferred<T>() {
@@ -33,18 +45,14 @@ function renderHome(read: () => Promise<unknown[]>) {
     getCoursesByDevice: async () => [],
     addOrUpdateArrayField: async () => {},
   };
-  registry.clear();
-  appNavigator.transitionMs = 0;
-  appNavigator.start(
-    () => <Homescreen />,
-    new Map([["/course_request_screen", () => <p>Request screen</p>]]),
-  );
-  const controller = registry.put(new DashboardController({ ...fakeAppServices(), store }));
-  render(<NavigatorHost />);
+  navigator.transitionMs = 0;
+  navigator.start(() => <Homescreen />, new Map([["/course_request_screen", () => <p>Request screen</p>]]));
+  const controller = controllers.put(new DashboardController({ ...services, store }));
+  render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
   return { controller, store };
 }
 afterEach(() => {
-  act(() => appNavigator.start(() => null, new Map()));
+  act(() => navigator.start(() => null, new Map()));
 });
 
 describe("catalogue", () => {
@@ -86,7 +94,7 @@ describe("catalogue", () => {
   it("coming back, starts the read before drawing: the last visit's list is not drawn again", async () => {
     const { controller, store } = renderHome(async () => CATALOGUE);
     await act(async () => {});
-    act(() => appNavigator.start(() => <p>Library</p>, new Map()));
+    act(() => navigator.start(() => <p>Library</p>, new Map()));
 
     const read = deferred<unknown[]>();
     store.getCoursesArray = vi.fn(() => read.promise);
@@ -97,7 +105,7 @@ describe("catalogue", () => {
         if (loading) onScreenAtReadStart.push(document.querySelector('[role="list"]') !== null);
       },
     );
-    act(() => appNavigator.start(() => <Homescreen />, new Map()));
+    act(() => navigator.start(() => <Homescreen />, new Map()));
     stop();
 
     expect(onScreenAtReadStart).toEqual([false]);
@@ -110,7 +118,7 @@ describe("catalogue", () => {
     const { store } = renderHome(async () => CATALOGUE);
     await act(async () => {});
     expect(store.getCoursesArray).toHaveBeenCalledTimes(1);
-    const { unmount } = render(<Homescreen />);
+    const { unmount } = render(<Homescreen />, { wrapper: withServices(services) });
     await act(async () => {});
     expect(store.getCoursesArray).toHaveBeenCalledTimes(2);
     unmount();
@@ -178,8 +186,8 @@ describe("tapping a tile", () => {
     expect(controller.selectedCourse.id).toBe("fsc");
     expect(controller.selectedCourse.courseName).toBe("FSc Pre-Medical");
     expect(loggedLines()).toContainEqual("FSc Pre-Medical");
-    expect(appNavigator.screens.map((entry) => entry.name)).toEqual([null, "/course_request_screen"]);
-    expect(appNavigator.topScreen?.argument).toBeUndefined();
+    expect(navigator.screens.map((entry) => entry.name)).toEqual([null, "/course_request_screen"]);
+    expect(navigator.topScreen?.argument).toBeUndefined();
     expect(screen.getByText("Request screen")).toBeInTheDocument();
   });
 });
@@ -194,12 +202,12 @@ describe("image pop-up", () => {
 
     const popup = screen.getByRole("dialog", { name: "Pictures" });
     expect(within(popup).getAllByRole("img")).toHaveLength(2);
-    expect(appNavigator.entries.at(-1)?.kind).toBe("dialog");
+    expect(navigator.entries.at(-1)?.kind).toBe("dialog");
 
     await userEvent.click(within(popup).getByRole("button", { name: "Close" }));
 
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(appNavigator.entries).toHaveLength(1);
+    expect(navigator.entries).toHaveLength(1);
   });
 
   it("is closed first by the go-back step, leaving the dashboard page in place", async () => {
@@ -209,7 +217,7 @@ describe("image pop-up", () => {
     expect(screen.getByRole("dialog", { name: "Pictures" })).toBeInTheDocument();
 
     act(() => {
-      appNavigator.back();
+      navigator.back();
     });
 
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -241,7 +249,7 @@ describe("image pop-up", () => {
 
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(appNavigator.entries).toHaveLength(1);
+    expect(navigator.entries).toHaveLength(1);
     await vi.waitFor(() => expect(tile).toHaveFocus());
   });
 });

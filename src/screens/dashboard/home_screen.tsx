@@ -3,12 +3,14 @@ import useEmblaCarousel from "embla-carousel-react";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import * as ROUTES from "../../config/route_names";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { Lazy, screenChunk } from "../../core/lazy_screen";
-import { appNavigator } from "../../core/navigator";
-import { useFindController } from "../../core/use_controller";
 import type { Course } from "../../models/course_model";
 import { debugPrint } from "../../platform/debug_console";
+import type { RouteNavigator } from "../../services/app_services";
+import { useNavigator } from "../../widgets/app_services_context";
+import { useFindController } from "../../widgets/controller_hooks";
 import { Shimmer } from "../../widgets/shimmering_skeletons/shimmer";
 import { steadyMeasuring, useFocusKeptInWindow } from "../../widgets/windowed_list";
 import { MOVE_DURATION } from "./carousel_motion";
@@ -31,6 +33,7 @@ const imagePopup = screenChunk(
  */
 export function Homescreen() {
   const controller = useFindController(DashboardController);
+  const navigator = useNavigator();
 
   // The read starts as the page is first drawn, not in an effect after it: `isLoading` is then
   // already up when the catalogue area draws, so the area starts with its placeholder rather than
@@ -43,16 +46,16 @@ export function Homescreen() {
     (course: Course) => {
       controller.setSelectedCourse(course);
       debugPrint(course.courseName);
-      appNavigator.open("/course_request_screen");
+      navigator.open(ROUTES.courseRequest);
     },
-    [controller],
+    [controller, navigator],
   );
 
   const images = controller.carouselImages;
   return (
     <div className={styles.page}>
       <CatalogueArea controller={controller} onOpen={openCourse} />
-      <ImageStrip images={images} onOpen={(index) => void _showImagePopup(images, index)} />
+      <ImageStrip images={images} onOpen={(index) => void _showImagePopup(navigator, images, index)} />
     </div>
   );
 }
@@ -257,8 +260,12 @@ function ImageStrip({ images, onOpen }: { images: readonly string[]; onOpen: (in
  * Opens the pictures full screen at `index`, as an entry of the navigation stack so the device's
  * back action closes it before anything else. Resolves when it has closed.
  */
-export function _showImagePopup(images: readonly string[], index: number): Promise<void> {
-  return appNavigator.openOverlay("dialog", (open, close) =>
+export function _showImagePopup(
+  navigator: RouteNavigator,
+  images: readonly string[],
+  index: number,
+): Promise<void> {
+  return navigator.openOverlay("dialog", (open, close) =>
     open ? <Lazy chunk={imagePopup} props={{ images, startIndex: index, onClose: close }} /> : null,
   );
 }

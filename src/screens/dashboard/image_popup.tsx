@@ -2,8 +2,8 @@ import useEmblaCarousel from "embla-carousel-react";
 import { X } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-import { appNavigator } from "../../core/navigator";
 import { themeColor } from "../../core/theme_colors";
+import { useNavigator } from "../../widgets/app_services_context";
 import { MOVE_DURATION } from "./carousel_motion";
 import styles from "./home_screen.module.css";
 
@@ -50,6 +50,7 @@ export function ImagePopup({
   startIndex: number;
   onClose: () => void;
 }) {
+  const navigator = useNavigator();
   // While a picture is zoomed in, one finger pans it instead of turning the carousel.
   const [zoomed, setZoomed] = useState(false);
   // Read by the carousel at each touch; a ref, since the carousel keeps its first options.
@@ -65,7 +66,7 @@ export function ImagePopup({
       event.preventDefault();
       event.stopPropagation();
       // As back: a snackbar on display is closed first, and the pictures stay.
-      if (!appNavigator.closeSnackbar()) onClose();
+      if (!navigator.closeSnackbar()) onClose();
     } else if (event.key === "Tab" && dialogRef.current && keepTabInside(dialogRef.current, event)) {
       event.preventDefault();
     }

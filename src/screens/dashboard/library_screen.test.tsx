@@ -1,14 +1,28 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DashboardController, type DashboardStore } from "../../controllers/dashboard_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator, type ScreenFactory } from "../../core/navigator";
+import type { ScreenFactory } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { useRouteArgument } from "../../core/route_context";
 import { Course } from "../../models/course_model";
-import { fakeAppServices } from "../../testing/app_services_fake";
+import type { AppServices } from "../../services/app_services";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { LibraryScreen } from "./library_screen";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -39,19 +53,18 @@ function renderLibrary(
     getCoursesByDevice: vi.fn(read),
     addOrUpdateArrayField: async () => {},
   };
-  registry.clear();
-  appNavigator.transitionMs = 0;
-  appNavigator.start(() => <LibraryScreen />, new Map(routes));
-  const controller = registry.put(
-    new DashboardController({ ...fakeAppServices(), store, preferences: { getDeviceId: () => deviceId } }),
+  navigator.transitionMs = 0;
+  navigator.start(() => <LibraryScreen />, new Map(routes));
+  const controller = controllers.put(
+    new DashboardController({ ...services, store, preferences: { getDeviceId: () => deviceId } }),
   );
-  render(<NavigatorHost />);
+  render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
   return { controller, store };
 }
 
 const list = () => screen.getByRole("region", { name: "Library" });
 afterEach(() => {
-  act(() => appNavigator.start(() => null, new Map()));
+  act(() => navigator.start(() => null, new Map()));
 });
 
 describe("enrolled courses", () => {
@@ -88,7 +101,7 @@ describe("enrolled courses", () => {
   it("reads the list again each time the page is mounted", async () => {
     const { store } = renderLibrary(async () => ENROLLED);
     await act(async () => {});
-    const { unmount } = render(<LibraryScreen />);
+    const { unmount } = render(<LibraryScreen />, { wrapper: withServices(services) });
     await act(async () => {});
     expect(store.getCoursesByDevice).toHaveBeenCalledTimes(2);
     unmount();
@@ -102,9 +115,9 @@ describe("tapping a course row", () => {
 
     await userEvent.click(screen.getByRole("button", { name: "Fsc chemistry" }));
 
-    expect(appNavigator.topScreen?.name).toBe("/chapter_screen");
-    expect(appNavigator.topScreen?.argument).toBe(controller.deviceCourses[1]);
-    expect(appNavigator.topScreen?.argument).toBeInstanceOf(Course);
+    expect(navigator.topScreen?.name).toBe("/chapter_screen");
+    expect(navigator.topScreen?.argument).toBe(controller.deviceCourses[1]);
+    expect(navigator.topScreen?.argument).toBeInstanceOf(Course);
     expect(screen.getByText("Chapters of chem")).toBeInTheDocument();
   });
 });
@@ -141,7 +154,7 @@ describe("Learn / Quiz toggle", () => {
   it("shows the half chosen last when the page is shown again", async () => {
     const { controller } = renderLibrary(async () => []);
     act(() => controller.setLearnSelected(false));
-    const { unmount } = render(<LibraryScreen />);
+    const { unmount } = render(<LibraryScreen />, { wrapper: withServices(services) });
     const highlights = screen.getAllByTestId("toggle-highlight");
     expect(highlights.at(-1)?.style.transform).toBe("translateX(149px)");
     await act(async () => {});

@@ -1,9 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
+import * as ROUTES from "../../config/route_names";
 import { DashboardController } from "../../controllers/dashboard_controller";
-import { appNavigator } from "../../core/navigator";
-import { useFindController } from "../../core/use_controller";
+import { useNavigator } from "../../widgets/app_services_context";
 import { AsyncList } from "../../widgets/async_list";
+import { useFindController } from "../../widgets/controller_hooks";
 import { LIST_ROW_ESTIMATE_PX, LibraryContainer } from "../../widgets/dashboard_widgets/library_container";
 import styles from "./library_screen.module.css";
 
@@ -79,6 +80,7 @@ const EnrolledCourses = observer(function EnrolledCourses({
   controller: DashboardController;
 }) {
   // The chapters of the courses in view are kept synced, so a tap opens them without a wait.
+  const navigator = useNavigator();
   return (
     <AsyncList
       loading={controller.isLibraryLoading}
@@ -88,10 +90,7 @@ const EnrolledCourses = observer(function EnrolledCourses({
       // The list is refilled whole, and an id may repeat.
       itemKey={(course, index) => `${index}:${course.id}`}
       renderItem={(course) => (
-        <LibraryContainer
-          title={course.courseName}
-          onTap={() => appNavigator.open("/chapter_screen", course)}
-        />
+        <LibraryContainer title={course.courseName} onTap={() => navigator.open(ROUTES.chapter, course)} />
       )}
       rowDocument={(course) => ({
         docKey: course.id === "" ? null : `courses/${course.id}`,

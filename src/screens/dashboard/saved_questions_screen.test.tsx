@@ -3,10 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { QuestionsController } from "../../controllers/questions_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { snackbars } from "../../core/snackbar";
 import { Course } from "../../models/course_model";
 import { Topic } from "../../models/topic_model";
 import {
@@ -16,9 +13,24 @@ import {
 } from "../../platform/saved_questions";
 import { FakeSavedQuestions } from "../../platform/saved_questions_fake";
 import { AppRoutes } from "../../routes";
+import type { AppServices } from "../../services/app_services";
 import { SavedQuestionsService } from "../../services/saved_questions_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { QuizResultScreen } from "../course_screens/quiz_result_screen";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers, snackbars } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers, snackbars } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 const PHYSICS: SavedQuestionSource = { kind: "subject", course: "MDCAT Complete", name: "physics" };
 const CELL: SavedQuestionSource = { kind: "topic", course: "MDCAT Complete", name: "Cell" };
@@ -38,12 +50,11 @@ let saved: FakeSavedQuestions;
 
 function openSaved(records: unknown[] = [], store = new FakeSavedQuestions(records)) {
   saved = store;
-  const services = fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) });
-  registry.clear();
-  appNavigator.transitionMs = 0;
-  appNavigator.start(() => <p>Dashboard</p>, AppRoutes.routes);
-  render(<NavigatorHost />, { wrapper: withServices(services) });
-  act(() => appNavigator.open("/saved_questions_screen"));
+  const services = adoptServices(fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) }));
+  navigator.transitionMs = 0;
+  navigator.start(() => <p>Dashboard</p>, AppRoutes.routes);
+  render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+  act(() => navigator.open("/saved_questions_screen"));
 }
 
 /** The list as read: each group's title with its cards' lines, the answer marked **bold**. */
@@ -67,12 +78,9 @@ const groups = () => {
 const removeButton = (question: string) =>
   screen.getByRole("button", { name: `Remove saved question: ${question}` });
 
-beforeEach(() => {
-  snackbars.clear();
-});
 afterEach(() => {
   snackbars.clear();
-  act(() => appNavigator.start(() => null, new Map()));
+  act(() => navigator.start(() => null, new Map()));
 });
 
 describe("the saved questions screen", () => {
@@ -225,9 +233,8 @@ describe("the saved questions screen", () => {
 describe("saving from the quiz result", () => {
   it("saves a review card's question with its topic and course, as it was stored", async () => {
     saved = new FakeSavedQuestions();
-    const services = fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) });
-    registry.clear();
-    const chapters = registry.put(new ChapterController(services.store));
+    const services = adoptServices(fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) }));
+    const chapters = controllers.put(new ChapterController(services.store));
     chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
     chapters.topics.push(new Topic("Cell biology", "cell", "none"));
     const run = new QuestionsController({ store: services.store });

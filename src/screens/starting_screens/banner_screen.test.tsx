@@ -2,11 +2,24 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BannerController } from "../../controllers/banner_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { snackbars } from "../../core/snackbar";
+import type { AppServices } from "../../services/app_services";
+import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { BannersScreen } from "./banner_screen";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 describe("BannerController", () => {
   type Step = "next" | "skip";
@@ -45,10 +58,8 @@ describe("BannerController", () => {
 
 describe("BannersScreen", () => {
   beforeEach(() => {
-    registry.clear();
-    snackbars.clear();
-    appNavigator.transitionMs = 0;
-    appNavigator.start(
+    navigator.transitionMs = 0;
+    navigator.start(
       () => "splash",
       new Map([
         ["/intro_screen", () => <p>intro</p>],
@@ -59,16 +70,16 @@ describe("BannersScreen", () => {
   });
 
   function openSlides() {
-    appNavigator.open("/intro_screen");
-    act(() => appNavigator.replaceAll("/banner_screen"));
-    render(<NavigatorHost />);
+    navigator.open("/intro_screen");
+    act(() => navigator.replaceAll("/banner_screen"));
+    render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
     return userEvent.setup();
   }
 
   const title = () => screen.getByRole("heading").textContent;
   const leadingButton = () => screen.getAllByRole("button")[0]!.textContent;
   const dots = () => screen.getByRole("img", { name: /^Slide/ });
-  const routes = () => appNavigator.screens.map((entry) => entry.name);
+  const routes = () => navigator.screens.map((entry) => entry.name);
 
   it("opens on the first slide with NEXT and the first dot wide", () => {
     openSlides();
@@ -97,7 +108,7 @@ describe("BannersScreen", () => {
     await user.click(screen.getByRole("button", { name: "FINISH" }));
     expect(routes()).toEqual(["/welcome_screen"]);
     expect(await screen.findByText("welcome")).toBeInTheDocument();
-    expect(appNavigator.back()).toBe(false);
+    expect(navigator.back()).toBe(false);
   });
 
   it("SKIP shows the last slide at once, stays, and FINISH then leaves", async () => {
@@ -128,8 +139,8 @@ describe("BannersScreen", () => {
   it("starts again at the first slide on the next visit", async () => {
     const user = openSlides();
     await user.click(screen.getByRole("button", { name: "SKIP" }));
-    act(() => appNavigator.replaceAll("/intro_screen"));
-    act(() => appNavigator.replaceAll("/banner_screen"));
+    act(() => navigator.replaceAll("/intro_screen"));
+    act(() => navigator.replaceAll("/banner_screen"));
     await waitFor(() => expect(title()).toBe("LEARN"));
   });
 });

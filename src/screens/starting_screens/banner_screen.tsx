@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { BannerController } from "../../controllers/banner_controller";
-import { usePutController } from "../../core/use_controller";
+import { useNavigator } from "../../widgets/app_services_context";
+import { usePutController } from "../../widgets/controller_hooks";
 import styles from "./banner_screen.module.css";
 
 /** Time for the picture to slide in (and the old one out). */
@@ -14,7 +15,8 @@ export const TEXT_FADE_MS = 300;
  * "NEXT"/"FINISH" and "SKIP" buttons. Moving on is by the buttons only: no swiping, no timer.
  */
 export const BannersScreen = observer(function BannersScreen() {
-  const controller = usePutController(() => new BannerController());
+  const navigator = useNavigator();
+  const controller = usePutController(() => new BannerController(navigator));
   const { banners, currentIndex } = controller;
   const slide = (index: number) => banners[index];
 

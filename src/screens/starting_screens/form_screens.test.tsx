@@ -1,41 +1,51 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { RouteName } from "../../config/route_params";
 import { LoginscreenController } from "../../controllers/login_screen_controller";
 import { SignupscreenController } from "../../controllers/signup_screen_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator, DEFAULT_TRANSITION_MS } from "../../core/navigator";
+import { DEFAULT_TRANSITION_MS } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { snackbars } from "../../core/snackbar";
 import { FakePreferences } from "../../platform/preferences_fake";
 import { AppRoutes } from "../../routes";
 import type { AppServices } from "../../services/app_services";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers, snackbars } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers, snackbars } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
+
 let prefs: FakePreferences;
-let services: AppServices;
 
 beforeEach(async () => {
-  registry.clear();
-  snackbars.clear();
   prefs = new FakePreferences();
-  services = fakeAppServices({ preferences: new SharedPrefService(prefs) });
+  adoptServices(fakeAppServices({ preferences: new SharedPrefService(prefs) }));
   await services.preferences.open();
   // The last test's screens go at once; from then on screens leave with their real exit
   // animation, so a form left and opened again within one is still closing: the registry's
   // harder case.
-  appNavigator.transitionMs = 0;
-  appNavigator.start(() => <p>splash</p>, AppRoutes.routes);
-  appNavigator.transitionMs = DEFAULT_TRANSITION_MS;
+  navigator.transitionMs = 0;
+  navigator.start(() => <p>splash</p>, AppRoutes.routes);
+  navigator.transitionMs = DEFAULT_TRANSITION_MS;
 });
 
-const routes = () => appNavigator.screens.map((entry) => entry.name);
+const routes = () => navigator.screens.map((entry) => entry.name);
 
 /** Opens a route above the first screen, so something lies below it. */
 function openOver(route: string) {
-  act(() => appNavigator.open(route));
-  const view = render(<NavigatorHost />, { wrapper: withServices(services) });
+  act(() => navigator.open(route as RouteName));
+  const view = render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
   return { user: userEvent.setup(), view };
 }
 
@@ -76,7 +86,7 @@ describe("SignupScreen", () => {
     "the $name drop-down lists its entries, starts at $initial and sets only its own selection",
     async ({ name, initial, options, choice, field }) => {
       const { user } = openOver("/signup_screen");
-      const controller = registry.find(SignupscreenController);
+      const controller = controllers.find(SignupscreenController);
       const before = {
         code: controller.selectedCountryCode,
         interest: controller.selectedInterest,
@@ -109,7 +119,7 @@ describe("SignupScreen", () => {
 
     // Built again while still open: it takes the registered controller, choices and all.
     view.unmount();
-    render(<NavigatorHost />, { wrapper: withServices(services) });
+    render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
     expect(dropdown("Country calling code")).toHaveDisplayValue("+1");
     expect(dropdown("City")).toHaveDisplayValue("Islamabad");
 
@@ -119,7 +129,7 @@ describe("SignupScreen", () => {
     expect(dropdown("Country calling code")).toHaveDisplayValue("+92");
     expect(dropdown("Interests")).toHaveDisplayValue("MDCAT");
     expect(dropdown("City")).toHaveDisplayValue("Sukkur");
-    expect(registry.find(SignupscreenController).selectedCountryCode).toBe("+92");
+    expect(controllers.find(SignupscreenController).selectedCountryCode).toBe("+92");
   });
 
   it("offers phone-friendly inputs, each named by its label", () => {
@@ -155,7 +165,7 @@ describe("the forms collect nothing", () => {
       ],
       taps: ["Here", "Create an account"],
       state: () => {
-        const c = registry.find(SignupscreenController);
+        const c = controllers.find(SignupscreenController);
         return [c.textController.text, c.selectedCountryCode, c.selectedInterest, c.selectedCity];
       },
       expected: ["", "+92", "MDCAT", "Sukkur"],
@@ -168,7 +178,7 @@ describe("the forms collect nothing", () => {
       ],
       taps: ["Forgot password?", "Continue with Google", "Continue with Facebook", "Login"],
       state: () => {
-        const c = registry.find(LoginscreenController);
+        const c = controllers.find(LoginscreenController);
         return [c.nameController.text, c.passwordController.text, c.isGuest, c.isLoggedIn, c.isLoading];
       },
       // The password input is the one bound to a controller; nothing reads it.
@@ -195,7 +205,7 @@ describe("the forms collect nothing", () => {
     const { user, view } = openOver("/login_screen");
     await user.type(onTop().getByLabelText("Password", { selector: "input" }), "secret1");
     view.unmount();
-    render(<NavigatorHost />, { wrapper: withServices(services) });
+    render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
     expect(onTop().getByLabelText("Password", { selector: "input" })).toHaveValue("secret1");
   });
 });
@@ -218,7 +228,7 @@ describe("between the forms", () => {
       expect(screen.getByRole("heading", { name: heading })).toBeInTheDocument();
       let handled: boolean | undefined;
       act(() => {
-        handled = appNavigator.back();
+        handled = navigator.back();
       });
       expect(handled).toBe(false);
       expect(routes()).toEqual([to]);

@@ -1,12 +1,12 @@
 import { Observer } from "mobx-react-lite";
 import { type ReactNode, useId } from "react";
 import { imagePath } from "../../apptheme";
+import * as ROUTES from "../../config/route_names";
 import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
-import { appNavigator } from "../../core/navigator";
 import type { TextEditingController } from "../../core/text_editing_controller";
-import { usePutController } from "../../core/use_controller";
-import { useAppServices } from "../../widgets/app_services_context";
+import { useAppServices, useNavigator } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
+import { usePutController } from "../../widgets/controller_hooks";
 import { Apptextfield } from "../../widgets/login_screen_widgets/apptextfield";
 import fieldStyles from "../../widgets/login_screen_widgets/form_field.module.css";
 import { HIDDEN_TEXT_INPUT } from "../../widgets/login_screen_widgets/password_field";
@@ -21,6 +21,7 @@ export function doNothing(): void {}
  * it opens the sign-up form as the only screen. Guest sign-in on the welcome screen is the way in.
  */
 export function LoginScreen() {
+  const navigator = useNavigator();
   const services = useAppServices();
   const controller = usePutController(() => new LoginscreenController(loginServices(services)));
   return (
@@ -53,7 +54,7 @@ export function LoginScreen() {
             <Appbutton
               className={shared.button}
               label="New to Orvan? Register"
-              onPress={() => appNavigator.replaceAll("/signup_screen")}
+              onPress={() => navigator.replaceAll(ROUTES.signup)}
             />
           </div>
         </div>

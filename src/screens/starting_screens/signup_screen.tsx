@@ -1,8 +1,9 @@
 import { imagePath } from "../../apptheme";
+import * as ROUTES from "../../config/route_names";
 import { SignupscreenController } from "../../controllers/signup_screen_controller";
-import { appNavigator } from "../../core/navigator";
-import { usePutController } from "../../core/use_controller";
+import { useNavigator } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";
+import { usePutController } from "../../widgets/controller_hooks";
 import { Apptextfield } from "../../widgets/login_screen_widgets/apptextfield";
 import { CityInterestsField } from "../../widgets/login_screen_widgets/city_interests_field";
 import { PasswordField } from "../../widgets/login_screen_widgets/password_field";
@@ -18,6 +19,7 @@ import styles from "./signup_screen.module.css";
  * visit shows the first choices again.
  */
 export function SignupScreen() {
+  const navigator = useNavigator();
   usePutController(() => new SignupscreenController());
   return (
     <div className={`${shared.screen} app-background`}>
@@ -48,7 +50,7 @@ export function SignupScreen() {
             <Appbutton
               className={shared.button}
               label="Already have an account? Login"
-              onPress={() => appNavigator.replaceAll("/login_screen")}
+              onPress={() => navigator.replaceAll(ROUTES.login)}
             />
           </div>
         </div>

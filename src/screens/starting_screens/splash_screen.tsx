@@ -1,15 +1,15 @@
 import { useEffect } from "react";
 import { imagePath } from "../../apptheme";
+import * as ROUTES from "../../config/route_names";
 import { SIGNED_IN_ROUTE } from "../../config/signed_in_start";
 import type { DashboardController } from "../../controllers/dashboard_controller";
 import type { InstanceRegistry } from "../../core/instance_registry";
 import { loadScreen } from "../../core/lazy_screen";
-import type { AppNavigator } from "../../core/navigator";
 import { useRouteInfo } from "../../core/route_context";
 import { themeColor } from "../../core/theme_colors";
 import { waitAtMost } from "../../core/wait_at_most";
 import { debugPrint } from "../../platform/debug_console";
-import type { AppServices } from "../../services/app_services";
+import type { AppServices, RouteNavigator } from "../../services/app_services";
 import type { SharedPrefService } from "../../services/shared_pref_service";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
@@ -25,7 +25,7 @@ export const SPLASH_CATALOGUE_WAIT_MS = 3000;
 export interface SplashDecisionDeps {
   prefs: SharedPrefService;
   controllers: InstanceRegistry;
-  navigator: AppNavigator;
+  navigator: RouteNavigator;
   /** The dashboard's controller; its code is loaded only for a signed-in device. */
   makeDashboardController: () => DashboardController | Promise<DashboardController>;
   /** Fetches the dashboard's code, which the splash waits for with the catalogue. */
@@ -51,7 +51,7 @@ export async function _navigateToNextScreen(routeKey: number, deps: SplashDecisi
     }
     if (stillShown()) deps.navigator.replaceAll(SIGNED_IN_ROUTE);
   } else if (stillShown()) {
-    deps.navigator.replaceAll("/intro_screen");
+    deps.navigator.replaceAll(ROUTES.intro);
   }
 }
 

@@ -4,15 +4,27 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Config } from "../../config/config";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
-import { registry } from "../../core/instance_registry";
-import { appNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { snackbars } from "../../core/snackbar";
 import { FakePreferences } from "../../platform/preferences_fake";
+import type { AppServices } from "../../services/app_services";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { IntroScreen } from "./intro_screen";
 import { WelcomeScreen } from "./welcome_screen";
+
+// Each test makes its own services: its navigator, registry and snackbars start empty.
+let services: AppServices = fakeAppServices();
+let { navigator, controllers } = services;
+function adoptServices(made: AppServices): AppServices {
+  // A setup's own services keep the transition time the test has set on the ones before.
+  made.navigator.transitionMs = services.navigator.transitionMs;
+  services = made;
+  ({ navigator, controllers } = made);
+  return made;
+}
+beforeEach(() => {
+  adoptServices(fakeAppServices());
+});
 
 /** A guest sign-in on fake preferences whose writes wait until the test lets them through. */
 async function fakeSignIn() {
@@ -21,12 +33,12 @@ async function fakeSignIn() {
   const prefs = new SharedPrefService(port);
   await prefs.open();
   const controller = new LoginscreenController({
-    ...loginServices(fakeAppServices()),
+    ...loginServices(services),
     preferences: prefs,
     makeConfig: () => new Config(prefs),
     makeDashboard: () =>
       new DashboardController({
-        ...fakeAppServices(),
+        ...services,
         preferences: prefs,
         store: {
           getCoursesArray: async () => [],
@@ -39,10 +51,8 @@ async function fakeSignIn() {
 }
 
 beforeEach(() => {
-  registry.clear();
-  snackbars.clear();
-  appNavigator.transitionMs = 0;
-  appNavigator.start(
+  navigator.transitionMs = 0;
+  navigator.start(
     () => "splash",
     new Map([
       ["/intro_screen", () => <IntroScreen />],
@@ -53,12 +63,12 @@ beforeEach(() => {
   );
 });
 
-const routes = () => appNavigator.screens.map((entry) => entry.name);
+const routes = () => navigator.screens.map((entry) => entry.name);
 
 describe("IntroScreen", () => {
   it("LET'S START opens the slides with nothing below them", async () => {
-    act(() => appNavigator.replaceAll("/intro_screen"));
-    render(<NavigatorHost />, { wrapper: withServices(fakeAppServices()) });
+    act(() => navigator.replaceAll("/intro_screen"));
+    render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
     expect(screen.getByRole("img", { name: "Orvan" })).toHaveAttribute("src", "assets/images/orvan_logo.png");
     await userEvent.setup().click(screen.getByRole("button", { name: "LET'S START" }));
     expect(routes()).toEqual(["/banner_screen"]);
@@ -70,9 +80,9 @@ describe("WelcomeScreen", () => {
   /** Opens the welcome screen with a sign-in controller on fakes already registered for it. */
   async function openWelcome() {
     const signIn = await fakeSignIn();
-    act(() => appNavigator.replaceAll("/welcome_screen"));
-    registry.put(signIn.controller);
-    render(<NavigatorHost />, { wrapper: withServices(fakeAppServices()) });
+    act(() => navigator.replaceAll("/welcome_screen"));
+    controllers.put(signIn.controller);
+    render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
     return { user: userEvent.setup(), ...signIn };
   }
 

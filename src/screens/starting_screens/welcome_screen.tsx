@@ -3,9 +3,9 @@ import type { ReactNode } from "react";
 import { imagePath } from "../../apptheme";
 import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
 import { themeColor } from "../../core/theme_colors";
-import { usePutController } from "../../core/use_controller";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
+import { usePutController } from "../../widgets/controller_hooks";
 import styles from "./welcome_screen.module.css";
 
 /**

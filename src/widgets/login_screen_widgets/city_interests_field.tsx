@@ -1,7 +1,7 @@
 import { Observer } from "mobx-react-lite";
 import { useId } from "react";
 import { SignupscreenController } from "../../controllers/signup_screen_controller";
-import { useFindController } from "../../core/use_controller";
+import { useFindController } from "../controller_hooks";
 import { FormDropdown } from "./form_dropdown";
 import styles from "./form_field.module.css";
 
