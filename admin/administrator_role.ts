@@ -3,7 +3,7 @@
 // it away and ends the account's sessions. No password is ever taken or printed: a new account
 // gets a one-time link at which its holder chooses one.
 import { ADMINISTRATORS } from "../src/services/store_schema";
-import { AdminRefusal } from "./operations";
+import { AdminRefusal } from "./admin_refusal";
 
 /** An account as the role commands see it. */
 export interface AccountRecord {
