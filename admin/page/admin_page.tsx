@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { demoDocuments } from "../../src/demo/demo_content";
 import { type Clock, systemClock } from "../../src/platform/clock";
 import type { ContentStore } from "../../src/platform/content_store";
+import type { ContentAccess } from "../../src/services/content_access";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import { startOfDay } from "../../src/services/expiry_date";
 import { AdminRefusal } from "../admin_refusal";
@@ -10,12 +11,21 @@ import { enrol, revoke } from "../enrolment_changes";
 import { checkedExpiry, formatExpiry } from "../expiry_text";
 import { type EnrolmentRow, listEnrolments, listRequests, type RequestRow } from "../request_listing";
 import styles from "./admin_page.module.css";
+import type { AdminPanel } from "./admin_session";
 import { ContentImportPanel } from "./content_import_panel";
+import { FirestoreAdmin, type FirestoreAdminProps } from "./firestore_admin";
 
 export interface AdminPageProps {
-  /** "firestore": the build uses Cloud Firestore, which clients may not administer. */
+  /**
+   * "firestore": the build uses Cloud Firestore, where an administrator signs in first (`connect`
+   * sets up the sign-in and the store); "embedded": the browser's own store (`openStore`).
+   */
   mode: "embedded" | "firestore";
   openStore(): Promise<ContentStore>;
+  connect?: FirestoreAdminProps["connect"];
+  /** The sections of the signed-in page on Firestore. */
+  panels?: readonly AdminPanel[];
+  contentAccess?: ContentAccess;
   clock?: Clock;
   /**
    * Where requests and enrolments are: the build's VITE_ENROLMENT_LAYOUT (default "shared");
@@ -55,19 +65,15 @@ function describeFailure(error: unknown): string {
   return `The store failed: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-export function AdminPage({ mode, openStore, clock = systemClock, layout = "shared" }: AdminPageProps) {
-  if (mode === "firestore") {
-    return (
-      <main className={styles.page}>
-        <h1 className={styles.title}>Orvan administration</h1>
-        <p>
-          This build uses Cloud Firestore. Its security rules do not let a browser enrol devices, so
-          administration goes through the command line on a machine with the project's credentials:
-        </p>
-        <pre>npm run admin -- requests{"\n"}npm run admin -- enrol &lt;deviceKey&gt; &lt;courseId&gt;</pre>
-      </main>
-    );
-  }
+export function AdminPage({
+  mode,
+  openStore,
+  connect,
+  panels = [],
+  contentAccess = "open",
+  clock = systemClock,
+  layout = "shared",
+}: AdminPageProps) {
   if (layout === null) {
     return (
       <main className={styles.page}>
@@ -77,6 +83,18 @@ export function AdminPage({ mode, openStore, clock = systemClock, layout = "shar
           them.
         </p>
       </main>
+    );
+  }
+  if (mode === "firestore") {
+    if (!connect) throw new Error("the administrator's page on Firestore needs its connection");
+    return (
+      <FirestoreAdmin
+        connect={connect}
+        panels={panels}
+        layout={layout}
+        contentAccess={contentAccess}
+        clock={clock}
+      />
     );
   }
   return <EmbeddedAdmin openStore={openStore} clock={clock} layout={layout} />;
