@@ -8,11 +8,12 @@ import { startOfDay } from "../../src/services/expiry_date";
 import { AdminRefusal } from "../admin_refusal";
 import { seedDocuments } from "../content_stamps";
 import { enrol, revoke } from "../enrolment_changes";
-import { checkedExpiry, formatExpiry } from "../expiry_text";
+import { checkedExpiry } from "../expiry_text";
 import { type EnrolmentRow, listEnrolments, listRequests, type RequestRow } from "../request_listing";
 import styles from "./admin_page.module.css";
 import type { AdminPanel } from "./admin_session";
 import { ContentImportPanel } from "./content_import_panel";
+import { oneYearFrom, pickedExpiry, pickerValue } from "./expiry_picker";
 import { FirestoreAdmin, type FirestoreAdminProps } from "./firestore_admin";
 
 export interface AdminPageProps {
@@ -39,28 +40,7 @@ interface Listing {
   enrolments: EnrolmentRow[];
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** A local date as the date picker's value, yyyy-mm-dd. */
-function pickerValue(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The date picker's value (yyyy-mm-dd) written "dd-MM-yy", or null when it is not a date. */
-function pickedExpiry(value: string): string | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? null : formatExpiry(date);
-}
-
-function oneYearFrom(clock: Clock): string {
-  const date = startOfDay(clock.now());
-  date.setFullYear(date.getFullYear() + 1);
-  return pickerValue(date);
-}
-
-function describeFailure(error: unknown): string {
+export function describeFailure(error: unknown): string {
   if (error instanceof AdminRefusal) return error.message;
   return `The store failed: ${error instanceof Error ? error.message : String(error)}`;
 }

@@ -7,12 +7,15 @@ import type { ContentStore } from "../../src/platform/content_store";
 import type { ContentAccess } from "../../src/services/content_access";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import type { AdminAccount } from "./admin_auth";
+import type { RequestQueue } from "./request_queue";
 
 export interface AdminSession {
   /** The signed-in administrator. */
   account: AdminAccount;
   /** The deployment's Cloud Firestore, as the signed-in administrator (the rules bind it). */
   store: ContentStore;
+  /** The pending requests and the lookups, on the same store. */
+  queue: RequestQueue;
   layout: EnrolmentLayout;
   contentAccess: ContentAccess;
   clock: Clock;

@@ -10,11 +10,13 @@ import { type AdminAccount, type AdminAuth, signInFailureText } from "./admin_au
 import styles from "./admin_page.module.css";
 import { type AdminPanel, type AdminSession, AdminSessionContext } from "./admin_session";
 import shell from "./firestore_admin.module.css";
+import type { RequestQueue } from "./request_queue";
 
 /** The page's sign-in and store, made once the Firebase code has loaded. */
 export interface AdminConnection {
   auth: AdminAuth;
   store: ContentStore;
+  queue: RequestQueue;
 }
 
 export interface FirestoreAdminProps {
@@ -60,7 +62,7 @@ export function FirestoreAdmin({
   const session = useMemo<AdminSession | null>(
     () =>
       connection && account !== "unknown" && account?.isAdministrator
-        ? { account, store: connection.store, layout, contentAccess, clock }
+        ? { account, store: connection.store, queue: connection.queue, layout, contentAccess, clock }
         : null,
     [connection, account, layout, contentAccess, clock],
   );
