@@ -14,6 +14,7 @@ import {
   parseEnrolmentLayout,
 } from "../src/services/enrolment_layout";
 import { AdminRefusal } from "./admin_refusal";
+import { type AdministratorAccounts, grantAdministrator, revokeAdministrator } from "./administrator_role";
 import { OWNERS_FIELD } from "./content_owners";
 import { CONTENT_USAGE, runContentCommand } from "./content_sheet_cli";
 import { type StampRow, seedContent, stampFaults, surveyStamps } from "./content_stamps";
@@ -86,6 +87,10 @@ Commands:
                                     push tokens left out (for backups use the managed export:
                                     gcloud firestore export)
 ${CONTENT_USAGE}
+  grant <email> [--create]          give the account the administrator role of the administrator's
+                                    page; --create makes the account when there is none and
+                                    prints a one-time link at which its holder sets a password
+  revoke-admin <email>              take the role away and end the account's sessions
 
 Options:
   --layout shared|per-device        where requests and enrolments are (default: ENROLMENT_LAYOUT,
@@ -96,6 +101,8 @@ Options:
                                     the deployment to paid content
   --project <id>                    the Firebase project (default: from the credentials)
   --emulator <host:port>            use a Cloud Firestore emulator; wins over FIRESTORE_EMULATOR_HOST
+                                    (grant and revoke-admin use the Authentication emulator of
+                                    FIREBASE_AUTH_EMULATOR_HOST when that is set)
   -h, --help                        this text`;
 
 /** The store the command line works on: the port, plus what only the Admin SDK can do. */
@@ -118,6 +125,8 @@ export interface CliDeps {
   writeChunks?(path: string, chunks: AsyncIterable<string>): Promise<void>;
   /** Progress of a long command, shown on a terminal only; default: none. */
   progress?(label: string): Progress;
+  /** The project's accounts, for grant and revoke-admin. */
+  openAccounts?(options: { projectId?: string; emulatorHost?: string }): Promise<AdministratorAccounts>;
 }
 
 /** A mistake in the command line itself: said with the usage, exit code 2. */
@@ -142,6 +151,7 @@ const OPTIONS = {
   concurrency: { type: "string" },
   "page-size": { type: "string" },
   "split-subjects": { type: "boolean" },
+  create: { type: "boolean" },
   layout: { type: "string" },
   "content-access": { type: "string" },
   project: { type: "string" },
@@ -167,6 +177,8 @@ const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[
   unowned: { args: [0, 0], options: [] },
   export: { args: [0, 1], options: [] },
   content: { args: [1, 7], options: ["dry-run", "page-size", "split-subjects"] },
+  grant: { args: [1, 1], options: ["create"] },
+  "revoke-admin": { args: [1, 1], options: [] },
 };
 
 /** The commands that write to the store. */
@@ -407,6 +419,46 @@ const NO_PROJECT = /Unable to detect a Project Id/i;
 const NAME_THE_DATABASE =
   "no database is named: give --emulator <host:port> (or FIRESTORE_EMULATOR_HOST) for a Cloud Firestore emulator, or --project <id> with credentials in GOOGLE_APPLICATION_CREDENTIALS (or application-default credentials) for a project";
 
+/** grant and revoke-admin: the accounts of Firebase Authentication, not the content store. */
+async function runRoleCommand(
+  command: "grant" | "revoke-admin",
+  email: string,
+  create: boolean,
+  projectId: string | undefined,
+  deps: CliDeps,
+  env: Record<string, string | undefined>,
+): Promise<number> {
+  if (!deps.openAccounts)
+    throw new AdminRefusal(`${command} needs Firebase Authentication, which is not set up here`);
+  const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined;
+  const accounts = await deps.openAccounts({ projectId, emulatorHost });
+  try {
+    const announce = () =>
+      deps.err(
+        `orvan-admin: writing to ${emulatorHost ? `the Authentication emulator at ${emulatorHost}` : projectId ? `the accounts of the project ${projectId}` : "the accounts of the project of the machine's credentials"}`,
+      );
+    const lines =
+      command === "grant"
+        ? await grantAdministrator(accounts, email, { create, announce })
+        : await revokeAdministrator(accounts, email, { announce });
+    for (const line of lines) deps.out(visible(line));
+    return 0;
+  } catch (error) {
+    if (
+      !projectId &&
+      !emulatorHost &&
+      NO_PROJECT.test(error instanceof Error ? error.message : String(error))
+    ) {
+      throw new AdminRefusal(
+        "no project is named: give --project <id> with credentials in GOOGLE_APPLICATION_CREDENTIALS (or application-default credentials), or set FIREBASE_AUTH_EMULATOR_HOST for the Authentication emulator",
+      );
+    }
+    throw error;
+  } finally {
+    await accounts.close().catch(() => undefined);
+  }
+}
+
 function wholeNumber(text: string, option: string, least: number, most: number): number {
   const value = Number(text.trim());
   if (!/^\d{1,6}$/.test(text.trim()) || value < least || value > most) {
@@ -544,6 +596,9 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
           deps.err(`orvan-admin: writing to ${describeDatabase(emulatorHost, projectId)}`);
         },
       });
+    }
+    if (command === "grant" || command === "revoke-admin") {
+      return await runRoleCommand(command, args[0] ?? "", values.create === true, values.project, deps, env);
     }
     let seed: unknown = demoContent;
     if (command === "seed" && args[0] !== undefined) {
