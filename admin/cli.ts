@@ -16,6 +16,8 @@ import {
 import { OWNERS_FIELD } from "./content_owners";
 import { CONTENT_USAGE, runContentCommand } from "./content_sheet_cli";
 import { type StampRow, seedContent, stampFaults, surveyStamps } from "./content_stamps";
+import type { AdminMessagingPort } from "./messaging_port";
+import { NOTIFY_USAGE, notifyFlagsProblem, runNotifyCommand } from "./notify_cli";
 import {
   AdminRefusal,
   archiveRequests,
@@ -67,6 +69,7 @@ Commands:
   export [file]                     write every document of the store as JSON to a file readable by
                                     you alone; without a file, to stdout with the push tokens left out
 ${CONTENT_USAGE}
+${NOTIFY_USAGE}
 
 Options:
   --layout shared|per-device        where requests and enrolments are (default: ENROLMENT_LAYOUT,
@@ -98,6 +101,8 @@ export interface CliDeps {
   writeText?(path: string, text: string): Promise<void>;
   /** Progress of a long command, shown on a terminal only; default: none. */
   progress?(label: string): Progress;
+  /** The push messaging service of the project (notify, subscribe-web); default: none. */
+  openMessaging?(options: { projectId?: string; emulatorHost?: string }): Promise<AdminMessagingPort>;
 }
 
 /** A mistake in the command line itself: said with the usage, exit code 2. */
@@ -115,6 +120,9 @@ const OPTIONS = {
   concurrency: { type: "string" },
   "page-size": { type: "string" },
   "split-subjects": { type: "boolean" },
+  title: { type: "string" },
+  body: { type: "string" },
+  course: { type: "string" },
   layout: { type: "string" },
   "content-access": { type: "string" },
   project: { type: "string" },
@@ -137,10 +145,12 @@ const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[
   unowned: { args: [0, 0], options: [] },
   export: { args: [0, 1], options: [] },
   content: { args: [1, 7], options: ["dry-run", "page-size", "split-subjects"] },
+  notify: { args: [0, 0], options: ["title", "body", "course", "dry-run"] },
+  "subscribe-web": { args: [0, 0], options: ["dry-run"] },
 };
 
 /** The commands that write to the store. */
-const WRITES = new Set(["enrol", "revoke", "archive", "migrate", "seed"]);
+const WRITES = new Set(["enrol", "revoke", "archive", "migrate", "seed", "notify", "subscribe-web"]);
 
 /** Longest value a column of stored text shows in the tables whose widths follow their content. */
 const MAX_CELL = 40;
@@ -461,6 +471,10 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         },
       });
     }
+    if (command === "notify") {
+      const problem = notifyFlagsProblem(values);
+      if (problem) throw new UsageError(problem);
+    }
     let seed: unknown = demoContent;
     if (command === "seed" && args[0] !== undefined) {
       const read = deps.readText ?? ((path: string) => readFile(path, "utf8"));
@@ -484,6 +498,21 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
     const dryRun = values["dry-run"] === true;
     const [first = "", second = ""] = args;
     switch (command) {
+      case "notify":
+      case "subscribe-web": {
+        const openMessaging = deps.openMessaging;
+        return await runNotifyCommand(command, values, {
+          store,
+          openMessaging: async () => {
+            if (!openMessaging) throw new AdminRefusal("this command line has no push messaging service");
+            return openMessaging({ projectId: values.project, emulatorHost });
+          },
+          deployment: { layout, contentAccess },
+          now: clock.now(),
+          out: deps.out,
+          err: deps.err,
+        });
+      }
       case "requests":
         await printRequests(
           streamRequests(store, layout, { pending: values.pending }),
