@@ -19,7 +19,7 @@ import {
   type SetOptions,
 } from "../src/platform/content_store";
 import { sdkValueMapping, snapshotOf } from "../src/platform/content_store_sdk_values";
-import type { ListedDocument } from "./operations";
+import type { ListedDocument } from "./store_reads";
 
 const { toSdkValue, updateArguments } = sdkValueMapping({
   deleteField: () => FieldValue.delete(),

@@ -14,7 +14,9 @@ import { type DocumentTree, FakeContentStore } from "../src/platform/content_sto
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
 import { AdminContentStore } from "./admin_content_store";
 import { type CliStore, runCli } from "./cli";
-import { enrol, listEnrolments, listRequests, migrateToPerDevice, revoke } from "./operations";
+import { enrol, revoke } from "./enrolment_changes";
+import { migrateToPerDevice } from "./migration";
+import { listEnrolments, listRequests } from "./request_listing";
 
 const clock = new FixedClock(new Date(2026, 5, 15, 10));
 const ASMA = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";

@@ -17,7 +17,7 @@ import {
 import { FixedClock } from "../src/platform/clock";
 import { AdminContentStore } from "./admin_content_store";
 import { runCli } from "./cli";
-import { listRequests } from "./operations";
+import { listRequests } from "./request_listing";
 
 const found = findEmulator();
 const missing = "missing" in found ? found.missing : null;

@@ -13,36 +13,30 @@ import {
   PER_DEVICE_LAYOUT,
   parseEnrolmentLayout,
 } from "../src/services/enrolment_layout";
+import { AdminRefusal } from "./admin_refusal";
 import { OWNERS_FIELD } from "./content_owners";
 import { CONTENT_USAGE, runContentCommand } from "./content_sheet_cli";
 import { type StampRow, seedContent, stampFaults, surveyStamps } from "./content_stamps";
+import { checkDocumentTree, exportDocuments, withoutRequestTokens } from "./document_export";
+import { enrol, revoke } from "./enrolment_changes";
+import { checkedExpiry, expiryInDays } from "./expiry_text";
 import type { AdminMessagingPort } from "./messaging_port";
+import { type MigrationCounts, migrateToPerDevice } from "./migration";
 import { NOTIFY_USAGE, notifyFlagsProblem, runNotifyCommand } from "./notify_cli";
-import {
-  AdminRefusal,
-  archiveRequests,
-  checkDocumentTree,
-  checkedExpiry,
-  DOCUMENT_LIMIT_BYTES,
-  enrol,
-  expiryInDays,
-  exportDocuments,
-  type MigrationCounts,
-  migrateToPerDevice,
-  perDeviceStats,
-  REQUESTS_ARCHIVE,
-  type RequestRow,
-  revoke,
-  sharedDocumentStats,
-  sharedDocumentWarnings,
-  streamRequests,
-  withoutRequestTokens,
-} from "./operations";
 import { migrateToPaidContent, type PaidContentCounts } from "./paid_content_migration";
 import { isUnusualId } from "./payment_id";
 import { DEFAULT_CONCURRENCY, MAX_CONCURRENCY } from "./pool";
 import { writePrivateFile } from "./private_file";
 import type { Progress } from "./progress";
+import { archiveRequests } from "./request_archive";
+import { type RequestRow, streamRequests } from "./request_listing";
+import { REQUESTS_ARCHIVE } from "./store_places";
+import {
+  DOCUMENT_LIMIT_BYTES,
+  perDeviceStats,
+  sharedDocumentStats,
+  sharedDocumentWarnings,
+} from "./store_stats";
 import { columnWidth, fitColumn, visible } from "./terminal_text";
 
 export const USAGE = `Usage: npm run admin -- <command> [options]

@@ -17,7 +17,7 @@ import {
   type SheetName,
   type SheetTables,
 } from "./content_sheet_layout";
-import { DOCUMENT_LIMIT_BYTES, documentSize, valueSize } from "./operations";
+import { DOCUMENT_LIMIT_BYTES, documentSize, valueSize } from "./store_stats";
 
 export interface Problem {
   level: "error" | "warning";

@@ -3,6 +3,7 @@
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ContentStore } from "../src/platform/content_store";
+import { AdminRefusal } from "./admin_refusal";
 import {
   type CheckOptions,
   checkContent,
@@ -14,7 +15,6 @@ import { exportContent, templateRows } from "./content_sheet_export";
 import { csvFiles, readCsvFiles, readWorkbook, workbookBytes } from "./content_sheet_files";
 import { applyImport, batchesOf, diffLines, planImport } from "./content_sheet_import";
 import type { SheetName } from "./content_sheet_layout";
-import { AdminRefusal } from "./operations";
 import { visible } from "./terminal_text";
 
 export interface ContentCommandDeps {

@@ -3,6 +3,7 @@
 import { splitSubjects } from "../src/controllers/mcqs_controller";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { CONTENT, isMap, ownField } from "../src/services/store_schema";
+import { AdminRefusal } from "./admin_refusal";
 import { mcqDocumentName } from "./content_owners";
 import {
   columnLetter,
@@ -12,7 +13,6 @@ import {
   type SheetName,
   TEMPLATE_ROWS,
 } from "./content_sheet_layout";
-import { AdminRefusal } from "./operations";
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);

@@ -4,6 +4,7 @@
 // would change nothing writes nothing, so a second run of the same file is a no-op.
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { CONTENT, isMap, ownField } from "../src/services/store_schema";
+import { AdminRefusal } from "./admin_refusal";
 import {
   type ContentOwners,
   type CourseDocument,
@@ -15,7 +16,7 @@ import {
   ownersOf,
 } from "./content_owners";
 import type { ImportedContent, StoredQuestion } from "./content_sheet_check";
-import { AdminRefusal, DOCUMENT_LIMIT_BYTES, documentSize } from "./operations";
+import { DOCUMENT_LIMIT_BYTES, documentSize } from "./store_stats";
 
 /** A value as comparable text: maps with their keys sorted, so key order never counts as a change. */
 export function canonical(value: unknown): string {

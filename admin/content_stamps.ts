@@ -3,6 +3,7 @@
 // step that brings every stamp in line.
 import { type ContentStore, DELETE_FIELD, type DocumentData } from "../src/platform/content_store";
 import { CONTENT } from "../src/services/store_schema";
+import { AdminRefusal } from "./admin_refusal";
 import {
   type ContentOwners,
   type CourseDocument,
@@ -17,7 +18,8 @@ import {
   stampFieldProblem,
   storedOwners,
 } from "./content_owners";
-import { AdminRefusal, checkDocumentTree, type DocumentTree, documentsOf } from "./operations";
+import { checkDocumentTree, type DocumentTree } from "./document_export";
+import { documentsOf } from "./store_reads";
 
 async function readCollection(store: ContentStore, collection: string): Promise<CourseDocument[]> {
   const documents: CourseDocument[] = [];

@@ -1,9 +1,9 @@
 // Entry of the administrator's command line (built by scripts/admin.mjs, run by `npm run admin`).
 import { AdminContentStore } from "./admin_content_store";
+import { AdminRefusal } from "./admin_refusal";
 import { runCli } from "./cli";
 import { AdminMessaging } from "./messaging_admin";
 import { withFieldQueries } from "./notify_queries";
-import { AdminRefusal } from "./operations";
 import { terminalProgress } from "./progress";
 
 process.exitCode = await runCli(process.argv.slice(2), {

@@ -7,7 +7,7 @@ import { FixedClock } from "../src/platform/clock";
 import type { ContentTransaction } from "../src/platform/content_store";
 import { FakeContentStore } from "../src/platform/content_store_fake";
 import { type CliStore, runCli } from "./cli";
-import { migrateToPerDevice } from "./operations";
+import { migrateToPerDevice } from "./migration";
 import { forEachConcurrently } from "./pool";
 import { type ProgressStream, progressLine, terminalProgress } from "./progress";
 

@@ -30,7 +30,7 @@ import {
   MULTICAST_LIMIT,
   SUBSCRIBE_LIMIT,
 } from "./messaging_port";
-import type { ListedDocument, PagedReads } from "./operations";
+import type { ListedDocument, PagedReads } from "./store_reads";
 
 const TOPIC = MESSAGING.topic;
 const TOKEN = MESSAGING.tokenField;

@@ -2,6 +2,7 @@
 // messages from the command line, and the subscription of web installs to the topic "all".
 import type { ContentStore } from "../src/platform/content_store";
 import { MESSAGING } from "../src/services/store_schema";
+import { AdminRefusal } from "./admin_refusal";
 import { type AdminMessagingPort, type Announcement, checkAnnouncement } from "./messaging_port";
 import {
   checkCourse,
@@ -13,7 +14,6 @@ import {
   sendToEveryone,
   subscribeWebTokens,
 } from "./notify";
-import { AdminRefusal } from "./operations";
 import { visible } from "./terminal_text";
 
 export const NOTIFY_USAGE = `  notify --title T --body B [--course ID] [--dry-run]

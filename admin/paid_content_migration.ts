@@ -8,9 +8,9 @@ import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { accessEndsAt } from "../src/services/expiry_date";
 import { isMap, ownField, PAID_CONTENT, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { type StampCounts, stampContent } from "./content_stamps";
-import { documentsOf } from "./operations";
 import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
 import { NO_PROGRESS, type Progress } from "./progress";
+import { documentsOf } from "./store_reads";
 
 const EXPIRY_FIELD = PAID_CONTENT.courseExpiryField;
 

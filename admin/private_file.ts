@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { lstat, open, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
-import { AdminRefusal } from "./operations";
+import { AdminRefusal } from "./admin_refusal";
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -4,18 +4,11 @@ import { type Clock, systemClock } from "../../src/platform/clock";
 import type { ContentStore } from "../../src/platform/content_store";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import { startOfDay } from "../../src/services/expiry_date";
+import { AdminRefusal } from "../admin_refusal";
 import { seedDocuments } from "../content_stamps";
-import {
-  AdminRefusal,
-  checkedExpiry,
-  type EnrolmentRow,
-  enrol,
-  formatExpiry,
-  listEnrolments,
-  listRequests,
-  type RequestRow,
-  revoke,
-} from "../operations";
+import { enrol, revoke } from "../enrolment_changes";
+import { checkedExpiry, formatExpiry } from "../expiry_text";
+import { type EnrolmentRow, listEnrolments, listRequests, type RequestRow } from "../request_listing";
 import styles from "./admin_page.module.css";
 import { ContentImportPanel } from "./content_import_panel";
 
