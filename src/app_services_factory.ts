@@ -1,8 +1,10 @@
 import { registry } from "./core/instance_registry";
 import { appNavigator } from "./core/navigator";
 import { showSnackbar } from "./core/snackbar";
+import type { StoreServices } from "./firestore_service_factory";
 import { createScreenshotBlocking } from "./platform/choose_screenshot_blocking";
 import { systemClock } from "./platform/clock";
+import { debugPrint } from "./platform/debug_console";
 import { deferredLocalNotifications, deferredMessaging, loadOnce } from "./platform/deferred_ports";
 import { CapacitorPreferences } from "./platform/preferences_capacitor";
 import { IdbSavedQuestions } from "./platform/saved_questions_idb";
@@ -20,17 +22,26 @@ import { SharedPrefService } from "./services/shared_pref_service";
  */
 export function createAppServices(): AppServices {
   const preferences = new SharedPrefService(new CapacitorPreferences());
-  const firestore = loadOnce<FirestoreService>(async () => {
-    const { createFirestoreService } = await import("./firestore_service_factory");
-    return createFirestoreService(preferences);
+  const storeServices = loadOnce<StoreServices>(async () => {
+    const { createStoreServices } = await import("./firestore_service_factory");
+    return createStoreServices(preferences);
   });
+  const firestore = async (): Promise<FirestoreService> => (await storeServices()).firestore;
+  // Only a device that has signed in as a guest has a document of its own; before that the store's
+  // chunk is not fetched for the token, so the first screens download nothing more.
+  const recordToken = (token: string) => {
+    if (preferences.getDeviceId() !== "")
+      storeServices()
+        .then((services) => services.recordMessagingToken(token))
+        .catch((error: unknown) => debugPrint("Error recording the messaging token: ", error));
+  };
   const youtubePlayer = loadOnce<YoutubePlayerPort>(async () => {
     const { IframeYoutubePlayer } = await import("./platform/youtube_player_iframe");
     return new IframeYoutubePlayer();
   });
   return {
     preferences,
-    notifications: new NotificationService(deferredMessaging(), deferredLocalNotifications()),
+    notifications: new NotificationService(deferredMessaging(recordToken), deferredLocalNotifications()),
     firestore,
     store: deferredContentReads(firestore),
     screenshotBlocking: createScreenshotBlocking(),
