@@ -17,6 +17,10 @@ const enrolledHost = process.env.E2E_ENROLLED_EMULATOR_HOST;
 const enrolledPort = Number(process.env.E2E_ENROLLED_PORT) || 0;
 /** The journey on content for enrolled devices: it runs on that build only. */
 const ENROLLED_JOURNEY = "**/enrolled_access_journey.test.ts";
+/** The administrator's page on Firestore, with its sign-in: on the same build, beside the Auth emulator. */
+const ADMIN_SIGN_IN_JOURNEY = "**/admin_queue_journey.test.ts";
+/** Set by scripts/e2e.mjs: the Auth emulator of that build. */
+const authEmulatorHost = process.env.E2E_AUTH_EMULATOR_HOST;
 
 const preview = (dir: string, port: number) => ({
   command: `node node_modules/vite/bin/vite.js preview --bypass-lock --outDir ${dir} --host 127.0.0.1 --port ${port} --strictPort`,
@@ -57,14 +61,14 @@ export default defineConfig({
   projects: [
     {
       name: "embedded",
-      testIgnore: [ENROLLED_JOURNEY],
+      testIgnore: [ENROLLED_JOURNEY, ADMIN_SIGN_IN_JOURNEY],
       use: { browserName: "chromium", baseURL: `http://127.0.0.1:${embeddedPort}/` },
     },
     ...(emulatorHost
       ? [
           {
             name: "emulator",
-            testIgnore: [ENROLLED_JOURNEY],
+            testIgnore: [ENROLLED_JOURNEY, ADMIN_SIGN_IN_JOURNEY],
             use: { browserName: "chromium" as const, baseURL: `http://127.0.0.1:${emulatorPort}/` },
             metadata: { emulatorHost },
           },
@@ -86,12 +90,13 @@ export default defineConfig({
       ? [
           {
             name: "emulator-enrolled",
-            testMatch: [ENROLLED_JOURNEY],
+            testMatch: [ENROLLED_JOURNEY, ADMIN_SIGN_IN_JOURNEY],
             use: { browserName: "chromium" as const, baseURL: `http://127.0.0.1:${enrolledPort}/` },
             metadata: {
               emulatorHost: enrolledHost,
               enrolmentLayout: "per-device",
               contentAccess: "enrolled",
+              authEmulatorHost,
             },
           },
         ]

@@ -14,6 +14,7 @@ import {
   parseEnrolmentLayout,
 } from "../src/services/enrolment_layout";
 import { AdminRefusal } from "./admin_refusal";
+import { type AdministratorAccounts, grantAdministrator, revokeAdministrator } from "./administrator_role";
 import { OWNERS_FIELD } from "./content_owners";
 import { CONTENT_USAGE, runContentCommand } from "./content_sheet_cli";
 import { type StampRow, seedContent, stampFaults, surveyStamps } from "./content_stamps";
@@ -64,6 +65,10 @@ Commands:
                                     you alone; without a file, to stdout with the push tokens left out
 ${CONTENT_USAGE}
 ${NOTIFY_USAGE}
+  grant <email> [--create]          give the account the administrator role of the administrator's
+                                    page; --create makes the account when there is none and
+                                    prints a one-time link at which its holder sets a password
+  revoke-admin <email>              take the role away and end the account's sessions
 
 Options:
   --layout shared|per-device        where requests and enrolments are (default: ENROLMENT_LAYOUT,
@@ -74,6 +79,8 @@ Options:
                                     the deployment to paid content
   --project <id>                    the Firebase project (default: from the credentials)
   --emulator <host:port>            use a Cloud Firestore emulator; wins over FIRESTORE_EMULATOR_HOST
+                                    (grant and revoke-admin use the Authentication emulator of
+                                    FIREBASE_AUTH_EMULATOR_HOST when that is set)
   -h, --help                        this text`;
 
 /** The store the command line works on: the port, plus what only the Admin SDK can do. */
@@ -97,6 +104,8 @@ export interface CliDeps {
   progress?(label: string): Progress;
   /** The push messaging service of the project (notify, subscribe-web); default: none. */
   openMessaging?(options: { projectId?: string; emulatorHost?: string }): Promise<AdminMessagingPort>;
+  /** The project's accounts, for grant and revoke-admin. */
+  openAccounts?(options: { projectId?: string; emulatorHost?: string }): Promise<AdministratorAccounts>;
 }
 
 /** A mistake in the command line itself: said with the usage, exit code 2. */
@@ -117,6 +126,7 @@ const OPTIONS = {
   title: { type: "string" },
   body: { type: "string" },
   course: { type: "string" },
+  create: { type: "boolean" },
   layout: { type: "string" },
   "content-access": { type: "string" },
   project: { type: "string" },
@@ -141,6 +151,8 @@ const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[
   content: { args: [1, 7], options: ["dry-run", "page-size", "split-subjects"] },
   notify: { args: [0, 0], options: ["title", "body", "course", "dry-run"] },
   "subscribe-web": { args: [0, 0], options: ["dry-run"] },
+  grant: { args: [1, 1], options: ["create"] },
+  "revoke-admin": { args: [1, 1], options: [] },
 };
 
 /** The commands that write to the store. */
@@ -376,6 +388,35 @@ const NO_PROJECT = /Unable to detect a Project Id/i;
 const NAME_THE_DATABASE =
   "no database is named: give --emulator <host:port> (or FIRESTORE_EMULATOR_HOST) for a Cloud Firestore emulator, or --project <id> with credentials in GOOGLE_APPLICATION_CREDENTIALS (or application-default credentials) for a project";
 
+/** grant and revoke-admin: the accounts of Firebase Authentication, not the content store. */
+async function runRoleCommand(
+  command: "grant" | "revoke-admin",
+  email: string,
+  create: boolean,
+  projectId: string | undefined,
+  deps: CliDeps,
+  env: Record<string, string | undefined>,
+): Promise<number> {
+  if (!deps.openAccounts)
+    throw new AdminRefusal(`${command} needs Firebase Authentication, which is not set up here`);
+  const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined;
+  const accounts = await deps.openAccounts({ projectId, emulatorHost });
+  try {
+    const announce = () =>
+      deps.err(
+        `orvan-admin: writing to ${emulatorHost ? `the Authentication emulator at ${emulatorHost}` : projectId ? `the accounts of the project ${projectId}` : "the accounts of the project of the machine's credentials"}`,
+      );
+    const lines =
+      command === "grant"
+        ? await grantAdministrator(accounts, email, { create, announce })
+        : await revokeAdministrator(accounts, email, { announce });
+    for (const line of lines) deps.out(visible(line));
+    return 0;
+  } finally {
+    await accounts.close().catch(() => undefined);
+  }
+}
+
 /** Runs one command; answers the exit code. Never throws. */
 export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
   const clock = deps.clock ?? systemClock;
@@ -468,6 +509,9 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
     if (command === "notify") {
       const problem = notifyFlagsProblem(values);
       if (problem) throw new UsageError(problem);
+    }
+    if (command === "grant" || command === "revoke-admin") {
+      return await runRoleCommand(command, args[0] ?? "", values.create === true, values.project, deps, env);
     }
     let seed: unknown = demoContent;
     if (command === "seed" && args[0] !== undefined) {

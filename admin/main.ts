@@ -1,6 +1,7 @@
 // Entry of the administrator's command line (built by scripts/admin.mjs, run by `npm run admin`).
 import { AdminContentStore } from "./admin_content_store";
 import { AdminRefusal } from "./admin_refusal";
+import { FirebaseAdministratorAccounts } from "./administrator_accounts";
 import { runCli } from "./cli";
 import { AdminMessaging } from "./messaging_admin";
 import { withFieldQueries } from "./notify_queries";
@@ -17,6 +18,7 @@ process.exitCode = await runCli(process.argv.slice(2), {
     }
     return AdminMessaging.open(projectId ? { projectId } : {});
   },
+  openAccounts: async (options) => FirebaseAdministratorAccounts.open(options),
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
   // Drawn on stderr when it is a terminal; nothing when it is piped or redirected.

@@ -162,12 +162,12 @@ test("the administrator's page is readable and usable on a laptop and at a phone
   }
 });
 
-test("on Cloud Firestore the administrator's page sends the administrator to the command line", async ({
+test("on Cloud Firestore the administrator's page asks for a sign-in and shows nothing of the store before it", async ({
   page,
 }, info) => {
   test.skip(!isEmulator(info), "the embedded build administers its store on the page");
   await page.goto("./admin.html");
-  await expect(page.getByText(/administration goes through the command line/)).toBeVisible();
-  await expect(page.getByRole("button", { name: "Enrol" })).toHaveCount(0);
-  await expectAccessible(page, "administrator page on Firestore");
+  await expect(page.getByRole("form", { name: "Sign in" })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^Enrol/ })).toHaveCount(0);
+  await expectAccessible(page, "administrator page on Firestore, signed out");
 });

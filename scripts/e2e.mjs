@@ -101,6 +101,7 @@ if ("missing" in found) {
       VITE_CONTENT_ACCESS: "enrolled",
     });
     env.E2E_ENROLLED_EMULATOR_HOST = enrolledEmulator.hostPort;
+    env.E2E_AUTH_EMULATOR_HOST = authEmulator.hostPort;
     env.E2E_ENROLLED_PORT = await otherFreePort();
   }
 }

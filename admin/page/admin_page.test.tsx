@@ -98,11 +98,4 @@ describe("the administrator's page", () => {
     );
     expect(openStore).not.toHaveBeenCalled();
   });
-
-  it("on Cloud Firestore opens no store and points to the command line", () => {
-    const openStore = vi.fn();
-    render(<AdminPage mode="firestore" openStore={openStore} />);
-    expect(screen.getByText(/administration goes through the command line/)).toBeInTheDocument();
-    expect(openStore).not.toHaveBeenCalled();
-  });
 });

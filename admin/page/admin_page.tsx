@@ -2,20 +2,31 @@ import { useCallback, useEffect, useState } from "react";
 import { demoDocuments } from "../../src/demo/demo_content";
 import { type Clock, systemClock } from "../../src/platform/clock";
 import type { ContentStore } from "../../src/platform/content_store";
+import type { ContentAccess } from "../../src/services/content_access";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import { startOfDay } from "../../src/services/expiry_date";
 import { AdminRefusal } from "../admin_refusal";
 import { seedDocuments } from "../content_stamps";
 import { enrol, revoke } from "../enrolment_changes";
-import { checkedExpiry, formatExpiry } from "../expiry_text";
+import { checkedExpiry } from "../expiry_text";
 import { type EnrolmentRow, listEnrolments, listRequests, type RequestRow } from "../request_listing";
 import styles from "./admin_page.module.css";
+import type { AdminPanel } from "./admin_session";
 import { ContentImportPanel } from "./content_import_panel";
+import { oneYearFrom, pickedExpiry, pickerValue } from "./expiry_picker";
+import { FirestoreAdmin, type FirestoreAdminProps } from "./firestore_admin";
 
 export interface AdminPageProps {
-  /** "firestore": the build uses Cloud Firestore, which clients may not administer. */
+  /**
+   * "firestore": the build uses Cloud Firestore, where an administrator signs in first (`connect`
+   * sets up the sign-in and the store); "embedded": the browser's own store (`openStore`).
+   */
   mode: "embedded" | "firestore";
   openStore(): Promise<ContentStore>;
+  connect?: FirestoreAdminProps["connect"];
+  /** The sections of the signed-in page on Firestore. */
+  panels?: readonly AdminPanel[];
+  contentAccess?: ContentAccess;
   clock?: Clock;
   /**
    * Where requests and enrolments are: the build's VITE_ENROLMENT_LAYOUT (default "shared");
@@ -29,45 +40,20 @@ interface Listing {
   enrolments: EnrolmentRow[];
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** A local date as the date picker's value, yyyy-mm-dd. */
-function pickerValue(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The date picker's value (yyyy-mm-dd) written "dd-MM-yy", or null when it is not a date. */
-function pickedExpiry(value: string): string | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? null : formatExpiry(date);
-}
-
-function oneYearFrom(clock: Clock): string {
-  const date = startOfDay(clock.now());
-  date.setFullYear(date.getFullYear() + 1);
-  return pickerValue(date);
-}
-
-function describeFailure(error: unknown): string {
+export function describeFailure(error: unknown): string {
   if (error instanceof AdminRefusal) return error.message;
   return `The store failed: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-export function AdminPage({ mode, openStore, clock = systemClock, layout = "shared" }: AdminPageProps) {
-  if (mode === "firestore") {
-    return (
-      <main className={styles.page}>
-        <h1 className={styles.title}>Orvan administration</h1>
-        <p>
-          This build uses Cloud Firestore. Its security rules do not let a browser enrol devices, so
-          administration goes through the command line on a machine with the project's credentials:
-        </p>
-        <pre>npm run admin -- requests{"\n"}npm run admin -- enrol &lt;deviceKey&gt; &lt;courseId&gt;</pre>
-      </main>
-    );
-  }
+export function AdminPage({
+  mode,
+  openStore,
+  connect,
+  panels = [],
+  contentAccess = "open",
+  clock = systemClock,
+  layout = "shared",
+}: AdminPageProps) {
   if (layout === null) {
     return (
       <main className={styles.page}>
@@ -77,6 +63,18 @@ export function AdminPage({ mode, openStore, clock = systemClock, layout = "shar
           them.
         </p>
       </main>
+    );
+  }
+  if (mode === "firestore") {
+    if (!connect) throw new Error("the administrator's page on Firestore needs its connection");
+    return (
+      <FirestoreAdmin
+        connect={connect}
+        panels={panels}
+        layout={layout}
+        contentAccess={contentAccess}
+        clock={clock}
+      />
     );
   }
   return <EmbeddedAdmin openStore={openStore} clock={clock} layout={layout} />;

@@ -101,3 +101,11 @@ export const PAID_CONTENT: Readonly<typeof names.paidContent> = names.paidConten
  *   command line (`notify --outbox`).
  */
 export const MESSAGING: Readonly<typeof names.messaging> = names.messaging;
+
+/**
+ * The administrator role of the academy's staff accounts (Firebase Authentication, email and
+ * password): the custom claim "admin", true on an administrator's account, set and removed by the
+ * administrator's command line (grant, revoke-admin) and read by the security rules
+ * (`isAdministrator()` in both rules files) and the administrator's page.
+ */
+export const ADMINISTRATORS: Readonly<typeof names.administrators> = names.administrators;

@@ -1,0 +1,9 @@
+// The sections of the signed-in administrator's page on Firestore, in the order they are shown.
+// A panel is a component that reads the session (`useAdminSession`); add one here to add a
+// section.
+import type { AdminPanel } from "./admin_session";
+import { RequestQueuePanel } from "./request_queue_panel";
+
+export const signedInPanels: readonly AdminPanel[] = [
+  { id: "requests", title: "Course requests", Panel: RequestQueuePanel },
+];
