@@ -14,8 +14,11 @@ import {
 } from "firebase/auth";
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache } from "firebase/firestore";
 import { FirestoreContentStore, parseHostPort } from "../../src/platform/content_store_firestore";
+import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import { ADMINISTRATORS } from "../../src/services/store_schema";
 import type { AdminAccount, AdminAuth } from "./admin_auth";
+import type { AdminConnection } from "./firestore_admin";
+import { FirestoreRequestQueue } from "./request_queue_firestore";
 
 /** The application's name: its sign-in is kept apart from the app's default application. */
 const APP_NAME = "orvan-admin";
@@ -68,7 +71,11 @@ export interface AdminFirebaseEnv {
 }
 
 /** The page's sign-in and its store, for the build's Firebase options. */
-export function openAdminFirebase(options: Record<string, unknown>, env: AdminFirebaseEnv = {}) {
+export function openAdminFirebase(
+  options: Record<string, unknown>,
+  layout: EnrolmentLayout,
+  env: AdminFirebaseEnv = {},
+): AdminConnection {
   const app = initializeApp(options, APP_NAME);
   const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
   if (env.authEmulatorHost)
@@ -81,5 +88,5 @@ export function openAdminFirebase(options: Record<string, unknown>, env: AdminFi
     emulator: target,
     idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
   });
-  return { auth: new WebAdminAuth(auth) as AdminAuth, store };
+  return { auth: new WebAdminAuth(auth), store, queue: new FirestoreRequestQueue(db, store, layout) };
 }

@@ -41,13 +41,14 @@ function SecondPanel() {
 async function renderPage() {
   const auth = new FakeAdminAuth();
   const store = await FakeContentStore.with({});
+  const queue = { watchFirstPage: () => () => {}, pageAt: vi.fn(), find: vi.fn() };
   const openStore = vi.fn();
   render(
     <AdminPage
       mode="firestore"
       layout="per-device"
       openStore={openStore}
-      connect={async () => ({ auth, store })}
+      connect={async () => ({ auth, store, queue })}
       panels={[
         { id: "probe", title: "Probe", Panel: SessionProbe },
         { id: "other", title: "Another panel", Panel: SecondPanel },

@@ -32,7 +32,7 @@ if (root) {
       openStore: async () => (await import("../../src/platform/content_store_embedded")).openEmbeddedStore(),
       // The Firebase SDKs come as chunks of their own, and only in a build with Firebase options.
       connect: async () =>
-        (await import("./admin_firebase")).openAdminFirebase(options ?? {}, {
+        (await import("./admin_firebase")).openAdminFirebase(options ?? {}, layout ?? "shared", {
           firestoreEmulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined,
           authEmulatorHost: env.VITE_AUTH_EMULATOR_HOST?.trim() || undefined,
         }),
