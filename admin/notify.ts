@@ -98,7 +98,7 @@ function latestRequestToken(requests: unknown): string | undefined {
 }
 
 /** Whether an enrolment list gives the course, with an expiry not yet past (the expiry day is still open). */
-function enrolledIn(entries: unknown, courseId: string, now: Date): boolean {
+export function enrolledIn(entries: unknown, courseId: string, now: Date): boolean {
   if (!Array.isArray(entries)) return false;
   return entries.some((entry) => {
     if (!isMap(entry) || entry.course_id !== courseId || typeof entry.expiry !== "string") return false;
@@ -249,8 +249,11 @@ export async function courseAudience(
   return { devices, tokens };
 }
 
-/** How many devices the store knows of: every one of them should be subscribed to the topic. */
-export async function knownDevices(store: NotifyStore, deployment: Deployment): Promise<number> {
+/**
+ * How many devices have filed a course request: the devices the store knows by name. Every
+ * installation should be subscribed to the topic, so a message to it reaches at least these.
+ */
+export async function requestingDevices(store: NotifyStore, deployment: Deployment): Promise<number> {
   if (deployment.layout === "shared") {
     const requests = await store.getDocument(
       SHARED_LAYOUT.collection,
@@ -259,7 +262,6 @@ export async function knownDevices(store: NotifyStore, deployment: Deployment): 
     );
     return Object.keys(requests.data ?? {}).length;
   }
-  if (deployment.contentAccess === "enrolled") return store.countDocuments(DEVICES);
   return store.countDocuments(PER_DEVICE_LAYOUT.requestsCollection);
 }
 

@@ -181,7 +181,7 @@ describe.skipIf(missing !== null)("notify and subscribe-web on the emulator", ()
       tree: () => enrolledTree(ENROLLED),
       argv: ["notify", "--title", " New paper ", "--body", "MDCAT 2025 is up", ...ENROLLED_FLAGS],
       code: 0,
-      out: /Subscribed 1 token of 2 waiting to "all"; 1 failed\.\nForgot 1 token[^\n]*\nSent to every installation subscribed to "all" \(the store knows 6 devices\)/,
+      out: /Subscribed 1 token of 2 waiting to "all"; 1 failed\.\nForgot 1 token[^\n]*\nSent to every installation subscribed to "all" \(6 devices have filed a course request\)/,
       check: async () => {
         expect(messaging.subscribeBatches).toEqual([["web-1", "gone-5"]]);
         expect(messaging.topicMessages).toEqual([
@@ -222,7 +222,7 @@ describe.skipIf(missing !== null)("notify and subscribe-web on the emulator", ()
       tree: () => enrolledTree(ENROLLED),
       argv: ["notify", "--title", "T", "--body", "B", "--dry-run", ...ENROLLED_FLAGS],
       code: 0,
-      out: /Would send to every installation subscribed to "all" \(the store knows 6 devices\)\.\nWould subscribe 2 web tokens to "all"\.\nNothing was sent/,
+      out: /Would send to every installation subscribed to "all" \(6 devices have filed a course request\)\.\nWould subscribe 2 web tokens to "all"\.\nNothing was sent/,
       check: async () => {
         expect(messaging.topicMessages).toEqual([]);
         expect(await device(1)).toMatchObject({ messaging_token_subscribed: false });

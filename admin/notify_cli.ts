@@ -7,19 +7,22 @@ import { type AdminMessagingPort, type Announcement, checkAnnouncement } from ".
 import {
   checkCourse,
   type Deployment,
-  knownDevices,
   type NotifyStore,
+  requestingDevices,
   type SubscribeCounts,
   sendToCourse,
   sendToEveryone,
   subscribeWebTokens,
 } from "./notify";
+import { deliverOutbox } from "./outbox";
 import { visible } from "./terminal_text";
 
 export const NOTIFY_USAGE = `  notify --title T --body B [--course ID] [--dry-run]
                                     send a push message to every installation (the topic "${MESSAGING.topic}"),
                                     web installs subscribed first, or to the devices enrolled in
                                     course ID; --dry-run says how many it would reach
+  notify --outbox                   send the messages the administrator's page left in
+                                    ${MESSAGING.outboxCollection} (for a scheduled run)
   subscribe-web [--dry-run]         subscribe the web installs' tokens not yet subscribed to the
                                     topic "${MESSAGING.topic}" (for a scheduled run)`;
 
@@ -28,6 +31,7 @@ export interface NotifyFlags {
   body?: string | undefined;
   course?: string | undefined;
   "dry-run"?: boolean | undefined;
+  outbox?: boolean | undefined;
 }
 
 /**
@@ -35,6 +39,14 @@ export interface NotifyFlags {
  * checked before the store is opened.
  */
 export function notifyFlagsProblem(flags: NotifyFlags): string | null {
+  if (flags.outbox) {
+    return flags.title !== undefined ||
+      flags.body !== undefined ||
+      flags.course !== undefined ||
+      flags["dry-run"]
+      ? "--outbox sends what the page left; it takes no --title, --body, --course or --dry-run"
+      : null;
+  }
   if (flags.title === undefined || flags.body === undefined) return "notify needs --title and --body";
   if (flags.course !== undefined && flags.course.trim() === "") return "--course needs a course id";
   const checked = checkAnnouncement(flags.title, flags.body);
@@ -142,6 +154,14 @@ async function notifyCommand(
     return counts.failed > counts.forgotten ? 1 : 0;
   }
 
+  if (flags.outbox) {
+    const delivered = await deliverOutbox(store, await service(), deps.deployment, deps.now);
+    for (const line of delivered.lines) deps.out(visible(line));
+    deps.out(
+      `Delivered ${plural(delivered.sent, "message")} of the outbox${delivered.failed > 0 ? `; ${number(delivered.failed)} not sent` : ""}.`,
+    );
+    return delivered.failed > 0 ? 1 : 0;
+  }
   const checked = checkAnnouncement(flags.title ?? "", flags.body ?? "");
   if ("refusal" in checked) {
     deps.err(`orvan-admin: ${checked.refusal}`);
@@ -180,7 +200,7 @@ async function notifyCommand(
     return counts.failed > counts.forgotten ? 1 : 0;
   }
 
-  const devices = await knownDevices(store, deps.deployment);
+  const devices = await requestingDevices(store, deps.deployment);
   const subscribed = await subscribeWebTokens(
     store,
     dryRun ? dryMessaging : await service(),
@@ -189,7 +209,7 @@ async function notifyCommand(
       dryRun,
     },
   );
-  const reach = `every installation subscribed to "${MESSAGING.topic}" (the store knows ${plural(devices, "device")})`;
+  const reach = `every installation subscribed to "${MESSAGING.topic}" (${plural(devices, "device")} ${devices === 1 ? "has" : "have"} filed a course request)`;
   if (dryRun) {
     deps.out(`Would send to ${reach}.`);
     for (const line of subscribeLines(subscribed, true)) deps.out(line);
