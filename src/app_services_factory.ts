@@ -4,7 +4,6 @@ import { showSnackbar } from "./core/snackbar";
 import type { StoreServices } from "./firestore_service_factory";
 import { createScreenshotBlocking } from "./platform/choose_screenshot_blocking";
 import { systemClock } from "./platform/clock";
-import { debugPrint } from "./platform/debug_console";
 import { deferredLocalNotifications, deferredMessaging, loadOnce } from "./platform/deferred_ports";
 import { CapacitorPreferences } from "./platform/preferences_capacitor";
 import { IdbSavedQuestions } from "./platform/saved_questions_idb";
@@ -20,6 +19,8 @@ import { SharedPrefService } from "./services/shared_pref_service";
  * IFrame player, the notification clients and the saved questions' database code come as chunks
  * of their own at their first use: nothing here fetches them.
  */
+const noop = () => {};
+
 export function createAppServices(): AppServices {
   const preferences = new SharedPrefService(new CapacitorPreferences());
   const storeServices = loadOnce<StoreServices>(async () => {
@@ -28,12 +29,11 @@ export function createAppServices(): AppServices {
   });
   const firestore = async (): Promise<FirestoreService> => (await storeServices()).firestore;
   // Only a device that has signed in as a guest has a document of its own; before that the store's
-  // chunk is not fetched for the token, so the first screens download nothing more.
+  // chunk is not fetched for the token, so the first screens download nothing more. A store that
+  // cannot be opened is reported by the reads that need it; the token is recorded at the next one.
   const recordToken = (token: string) => {
-    if (preferences.getDeviceId() !== "")
-      storeServices()
-        .then((services) => services.recordMessagingToken(token))
-        .catch((error: unknown) => debugPrint("Error recording the messaging token: ", error));
+    if (preferences.getDeviceId())
+      storeServices().then((services) => services.recordMessagingToken(token), noop);
   };
   const youtubePlayer = loadOnce<YoutubePlayerPort>(async () => {
     const { IframeYoutubePlayer } = await import("./platform/youtube_player_iframe");
