@@ -6,8 +6,10 @@ import {
   FieldValue,
   type Firestore,
   getFirestore,
+  type Query,
   type DocumentData as SdkDocumentData,
   type DocumentSnapshot as SdkSnapshot,
+  Timestamp,
 } from "firebase-admin/firestore";
 import {
   type ContentStore,
@@ -19,11 +21,21 @@ import {
   type SetOptions,
 } from "../src/platform/content_store";
 import { sdkValueMapping, snapshotOf } from "../src/platform/content_store_sdk_values";
+import { type DocumentQueries, type DocumentQuery, storedTime, type WhereClause } from "./document_queries";
 import type { ListedDocument } from "./store_reads";
+
+/** A clause's value as the SDK takes it: a stored time as its Timestamp. */
+function sdkQueryValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sdkQueryValue);
+  if (value instanceof Date) return value;
+  const time = storedTime(value);
+  return time ? new Timestamp(time.seconds, time.nanoseconds) : value;
+}
 
 const { toSdkValue, updateArguments } = sdkValueMapping({
   deleteField: () => FieldValue.delete(),
   arrayRemove: (elements) => FieldValue.arrayRemove(...elements),
+  serverTime: () => FieldValue.serverTimestamp(),
   fieldPath: (name) => new FieldPath(name),
 });
 
@@ -38,7 +50,7 @@ export interface AdminStoreOptions {
   emulatorHost?: string;
 }
 
-export class AdminContentStore implements ContentStore {
+export class AdminContentStore implements ContentStore, DocumentQueries {
   private constructor(
     readonly db: Firestore,
     private readonly app: App,
@@ -117,10 +129,32 @@ export class AdminContentStore implements ContentStore {
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
-  /** How many documents a collection holds, counted by the server. */
-  async countDocuments(collection: string): Promise<number> {
+  private filtered(collection: string, where: readonly WhereClause[] = []): Query {
     checkSegment(collection);
-    return (await this.db.collection(collection).count().get()).data().count;
+    let query: Query = this.db.collection(collection);
+    for (const clause of where)
+      query = query.where(new FieldPath(clause.field), clause.op, sdkQueryValue(clause.value));
+    return query;
+  }
+
+  /** How many documents of a collection match the clauses, counted by the server (a count() aggregation). */
+  async countDocuments(collection: string, where?: readonly WhereClause[]): Promise<number> {
+    return (await this.filtered(collection, where).count().get()).data().count;
+  }
+
+  async queryDocuments(collection: string, request: DocumentQuery): Promise<ListedDocument[]> {
+    let query = this.filtered(collection, request.where);
+    if (request.orderBy !== undefined) query = query.orderBy(new FieldPath(request.orderBy));
+    query = query.orderBy(FieldPath.documentId()).limit(request.limit);
+    const after = request.startAfter;
+    if (after) {
+      query =
+        request.orderBy === undefined
+          ? query.startAfter(after.name)
+          : query.startAfter(sdkQueryValue(after.value), after.name);
+    }
+    const result = await query.get();
+    return result.docs.map((document) => ({ name: document.id, data: { ...document.data() } }));
   }
 
   /** Several documents of one collection in one round trip, in the order of `names`. */

@@ -5,6 +5,8 @@ import {
   checkSegment,
   DELETE_FIELD,
   type DocumentData,
+  type FieldUpdates,
+  SERVER_TIME,
 } from "../src/platform/content_store";
 import type { ContentAccess } from "../src/services/content_access";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
@@ -19,7 +21,10 @@ import {
   PER_DEVICE_LAYOUT,
 } from "../src/services/store_schema";
 import { AdminRefusal } from "./admin_refusal";
+import { courseIdsOf } from "./request_listing";
 import { CATALOGUE, ESSENTIALS, PERMISSIONS, REQUESTS, text } from "./store_places";
+
+const { pendingSinceField: PENDING_SINCE, handledAtField: HANDLED_AT } = PER_DEVICE_LAYOUT;
 
 /** The enrolment document's field of course end times, read by the rules of enrolled content access. */
 const COURSE_EXPIRY = PAID_CONTENT.courseExpiryField;
@@ -51,6 +56,31 @@ interface DeviceDocuments {
    * layout only) is written beside them, in the same document.
    */
   writeEnrolments(entries: unknown[] | null, courseEnds?: Record<string, unknown>): void;
+  /**
+   * Brings the queue's fields of the device's requests document (per-device layout) in step with
+   * the entries written: "pendingSince" goes when no request waits any more and is set (the
+   * server's time) when one waits again; "handledAt" is set when `handled` names a course the
+   * device had requested, so that the archive finds the document.
+   */
+  indexRequests(entries: unknown[] | null, handled?: string): void;
+}
+
+/** The queue's field changes of a requests document once the device is enrolled in `enrolled`. */
+function queueFieldUpdates(
+  data: DocumentData,
+  enrolled: Set<string>,
+  handled: string | undefined,
+): FieldUpdates {
+  const list = ownField(data, PER_DEVICE_LAYOUT.requestsField);
+  const requests = Array.isArray(list) ? list.filter(isMap) : [];
+  const waiting = requests.some((request) => !enrolled.has(text(request.id)));
+  const since = ownField(data, PENDING_SINCE);
+  const updates: FieldUpdates = {};
+  if (!waiting && since !== undefined) updates[PENDING_SINCE] = DELETE_FIELD;
+  if (waiting && (since === undefined || since === null)) updates[PENDING_SINCE] = SERVER_TIME;
+  const handles = handled !== undefined && requests.some((request) => text(request.id) === handled);
+  if (handles && ownField(data, HANDLED_AT) === undefined) updates[HANDLED_AT] = SERVER_TIME;
+  return updates;
 }
 
 async function deviceDocuments(
@@ -66,6 +96,8 @@ async function deviceDocuments(
       hasRequests: requests?.data !== undefined && Object.hasOwn(requests.data, deviceKey),
       enrolments: ownField(permissions.data, deviceKey),
       courseEnds: {},
+      // The shared layout's requests document has no queue.
+      indexRequests: () => {},
       writeEnrolments: (entries) => {
         if (!permissions.exists) {
           if (entries) transaction.set(ESSENTIALS, PERMISSIONS, { [deviceKey]: entries });
@@ -81,6 +113,11 @@ async function deviceDocuments(
     // A document without the field reads as one without entries.
     enrolments: permissions.exists ? (ownField(permissions.data, permissionsField) ?? null) : undefined,
     courseEnds: ((ends) => (isMap(ends) ? { ...ends } : {}))(ownField(permissions.data, COURSE_EXPIRY)),
+    indexRequests: (entries, handled) => {
+      if (!requests?.data) return;
+      const updates = queueFieldUpdates(requests.data, courseIdsOf(entries), handled);
+      if (Object.keys(updates).length > 0) transaction.update(requestsCollection, deviceKey, updates);
+    },
     writeEnrolments: (entries, courseEnds) => {
       if (entries) {
         const fields = {
@@ -170,6 +207,7 @@ export async function enrol(
       entries.push(entry);
     }
     device.writeEnrolments(entries, ends ? { ...device.courseEnds, [courseId]: ends } : undefined);
+    device.indexRequests(entries, courseId);
     return outcome;
   });
 }
@@ -190,7 +228,8 @@ export async function revoke(
   checkAccessLayout(contentAccess, layout);
   if (layout === "per-device") checkDocumentName(deviceKey);
   await store.runTransaction(async (transaction) => {
-    const device = await deviceDocuments(transaction, layout, deviceKey, false);
+    // On the per-device layout the requests document is read too: the revoked course may wait again.
+    const device = await deviceDocuments(transaction, layout, deviceKey, layout === "per-device");
     const entries = Array.isArray(device.enrolments) ? device.enrolments : [];
     const remaining = entries.filter((entry) => !(isMap(entry) && entry.course_id === courseId));
     if (remaining.length === entries.length) {
@@ -201,6 +240,7 @@ export async function revoke(
         ? Object.fromEntries(Object.entries(device.courseEnds).filter(([id]) => id !== courseId))
         : undefined;
     device.writeEnrolments(remaining.length > 0 ? remaining : null, courseEnds);
+    device.indexRequests(remaining);
   });
 }
 

@@ -4,11 +4,11 @@ import { AdminRefusal } from "./admin_refusal";
 import { FirebaseAdministratorAccounts } from "./administrator_accounts";
 import { runCli } from "./cli";
 import { AdminMessaging } from "./messaging_admin";
-import { withFieldQueries } from "./notify_queries";
+import { withNestedFieldQuery } from "./notify_queries";
 import { terminalProgress } from "./progress";
 
 process.exitCode = await runCli(process.argv.slice(2), {
-  openStore: async (options) => withFieldQueries(AdminContentStore.open(options)),
+  openStore: async (options) => withNestedFieldQuery(AdminContentStore.open(options)),
   // Cloud Messaging has no emulator: on one, only a dry run can be made.
   openMessaging: async ({ projectId, emulatorHost }) => {
     if (emulatorHost) {

@@ -23,6 +23,7 @@ import {
   PER_DEVICE_LAYOUT,
   SHARED_LAYOUT,
 } from "../src/services/store_schema";
+import type { DocumentQueries } from "./document_queries";
 import {
   type AdminMessagingPort,
   type Announcement,
@@ -37,25 +38,17 @@ const TOKEN = MESSAGING.tokenField;
 const SUBSCRIBED = MESSAGING.subscribedField;
 const { devicesCollection: DEVICES, deviceKeysCollection: DEVICE_KEYS } = PAID_CONTENT;
 
-/** The queries notify needs beyond the store port. */
-export interface FieldQueries {
-  /**
-   * One page, in document name order after the name `after`, of the documents of `collection`
-   * whose field at `path` equals `value`.
-   */
-  equalPage(
-    collection: string,
-    path: readonly string[],
-    value: unknown,
-    after: string | undefined,
-    limit: number,
-  ): Promise<ListedDocument[]>;
+/**
+ * The one query notify needs beside the store's own (`DocumentQueries`, whose clauses name
+ * top-level fields): the documents whose field at a nested path, a course's end time in the map
+ * of end times, is above a value.
+ */
+export interface NestedFieldQuery {
   /** The names, ascending, of the documents of `collection` whose field at `path` is above `value`. */
   namesAbove(collection: string, path: readonly string[], value: unknown): Promise<string[]>;
-  countDocuments(collection: string): Promise<number>;
 }
 
-export type NotifyStore = ContentStore & PagedReads & FieldQueries;
+export type NotifyStore = ContentStore & PagedReads & DocumentQueries & NestedFieldQuery;
 
 export interface Deployment {
   layout: EnrolmentLayout;
@@ -339,7 +332,11 @@ export async function subscribeWebTokens(
     // starts after the last one read whether it was marked or not.
     let after: string | undefined;
     for (;;) {
-      const documents = await store.equalPage(DEVICES, [SUBSCRIBED], false, after, pageSize);
+      const documents = await store.queryDocuments(DEVICES, {
+        where: [{ field: SUBSCRIBED, op: "==", value: false }],
+        limit: pageSize,
+        ...(after !== undefined ? { startAfter: { name: after } } : {}),
+      });
       const page: KnownToken[] = [];
       for (const document of documents) {
         const token = document.data[TOKEN];

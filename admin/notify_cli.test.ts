@@ -13,7 +13,7 @@ import { FixedClock } from "../src/platform/clock";
 import { AdminContentStore } from "./admin_content_store";
 import { runCli } from "./cli";
 import { FakeAdminMessaging } from "./messaging_fake";
-import { withFieldQueries } from "./notify_queries";
+import { withNestedFieldQuery } from "./notify_queries";
 
 const found = findEmulator();
 const missing = "missing" in found ? found.missing : null;
@@ -152,7 +152,7 @@ describe.skipIf(missing !== null)("notify and subscribe-web on the emulator", ()
     const out: string[] = [];
     const err: string[] = [];
     const code = await runCli(argv, {
-      openStore: async (options) => withFieldQueries(AdminContentStore.open(options)),
+      openStore: async (options) => withNestedFieldQuery(AdminContentStore.open(options)),
       openMessaging: async () => messaging,
       out: (line) => out.push(line),
       err: (line) => err.push(line),

@@ -68,7 +68,7 @@ const plural = (n: number, one: string, many = `${one}s`) => `${number(n)} ${n =
 
 function notifyStore(store: ContentStore & Partial<NotifyStore>): NotifyStore {
   if (
-    typeof store.equalPage !== "function" ||
+    typeof store.queryDocuments !== "function" ||
     typeof store.namesAbove !== "function" ||
     typeof store.countDocuments !== "function" ||
     typeof store.pageDocuments !== "function" ||

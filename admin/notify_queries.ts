@@ -1,23 +1,14 @@
-// The field queries notify needs, on the Admin SDK's store, so that only the matching documents
-// are read however many the collection holds.
+// The nested-field query notify needs, on the Admin SDK's store: the names of the enrolment
+// documents whose end time for one course lies ahead, so that only a course's devices are read
+// however many students there are.
 import { FieldPath } from "firebase-admin/firestore";
 import { checkSegment } from "../src/platform/content_store";
 import type { AdminContentStore } from "./admin_content_store";
-import type { FieldQueries } from "./notify";
+import type { NestedFieldQuery } from "./notify";
 
-export function adminFieldQueries(store: AdminContentStore): Omit<FieldQueries, "countDocuments"> {
-  return {
-    async equalPage(collection, path, value, after, limit) {
-      checkSegment(collection);
-      let query = store.db
-        .collection(collection)
-        .where(new FieldPath(...path), "==", value)
-        .orderBy(FieldPath.documentId())
-        .limit(limit);
-      if (after !== undefined) query = query.startAfter(after);
-      const result = await query.get();
-      return result.docs.map((document) => ({ name: document.id, data: { ...document.data() } }));
-    },
+/** The store with the nested-field query beside its own reads and queries. */
+export function withNestedFieldQuery(store: AdminContentStore): AdminContentStore & NestedFieldQuery {
+  const query: NestedFieldQuery = {
     async namesAbove(collection, path, value) {
       checkSegment(collection);
       // Names only (an empty field mask): some 40 bytes a document, however large the documents.
@@ -29,9 +20,5 @@ export function adminFieldQueries(store: AdminContentStore): Omit<FieldQueries, 
       return result.docs.map((document) => document.id).sort();
     },
   };
-}
-
-/** The store with the field queries beside its own reads. */
-export function withFieldQueries(store: AdminContentStore): AdminContentStore & FieldQueries {
-  return Object.assign(store, adminFieldQueries(store));
+  return Object.assign(store, query);
 }

@@ -31,7 +31,7 @@ import { FixedClock } from "../src/platform/clock";
 import { AdminContentStore } from "./admin_content_store";
 import { runCli } from "./cli";
 import { FakeAdminMessaging } from "./messaging_fake";
-import { withFieldQueries } from "./notify_queries";
+import { withNestedFieldQuery } from "./notify_queries";
 import type { OutboxState } from "./page/message_desk";
 import { firestoreMessageDesk } from "./page/message_desk_firestore";
 
@@ -226,7 +226,7 @@ describe.skipIf(missing !== null).each(DEPLOYMENTS)(
       const run = async () => {
         const out: string[] = [];
         const code = await runCli(["notify", "--outbox", ...flags], {
-          openStore: async (options) => withFieldQueries(AdminContentStore.open(options)),
+          openStore: async (options) => withNestedFieldQuery(AdminContentStore.open(options)),
           openMessaging: async () => messaging,
           out: (line) => out.push(line),
           err: (line) => out.push(line),
@@ -264,7 +264,7 @@ describe.skipIf(missing !== null).each(DEPLOYMENTS)(
       const messaging = new FakeAdminMessaging();
       const out: string[] = [];
       const code = await runCli(["notify", "--outbox", ...flags], {
-        openStore: async (options) => withFieldQueries(AdminContentStore.open(options)),
+        openStore: async (options) => withNestedFieldQuery(AdminContentStore.open(options)),
         openMessaging: async () => messaging,
         out: (line) => out.push(line),
         err: (line) => out.push(line),

@@ -85,7 +85,11 @@ export async function deliverOutbox(
   const counts: OutboxCounts = { sent: 0, failed: 0, lines: [] };
   let after: string | undefined;
   for (;;) {
-    const page = await store.equalPage(OUTBOX, [F.status], "waiting", after, 100);
+    const page = await store.queryDocuments(OUTBOX, {
+      where: [{ field: F.status, op: "==", value: "waiting" }],
+      limit: 100,
+      ...(after !== undefined ? { startAfter: { name: after } } : {}),
+    });
     for (const message of page) {
       if (!(await take(store, message.name))) continue;
       const line = await deliverOne(store, messaging, deployment, now, message.name, message.data);

@@ -24,6 +24,10 @@ export interface RequestRow {
    * device did: one payment used twice. Absent otherwise.
    */
   duplicateOf?: string;
+  /** The pending queue's order: when the device's oldest waiting request was filed. */
+  pendingSince?: Date;
+  /** Found in the archive of handled requests (lookups only). */
+  archived?: boolean;
 }
 
 /** The course ids of a device's enrolment entries. */
@@ -33,7 +37,7 @@ export function courseIdsOf(entries: unknown): Set<string> {
   return ids;
 }
 
-function requestRows(deviceKey: string, list: unknown, enrolments: unknown): RequestRow[] {
+export function requestRows(deviceKey: string, list: unknown, enrolments: unknown): RequestRow[] {
   if (!Array.isArray(list)) return [];
   const enrolled = courseIdsOf(enrolments);
   const rows: RequestRow[] = [];

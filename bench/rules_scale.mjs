@@ -19,6 +19,7 @@ import {
   getDoc,
   initializeFirestore,
   memoryLocalCache,
+  serverTimestamp,
   setLogLevel,
   terminate,
   updateDoc,
@@ -229,6 +230,8 @@ for (const layout of layouts) {
           })
         : updateDoc(doc(db, requestsCollection, keyOf(k)), {
             [requestsField]: [request(k), request(k, "nums_crash")],
+            // The filing's time, which the rules hold the queue's field to.
+            [schema.perDeviceLayout.pendingSinceField]: serverTimestamp(),
           });
     });
     const sweepTimes = await measure((t) => {

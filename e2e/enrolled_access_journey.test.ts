@@ -59,7 +59,14 @@ test("a guest requests a course, studies every screen once enrolled, and sees th
   await page.getByRole("button", { name: "Send" }).click();
   await expect(page.getByText("Requested", { exact: true })).toBeVisible();
   const filed = await store.read("orvan_requests", id);
-  expect(filed).toEqual({ owner: uid, requests: [expect.objectContaining({ id: "mdcat_complete" })] });
+  expect(filed).toEqual({
+    owner: uid,
+    requests: [expect.objectContaining({ id: "mdcat_complete" })],
+    // The administrator's queue orders by the filing's time and looks up the payment and phone.
+    pendingSince: expect.anything(),
+    transaction_ids: ["TXN-4471"],
+    phone_numbers: ["03001234567"],
+  });
   // The green snackbar keeps the colours it is given (below the contrast axe asks for): the screens
   // are checked once it has gone.
   await expect(page.getByText("Requested", { exact: true })).toBeHidden();

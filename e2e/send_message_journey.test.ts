@@ -3,7 +3,7 @@ import { AdminContentStore } from "../admin/admin_content_store";
 import { FirebaseAdministratorAccounts } from "../admin/administrator_accounts";
 import { grantAdministrator } from "../admin/administrator_role";
 import { FakeAdminMessaging } from "../admin/messaging_fake";
-import { withFieldQueries } from "../admin/notify_queries";
+import { withNestedFieldQuery } from "../admin/notify_queries";
 import { deliverOutbox } from "../admin/outbox";
 import { expectAccessible } from "./axe";
 
@@ -89,7 +89,7 @@ test("an administrator sends a course's students a message, and sees it delivere
 
   // The scheduled run of the command line delivers it; the page follows.
   const messaging = new FakeAdminMessaging();
-  const delivery = withFieldQueries(AdminContentStore.open({ emulatorHost }));
+  const delivery = withNestedFieldQuery(AdminContentStore.open({ emulatorHost }));
   try {
     const delivered = await deliverOutbox(
       delivery,

@@ -12,6 +12,13 @@ export const DELETE_FIELD: unique symbol = Symbol("DELETE_FIELD");
 export type DeleteField = typeof DELETE_FIELD;
 
 /**
+ * A written value that the server replaces with the moment it applies the write (a timestamp; the
+ * security rules know it as `request.time`), so that a time recorded by a client cannot be a time
+ * the client chose. The embedded store and the fake record their own clock's time.
+ */
+export const SERVER_TIME: unique symbol = Symbol("SERVER_TIME");
+
+/**
  * An update's value that removes every element equal to one of `elements` from an array field,
  * on the server, leaving the other elements exactly as they are stored (a rewrite of the whole
  * array would pass each kept element through the client's number types).

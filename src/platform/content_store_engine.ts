@@ -12,6 +12,7 @@ import {
   type FieldUpdates,
   type ReadSource,
   readFieldOf,
+  SERVER_TIME,
   type SetOptions,
   type TransactionOptions,
 } from "./content_store";
@@ -94,6 +95,7 @@ function storedValue(value: unknown, where: string): unknown {
   if (value === DELETE_FIELD) {
     throw new ContentStoreError("invalid-argument", `the delete marker cannot be used in ${where}`);
   }
+  if (value === SERVER_TIME) return new Date();
   if (Array.isArray(value)) return value.map((element) => storedValue(element, where));
   if (isPlainMap(value)) {
     const copy: Record<string, unknown> = {};

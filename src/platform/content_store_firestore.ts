@@ -23,6 +23,7 @@ import {
   type DocumentData as SdkDocumentData,
   type DocumentSnapshot as SdkSnapshot,
   arrayRemove as sdkArrayRemove,
+  serverTimestamp,
   setDoc,
   Timestamp,
   terminate,
@@ -79,6 +80,7 @@ export function parseHostPort(text: string): { host: string; port: number } | nu
 const { toSdkValue, updateArguments } = sdkValueMapping({
   deleteField,
   arrayRemove: (elements) => sdkArrayRemove(...elements),
+  serverTime: serverTimestamp,
   fieldPath: (name) => new FieldPath(name),
 });
 

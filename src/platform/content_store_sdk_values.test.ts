@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { arrayRemove, DELETE_FIELD } from "./content_store";
+import { arrayRemove, DELETE_FIELD, SERVER_TIME } from "./content_store";
 import { sdkValueMapping } from "./content_store_sdk_values";
 
 /** An SDK's markers as tagged values, so that what the mapping made of ours can be compared. */
 const mapping = sdkValueMapping({
   deleteField: () => ({ sdk: "delete" }),
   arrayRemove: (elements) => ({ sdk: "arrayRemove", elements }),
+  serverTime: () => ({ sdk: "serverTime" }),
   fieldPath: (name) => ({ path: name }),
 });
 
@@ -17,6 +18,11 @@ describe("sdkValueMapping", () => {
   it.each([
     ["a delete marker", DELETE_FIELD, { sdk: "delete" }],
     ["a delete marker inside a map", { a: { b: DELETE_FIELD } }, { a: { b: { sdk: "delete" } } }],
+    [
+      "a server-time marker inside a map",
+      { at: { since: SERVER_TIME } },
+      { at: { since: { sdk: "serverTime" } } },
+    ],
     [
       "an array remove, its elements mapped too",
       arrayRemove({ course_id: "x" }, [DELETE_FIELD]),

@@ -1,4 +1,10 @@
-import { ArrayRemove, DELETE_FIELD, type DocumentSnapshot, type FieldUpdates } from "./content_store";
+import {
+  ArrayRemove,
+  DELETE_FIELD,
+  type DocumentSnapshot,
+  type FieldUpdates,
+  SERVER_TIME,
+} from "./content_store";
 
 /**
  * The markers of a Firestore SDK (the web SDK in the app, the Admin SDK in the administrator's
@@ -7,12 +13,13 @@ import { ArrayRemove, DELETE_FIELD, type DocumentSnapshot, type FieldUpdates } f
 export interface SdkMarkers<Path> {
   deleteField(): unknown;
   arrayRemove(elements: unknown[]): unknown;
+  serverTime(): unknown;
   fieldPath(name: string): Path;
 }
 
 /** How written data and updates are handed to one SDK. */
 export interface SdkValueMapping<Path> {
-  /** Our delete and array-remove markers, anywhere inside written data, turned into the SDK's. */
+  /** Our delete, array-remove and server-time markers, anywhere inside written data, turned into the SDK's. */
   toSdkValue(value: unknown): unknown;
   /**
    * The SDK's variadic field/value list of an update, every key taken as one literal field name
@@ -24,6 +31,7 @@ export interface SdkValueMapping<Path> {
 export function sdkValueMapping<Path>(markers: SdkMarkers<Path>): SdkValueMapping<Path> {
   const toSdkValue = (value: unknown): unknown => {
     if (value === DELETE_FIELD) return markers.deleteField();
+    if (value === SERVER_TIME) return markers.serverTime();
     if (value instanceof ArrayRemove) return markers.arrayRemove(value.elements.map(toSdkValue));
     if (Array.isArray(value)) return value.map(toSdkValue);
     if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {

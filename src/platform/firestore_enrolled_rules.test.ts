@@ -13,6 +13,7 @@ import {
   getDocs,
   initializeFirestore,
   memoryLocalCache,
+  serverTimestamp,
   setDoc,
   setLogLevel,
   updateDoc,
@@ -35,6 +36,7 @@ import { CLAIM_PREFERENCE, DeviceClaim } from "../services/device_claim";
 import { FirestoreService } from "../services/firestore_service";
 import { MessagingTokenRecord } from "../services/messaging_token_record";
 import { SharedPrefService } from "../services/shared_pref_service";
+import { SERVER_TIME } from "./content_store";
 import { FirestoreContentStore } from "./content_store_firestore";
 import { FakePreferences } from "./preferences_fake";
 
@@ -226,7 +228,10 @@ describe.skipIf(missing !== null)("enrolled-access rules on the emulator", () =>
       "get permissions": (store: FirestoreContentStore) =>
         store.getDocument("orvan_permissions", key, "server"),
       "append a request": (store: FirestoreContentStore) =>
-        store.updateDocument("orvan_requests", key, { requests: [request(COURSE), request("ecat_prep")] }),
+        store.updateDocument("orvan_requests", key, {
+          requests: [request(COURSE), request("ecat_prep")],
+          pendingSince: SERVER_TIME,
+        }),
       "take an enrolment out": (store: FirestoreContentStore) =>
         store.updateDocument("orvan_permissions", key, { courses: [] }),
       "delete permissions": (store: FirestoreContentStore) =>
@@ -273,7 +278,14 @@ describe.skipIf(missing !== null)("enrolled-access rules on the emulator", () =>
     it("records the filing user as the owner of a device's first request, and refuses any other owner", async () => {
       const own = USERS.nothing.key;
       const store = clientAs("nothing");
-      const create = (data: Record<string, unknown>) => setDoc(doc(store.db, "orvan_requests", own), data);
+      // Each with the queue's fields as the app writes them, so that only the owner is wrong.
+      const indexed = {
+        pendingSince: serverTimestamp(),
+        transaction_ids: [""],
+        phone_numbers: ["03001234567"],
+      };
+      const create = (data: Record<string, unknown>) =>
+        setDoc(doc(store.db, "orvan_requests", own), { ...data, ...indexed });
       expect(await outcome(create({ requests: [request(COURSE)] }))).toBe("permission-denied");
       expect(await outcome(create({ requests: [request(COURSE)], owner: "enrolled" }))).toBe(
         "permission-denied",
@@ -281,7 +293,11 @@ describe.skipIf(missing !== null)("enrolled-access rules on the emulator", () =>
       // A key nobody holds takes no request, whoever names themselves its owner.
       expect(
         await outcome(
-          setDoc(doc(store.db, "orvan_requests", NEW_KEY), { requests: [request(COURSE)], owner: "nothing" }),
+          setDoc(doc(store.db, "orvan_requests", NEW_KEY), {
+            requests: [request(COURSE)],
+            owner: "nothing",
+            ...indexed,
+          }),
         ),
       ).toBe("permission-denied");
 
@@ -294,6 +310,10 @@ describe.skipIf(missing !== null)("enrolled-access rules on the emulator", () =>
       expect(await server("orvan_requests", own)).toEqual({
         requests: [request(COURSE), request("ecat_prep")],
         owner: "nothing",
+        pendingSince: expect.anything(),
+        // The requests carry no transaction id: each counts as "".
+        transaction_ids: ["", ""],
+        phone_numbers: [request(COURSE).phoneNumber, request("ecat_prep").phoneNumber],
       });
     }, 60_000);
   });

@@ -18,7 +18,7 @@ import {
 import { MAX_REQUESTS_PER_DEVICE, PER_DEVICE_LAYOUT } from "../services/enrolment_layout";
 import { DuplicateRequestError, FirestoreService } from "../services/firestore_service";
 import { FixedClock } from "./clock";
-import { DELETE_FIELD } from "./content_store";
+import { DELETE_FIELD, SERVER_TIME } from "./content_store";
 import { FirestoreContentStore } from "./content_store_firestore";
 
 const found = findEmulator();
@@ -52,6 +52,18 @@ function essentials() {
 }
 
 const PER_DEVICE_REQUESTS = PER_DEVICE_LAYOUT.requestsCollection;
+/** A device whose requests document carries the queue's fields, as the app's filings leave them. */
+const INDEXED = "5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b";
+const WAITING_SINCE = new Date(Date.UTC(2026, 0, 1, 8));
+/** A timestamp as the Admin SDK reads it back, in milliseconds; NaN for anything else. */
+const millisOf = (value: unknown) =>
+  (value as { toMillis?: () => number } | undefined)?.toMillis?.() ?? Number.NaN;
+/** The queue's fields of a first filing, as the app writes them. */
+const filed = (...requests: Array<ReturnType<typeof request>>) => ({
+  pendingSince: SERVER_TIME,
+  transaction_ids: requests.map((value) => value.dob),
+  phone_numbers: requests.map((value) => value.phoneNumber),
+});
 const PER_DEVICE_PERMISSIONS = PER_DEVICE_LAYOUT.permissionsCollection;
 
 describe.skipIf(missing !== null)("security rules on the emulator", () => {
@@ -289,7 +301,15 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
     beforeEach(() =>
       openClient({
         ...loadDemoDocuments(),
-        [PER_DEVICE_REQUESTS]: { [OTHER]: { requests: [request("mdcat_complete", "Bilal")] } },
+        [PER_DEVICE_REQUESTS]: {
+          [OTHER]: { requests: [request("mdcat_complete", "Bilal")] },
+          [INDEXED]: {
+            requests: [request("mdcat_complete", "Bilal")],
+            pendingSince: WAITING_SINCE,
+            transaction_ids: ["TX-1"],
+            phone_numbers: ["03001234567"],
+          },
+        },
         [PER_DEVICE_PERMISSIONS]: {
           [ME]: { courses: [entry("old", "01-01-24"), entry("kept", "31-12-27")] },
           [OTHER]: { courses: [entry("mdcat_complete", "31-12-27")] },
@@ -307,7 +327,12 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
       const duplicate = service().addOrUpdateArrayField(ME, [request("ecat_prep")]);
       await expect(duplicate).rejects.toThrow(/already been requested/);
       await expect(duplicate).rejects.toBeInstanceOf(DuplicateRequestError);
-      expect(await server(PER_DEVICE_REQUESTS, ME)).toEqual({ requests: [first, request("ecat_prep")] });
+      expect(await server(PER_DEVICE_REQUESTS, ME)).toEqual({
+        requests: [first, request("ecat_prep")],
+        pendingSince: expect.any(Object),
+        transaction_ids: ["TX-1", "TX-1"],
+        phone_numbers: ["03001234567", "03001234567"],
+      });
 
       expect(await service().getCoursesByDevice(ME)).toEqual([
         { courseName: "Course old", id: "old" },
@@ -352,7 +377,7 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
     });
 
     const firstRequest = (value: unknown) => () =>
-      client.setDocument(PER_DEVICE_REQUESTS, ME, { requests: [value] });
+      client.setDocument(PER_DEVICE_REQUESTS, ME, { requests: [value], ...filed(request("a")) });
     const denied: Array<[string, () => Promise<unknown>]> = [
       ["listing the requests", () => getDocs(collection(client.db, PER_DEVICE_REQUESTS))],
       ["listing the enrolments", () => getDocs(collection(client.db, PER_DEVICE_PERMISSIONS))],
@@ -397,21 +422,35 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
       ["a first request with a token of other characters", firstRequest({ ...request("a"), token: "a b" })],
       [
         "a first request of two requests",
-        () => client.setDocument(PER_DEVICE_REQUESTS, ME, { requests: [request("a"), request("b")] }),
+        () =>
+          client.setDocument(PER_DEVICE_REQUESTS, ME, {
+            requests: [request("a"), request("b")],
+            ...filed(request("a"), request("b")),
+          }),
       ],
       [
         "a request document with a field of its own",
-        () => client.setDocument(PER_DEVICE_REQUESTS, ME, { requests: [request("a")], paid: true }),
+        () =>
+          client.setDocument(PER_DEVICE_REQUESTS, ME, {
+            requests: [request("a")],
+            ...filed(request("a")),
+            paid: true,
+          }),
       ],
       [
         "a request filed under a key that is no UUID",
-        () => client.setDocument(PER_DEVICE_REQUESTS, "hasOwnProperty", { requests: [request("a")] }),
+        () =>
+          client.setDocument(PER_DEVICE_REQUESTS, "hasOwnProperty", {
+            requests: [request("a")],
+            ...filed(request("a")),
+          }),
       ],
       [
         "changing another device's request",
         () =>
           client.updateDocument(PER_DEVICE_REQUESTS, OTHER, {
             requests: [request("mdcat_complete", "Mallory")],
+            pendingSince: SERVER_TIME,
           }),
       ],
       [
@@ -419,10 +458,76 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
         () =>
           client.updateDocument(PER_DEVICE_REQUESTS, OTHER, {
             requests: [request("mdcat_complete", "Bilal"), request("a"), request("b")],
+            pendingSince: SERVER_TIME,
           }),
       ],
       ["deleting another device's requests", () => deleteDoc(doc(client.db, PER_DEVICE_REQUESTS, OTHER))],
+      // The queue's order and the lookups rest on these fields: a client can neither pick its
+      // place in the queue nor file values the lists do not show.
+      ...(
+        [
+          ["a first request dated by the client", { pendingSince: new Date(Date.UTC(2020, 0, 1)) }],
+          ["a first request without its time", { pendingSince: DELETE_FIELD }],
+          ["a first request whose lists miss its transaction id", { transaction_ids: [] }],
+          ["a first request listing another transaction id", { transaction_ids: ["TX-9"] }],
+          ["a first request without its phone list", { phone_numbers: DELETE_FIELD }],
+        ] as const
+      ).map(([what, change]): [string, () => Promise<unknown>] => [
+        what,
+        () => {
+          const data: Record<string, unknown> = {
+            requests: [request("a")],
+            ...filed(request("a")),
+            ...change,
+          };
+          for (const [field, value] of Object.entries(data)) if (value === DELETE_FIELD) delete data[field];
+          return client.setDocument(PER_DEVICE_REQUESTS, ME, data);
+        },
+      ]),
+      ...(
+        [
+          ["moving a waiting device's time", { pendingSince: SERVER_TIME }],
+          ["clearing a waiting device's time", { pendingSince: DELETE_FIELD }],
+          ["appending without the new transaction id", { transaction_ids: ["TX-1"] }],
+          ["appending a transaction id the request does not hold", { transaction_ids: ["TX-1", "TX-9"] }],
+          ["rewriting the earlier phone numbers", { phone_numbers: ["03000000000", "03001234567"] }],
+        ] as const
+      ).map(([what, change]): [string, () => Promise<unknown>] => [
+        what,
+        () =>
+          client.updateDocument(PER_DEVICE_REQUESTS, INDEXED, {
+            requests: [request("mdcat_complete", "Bilal"), request("a")],
+            transaction_ids: ["TX-1", "TX-1"],
+            phone_numbers: ["03001234567", "03001234567"],
+            ...change,
+          }),
+      ]),
+      [
+        "adding lookup lists that no filing built to a document from before them",
+        () =>
+          client.updateDocument(PER_DEVICE_REQUESTS, OTHER, {
+            requests: [request("mdcat_complete", "Bilal"), request("a")],
+            pendingSince: SERVER_TIME,
+            transaction_ids: ["TX-9"],
+          }),
+      ],
     ];
+
+    it("keeps a waiting device's time and grows the lookup lists by the filed request", async () => {
+      await service().addOrUpdateArrayField(INDEXED, [{ ...request("ecat_prep"), dob: "TX-2" }]);
+      const stored = await server(PER_DEVICE_REQUESTS, INDEXED);
+      expect(millisOf(stored?.pendingSince)).toBe(WAITING_SINCE.getTime());
+      expect([stored?.transaction_ids, stored?.phone_numbers]).toEqual([
+        ["TX-1", "TX-2"],
+        ["03001234567", "03001234567"],
+      ]);
+      // A document from before the lists gets its time, and is left for the tools to index.
+      const before = Date.now();
+      await service().addOrUpdateArrayField(OTHER, [request("ecat_prep")]);
+      const other = await server(PER_DEVICE_REQUESTS, OTHER);
+      expect(Object.keys(other ?? {}).sort()).toEqual(["pendingSince", "requests"]);
+      expect(millisOf(other?.pendingSince)).toBeGreaterThan(before - 60_000);
+    });
 
     it.each(denied)("refuses a client %s", async (_what, write) => {
       const snapshot = async () => ({
@@ -430,6 +535,7 @@ describe.skipIf(missing !== null)("security rules on the emulator", () => {
         permissions: await admin.listDocumentNames(PER_DEVICE_PERMISSIONS),
         mine: await server(PER_DEVICE_PERMISSIONS, ME),
         theirs: await server(PER_DEVICE_REQUESTS, OTHER),
+        indexed: await server(PER_DEVICE_REQUESTS, INDEXED),
       });
       const before = await snapshot();
       await expect(write()).rejects.toMatchObject({ code: "permission-denied" });

@@ -88,6 +88,14 @@ export interface EnrolmentLayoutPlaces {
   layout: EnrolmentLayout;
   requestsOf(key: string): EnrolmentPlace;
   permissionsOf(key: string): EnrolmentPlace;
+  /**
+   * Fields written beside the requests by each filing (see `filingIndexFields`), from the
+   * document's data before it (undefined: none); none when left out.
+   */
+  filingFields?(
+    before: Record<string, unknown> | undefined,
+    newRequests: readonly object[],
+  ): Record<string, unknown>;
   /** The most requests one device may hold, with the failure past it; no bound when left out. */
   requestBound?: { max: number; message: string };
   /** The sweep's console line when the permissions document itself is absent. */
@@ -123,15 +131,18 @@ export class FieldEnrolmentStore implements EnrolmentStore {
     if (bound && before.length + newRequests.length > bound.max) throw new Error(bound.message);
     if (!data) {
       const recorded = owner === undefined ? {} : { [PAID_CONTENT.requestOwnerField]: owner };
-      transaction.set(collection, document, { [field]: newRequests, ...recorded });
+      const indexed = this.places.filingFields?.(undefined, newRequests) ?? {};
+      transaction.set(collection, document, { [field]: newRequests, ...recorded, ...indexed });
       return "created";
     }
     if (!Array.isArray(existing)) {
       // Merged in: the document's other fields stay as they are.
-      transaction.set(collection, document, { [field]: newRequests }, { merge: true });
+      const indexed = this.places.filingFields?.(undefined, newRequests) ?? {};
+      transaction.set(collection, document, { [field]: newRequests, ...indexed }, { merge: true });
       return "created";
     }
-    transaction.update(collection, document, { [field]: [...existing, ...newRequests] });
+    const indexed = this.places.filingFields?.(data, newRequests) ?? {};
+    transaction.update(collection, document, { [field]: [...existing, ...newRequests], ...indexed });
     return "updated";
   }
 

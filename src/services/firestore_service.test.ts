@@ -433,6 +433,9 @@ describe.each(layoutRows)("in the %s layout", (_layout, fixture) => {
       expect(await store.serverData("orvan_requests", CLAIMED)).toEqual({
         requests: [request("a")],
         owner: "user-1",
+        pendingSince: expect.any(Date),
+        transaction_ids: [request("a").dob],
+        phone_numbers: [request("a").phoneNumber],
       });
       expect(await store.serverData("orvan_requests", DEVICE)).toBeUndefined();
     });

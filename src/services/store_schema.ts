@@ -28,6 +28,14 @@ export const SHARED_LAYOUT: Readonly<typeof names.sharedLayout> = names.sharedLa
 /**
  * The per-device enrolment layout's two collections, each document named by a device key: the
  * device's requests in the field "requests", its enrolment entries in the field "courses".
+ *
+ * Beside "requests", a requests document carries what the administrator's queue and lookups query:
+ * - "pendingSince": a timestamp, when the device's oldest request still waiting for an enrolment
+ *   was filed (the server's time of that filing); absent when nothing waits;
+ * - "transaction_ids" and "phone_numbers": the "dob" and "phoneNumber" texts of the requests, in
+ *   the requests' order ("" where a request has none), for array-contains lookups;
+ * - "handledAt": a timestamp the administrator's tools write when an enrolment handles a request
+ *   of the document, so that the archive finds the documents with handled requests by a query.
  */
 export const PER_DEVICE_LAYOUT: Readonly<typeof names.perDeviceLayout> = names.perDeviceLayout;
 
