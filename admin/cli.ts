@@ -413,6 +413,17 @@ async function runRoleCommand(
         : await revokeAdministrator(accounts, email, { announce });
     for (const line of lines) deps.out(visible(line));
     return 0;
+  } catch (error) {
+    if (
+      !projectId &&
+      !emulatorHost &&
+      NO_PROJECT.test(error instanceof Error ? error.message : String(error))
+    ) {
+      throw new AdminRefusal(
+        "no project is named: give --project <id> with credentials in GOOGLE_APPLICATION_CREDENTIALS (or application-default credentials), or set FIREBASE_AUTH_EMULATOR_HOST for the Authentication emulator",
+      );
+    }
+    throw error;
   } finally {
     await accounts.close().catch(() => undefined);
   }

@@ -108,6 +108,7 @@ test("an administrator signs in, sees a request arrive, enrols it in place, and 
     row.getByRole("button", { name: "Revoke MDCAT Complete Preparation 2025 for Ayesha Khan" }),
   ).toBeFocused();
   await expectAccessible(office, "administrator page, enrolled");
+  await office.screenshot({ path: info.outputPath("admin-queue-1280.png"), fullPage: true });
 
   // The search finds the device by its key, enrolled now.
   const search = office.getByRole("form", { name: "Find requests" });
@@ -119,6 +120,7 @@ test("an administrator signs in, sees a request arrive, enrols it in place, and 
   await office.setViewportSize({ width: 390, height: 844 });
   expect(await office.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await expectAccessible(office, "administrator page at a phone's width");
+  await office.screenshot({ path: info.outputPath("admin-queue-390.png"), fullPage: true });
 
   // The student's Library lists the course.
   await expect(page.getByText("Requested", { exact: true })).toBeHidden();

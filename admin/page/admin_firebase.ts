@@ -13,10 +13,11 @@ import {
   signOut,
 } from "firebase/auth";
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache } from "firebase/firestore";
-import { FirestoreContentStore, parseHostPort } from "../../src/platform/content_store_firestore";
+import { parseHostPort } from "../../src/platform/content_store_firestore";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import { ADMINISTRATORS } from "../../src/services/store_schema";
 import type { AdminAccount, AdminAuth } from "./admin_auth";
+import { AdminFirestoreStore } from "./admin_store_firestore";
 import type { AdminConnection } from "./firestore_admin";
 import { FirestoreRequestQueue } from "./request_queue_firestore";
 
@@ -84,9 +85,9 @@ export function openAdminFirebase(
   const db = initializeFirestore(app, { localCache: memoryLocalCache(), ignoreUndefinedProperties: true });
   const target = env.firestoreEmulatorHost ? parseHostPort(env.firestoreEmulatorHost) : null;
   if (target) connectFirestoreEmulator(db, target.host, target.port);
-  const store = new FirestoreContentStore(db, {
+  const store = new AdminFirestoreStore(db, {
     emulator: target,
     idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
   });
-  return { auth: new WebAdminAuth(auth), store, queue: new FirestoreRequestQueue(db, store, layout) };
+  return { auth: new WebAdminAuth(auth), store, queue: new FirestoreRequestQueue(store, layout) };
 }

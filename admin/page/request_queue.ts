@@ -23,5 +23,4 @@ export interface RequestQueue {
   find(field: SearchField, value: string): Promise<RequestRow[]>;
 }
 
-/** How many devices a page of the queue holds. */
-export const QUEUE_PAGE_SIZE = 50;
+export { QUEUE_PAGE_SIZE } from "../pending_queue";

@@ -1,79 +1,47 @@
-// The request queue of the administrator's page on Cloud Firestore, through the web SDK as the
-// signed-in administrator: the per-device requests ordered by when each device's oldest pending
-// request was made, a page of devices at a time, the first page followed by a snapshot listener.
-import {
-  collection,
-  doc,
-  type Firestore,
-  getDoc,
-  getDocFromServer,
-  getDocs,
-  limit,
-  onSnapshot,
-  orderBy,
-  type QueryDocumentSnapshot,
-  query,
-  startAfter,
-} from "firebase/firestore";
+// The request queue of the administrator's page on Cloud Firestore: the pending queue and the
+// lookups of the administrator's tools (`pendingQueuePage`, `findRequests`) on the page's store,
+// the first page followed by a snapshot listener on its query.
 import type { ContentStore } from "../../src/platform/content_store";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
-import { isMap, ownField, PER_DEVICE_LAYOUT } from "../../src/services/store_schema";
-import { courseIdsOf, listRequests, type RequestRow } from "../request_listing";
-import { text } from "../store_places";
+import { PER_DEVICE_LAYOUT } from "../../src/services/store_schema";
+import type { DocumentQueries, DocumentQuery } from "../document_queries";
+import { findRequests, pendingQueuePage, type QueuePage as StoredPage } from "../pending_queue";
+import { listRequests } from "../request_listing";
+import type { ListedDocument } from "../store_reads";
+import type { AdminFirestoreStore } from "./admin_store_firestore";
 import { QUEUE_PAGE_SIZE, type QueuePage, type RequestQueue, type SearchField } from "./request_queue";
 
-/** The field a filing sets to when the device's oldest pending request was made. */
-const PENDING_SINCE = "pendingSince";
+const shown = (page: StoredPage): QueuePage => ({ rows: page.rows, next: page.next ?? null });
 
-function rowsOf(deviceKey: string, requests: unknown, enrolments: unknown): RequestRow[] {
-  if (!Array.isArray(requests)) return [];
-  const enrolled = courseIdsOf(enrolments);
-  return requests.filter(isMap).map((request) => ({
-    deviceKey,
-    userName: text(request.userName),
-    phoneNumber: text(request.phoneNumber),
-    courseId: text(request.id),
-    courseName: text(request.name),
-    transactionId: text(request.dob),
-    price: text(request.city),
-    enrolled: enrolled.has(text(request.id)),
-  }));
+/** The first page's query, as `pendingQueuePage` asks it. */
+const FIRST_PAGE: DocumentQuery = { orderBy: PER_DEVICE_LAYOUT.pendingSinceField, limit: QUEUE_PAGE_SIZE };
+
+/**
+ * The store with one query answered by documents at hand (the listener's latest answer), so that
+ * a change of the first page is turned into rows without reading its requests again.
+ */
+function answering(store: AdminFirestoreStore, documents: ListedDocument[]): ContentStore & DocumentQueries {
+  return Object.assign(Object.create(store) as AdminFirestoreStore, {
+    queryDocuments: (collection: string, request: DocumentQuery) =>
+      collection === PER_DEVICE_LAYOUT.requestsCollection &&
+      request.orderBy === FIRST_PAGE.orderBy &&
+      request.startAfter === undefined &&
+      request.where === undefined &&
+      request.limit === FIRST_PAGE.limit
+        ? Promise.resolve(documents)
+        : store.queryDocuments(collection, request),
+  });
 }
 
 export class FirestoreRequestQueue implements RequestQueue {
   constructor(
-    private readonly db: Firestore,
-    private readonly store: ContentStore,
+    private readonly store: AdminFirestoreStore,
     private readonly layout: EnrolmentLayout,
   ) {}
 
-  private ordered(after?: QueryDocumentSnapshot) {
-    const base = collection(this.db, PER_DEVICE_LAYOUT.requestsCollection);
-    return after
-      ? query(base, orderBy(PENDING_SINCE), startAfter(after), limit(QUEUE_PAGE_SIZE))
-      : query(base, orderBy(PENDING_SINCE), limit(QUEUE_PAGE_SIZE));
-  }
-
-  /** The pending rows of a page of request documents, with each device's enrolments. */
-  private async pageOf(docs: QueryDocumentSnapshot[]): Promise<QueuePage> {
-    const permissions = await Promise.all(
-      docs.map((document) => getDoc(doc(this.db, PER_DEVICE_LAYOUT.permissionsCollection, document.id))),
-    );
-    const rows = docs.flatMap((document, at) =>
-      rowsOf(
-        document.id,
-        ownField(document.data(), PER_DEVICE_LAYOUT.requestsField),
-        ownField(permissions[at]?.data(), PER_DEVICE_LAYOUT.permissionsField),
-      ).filter((row) => !row.enrolled),
-    );
-    const last = docs.at(-1);
-    return { rows, next: docs.length === QUEUE_PAGE_SIZE && last ? last.id : null };
-  }
-
-  private readonly seen = new Map<string, QueryDocumentSnapshot>();
-
   watchFirstPage(onPage: (page: QueuePage) => void, onError: (error: unknown) => void): () => void {
     if (this.layout === "shared") {
+      // The shared layout's requests are one document: it is read whole, once.
       let live = true;
       listRequests(this.store, "shared", { pending: true }).then(
         (rows) => live && onPage({ rows, next: null }),
@@ -84,41 +52,42 @@ export class FirestoreRequestQueue implements RequestQueue {
       };
     }
     let latest = 0;
-    return onSnapshot(
-      this.ordered(),
-      (snapshot) => {
+    let stopped = false;
+    const stop = this.store.watchQuery(
+      PER_DEVICE_LAYOUT.requestsCollection,
+      FIRST_PAGE,
+      (documents) => {
+        // Answers are turned into rows in order; one overtaken by a newer answer is dropped.
         const call = ++latest;
-        for (const document of snapshot.docs) this.seen.set(document.id, document);
-        this.pageOf(snapshot.docs).then(
-          (page) => call === latest && onPage(page),
-          (error: unknown) => call === latest && onError(error),
+        pendingQueuePage(answering(this.store, documents), { limit: FIRST_PAGE.limit }).then(
+          (page) => !stopped && call === latest && onPage(shown(page)),
+          (error: unknown) => !stopped && call === latest && onError(error),
         );
       },
       onError,
     );
+    return () => {
+      stopped = true;
+      stop();
+    };
   }
 
   async pageAt(cursor: string): Promise<QueuePage> {
-    const after = this.seen.get(cursor);
-    if (!after) return { rows: [], next: null };
-    const result = await getDocs(this.ordered(after));
-    for (const document of result.docs) this.seen.set(document.id, document);
-    return this.pageOf(result.docs);
+    return shown(await pendingQueuePage(this.store, { limit: QUEUE_PAGE_SIZE, after: cursor }));
   }
 
-  async find(field: SearchField, value: string): Promise<RequestRow[]> {
-    if (field !== "deviceKey" || this.layout === "shared") {
-      const rows = await listRequests(this.store, this.layout);
+  async find(field: SearchField, value: string) {
+    if (this.layout === "shared") {
+      const rows = await listRequests(this.store, "shared");
       return rows.filter((row) => row[field] === value);
     }
-    const [requests, permissions] = await Promise.all([
-      getDocFromServer(doc(this.db, PER_DEVICE_LAYOUT.requestsCollection, value)),
-      getDocFromServer(doc(this.db, PER_DEVICE_LAYOUT.permissionsCollection, value)),
-    ]);
-    return rowsOf(
-      value,
-      ownField(requests.data(), PER_DEVICE_LAYOUT.requestsField),
-      ownField(permissions.data(), PER_DEVICE_LAYOUT.permissionsField),
+    return findRequests(
+      this.store,
+      field === "deviceKey"
+        ? { deviceKey: value }
+        : field === "phoneNumber"
+          ? { phoneNumber: value }
+          : { transactionId: value },
     );
   }
 }

@@ -38,7 +38,12 @@ class FedQueue implements RequestQueue {
   readonly pageAt = vi.fn(
     async (_cursor: string): Promise<QueuePage> => ({ rows: [row(BILAL, "Later")], next: null }),
   );
-  readonly find = vi.fn(async (): Promise<RequestRow[]> => [{ ...row(ASMA, "Asma"), enrolled: true }]);
+  readonly find = vi.fn(
+    async (): Promise<RequestRow[]> => [
+      { ...row(ASMA, "Asma"), enrolled: true },
+      { ...row(BILAL, "Dua"), archived: true },
+    ],
+  );
   watches = 0;
   watchFirstPage(onPage: (page: QueuePage) => void) {
     this.watches++;
@@ -84,8 +89,9 @@ describe("the request queue panel", () => {
     queue.send([]);
     expect(screen.getByText("No pending course requests.")).toBeInTheDocument();
     queue.send([row(ASMA, "Asma")]);
-    queue.send([row(ASMA, "Asma"), row(BILAL, "Bilal")]);
+    queue.send([{ ...row(ASMA, "Asma"), pendingSince: new Date(2026, 5, 14, 9, 30) }, row(BILAL, "Bilal")]);
     const asma = rowOf("Asma");
+    expect(within(asma).getByRole("cell", { name: "14 Jun 2026, 09:30" })).toBeInTheDocument();
 
     const user = userEvent.setup();
     await user.click(
@@ -159,6 +165,7 @@ describe("the request queue panel", () => {
     expect(queue.find).toHaveBeenCalledWith("phoneNumber", "03001234567");
     expect(await screen.findByRole("cell", { name: "Asma" })).toBeInTheDocument();
     expect(rowOf("Asma")).toHaveTextContent("Enrolled");
+    expect(rowOf("Dua")).toHaveTextContent("Handled (archived)");
     expect(screen.queryByRole("navigation", { name: "Pages of requests" })).not.toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Show the queue" }));
     expect(queue.watches).toBe(2);

@@ -28,6 +28,11 @@ const SEARCH_FIELDS: ReadonlyArray<[SearchField, string]> = [
   ["transactionId", "Fee transaction id"],
 ];
 
+/** When a device's oldest waiting request was filed, in the administrator's local time. */
+function waitingSince(date: Date): string {
+  return date.toLocaleString("en-GB", { dateStyle: "medium", timeStyle: "short" });
+}
+
 const rowKey = (row: RequestRow) => `${row.deviceKey}/${row.courseId}`;
 
 /**
@@ -182,6 +187,7 @@ export function RequestQueuePanel() {
                 <th scope="col">Phone</th>
                 <th scope="col">Course</th>
                 <th scope="col">Transaction ID</th>
+                <th scope="col">Waiting since</th>
                 <th scope="col">Enrolment</th>
               </tr>
             </thead>
@@ -207,6 +213,13 @@ export function RequestQueuePanel() {
                           <strong>(also sent by {row.duplicateOf})</strong>
                         </>
                       ) : null}
+                    </td>
+                    <td data-label="Waiting since">
+                      {row.archived
+                        ? "Handled (archived)"
+                        : row.pendingSince
+                          ? waitingSince(row.pendingSince)
+                          : ""}
                     </td>
                     <td data-label="Enrolment">
                       {enrolled ? (
