@@ -12,6 +12,7 @@ import { FixedClock } from "../src/platform/clock";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../src/platform/content_store_fake";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
+import { lookupLists } from "../src/services/request_index";
 import { AdminContentStore } from "./admin_content_store";
 import { type CliStore, runCli } from "./cli";
 import { enrol, revoke } from "./enrolment_changes";
@@ -19,6 +20,7 @@ import { migrateToPerDevice } from "./migration";
 import { listEnrolments, listRequests } from "./request_listing";
 
 const clock = new FixedClock(new Date(2026, 5, 15, 10));
+const FILED = new Date(2026, 5, 1, 9);
 const ASMA = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";
 const BILAL = "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a";
 const CHAND = "c0ffee00-1111-4222-8333-444455556666";
@@ -57,9 +59,24 @@ function documents(layout: EnrolmentLayout, requests: Lists, permissions: Lists)
   }
   const each = (lists: Lists, field: string) =>
     Object.fromEntries(Object.entries(lists).map(([key, list]) => [key, { [field]: list }]));
+  // Filed by this build of the app: with the queue's fields, every device filed at the same time.
+  const filed = Object.fromEntries(
+    Object.entries(requests).map(([key, list]) => {
+      const lists = lookupLists(Array.isArray(list) ? list : []);
+      return [
+        key,
+        {
+          requests: list,
+          pendingSince: FILED,
+          transaction_ids: lists.transactionIds,
+          phone_numbers: lists.phoneNumbers,
+        },
+      ];
+    }),
+  );
   return {
     orvan_essentials: catalogue,
-    orvan_requests: each(requests, "requests"),
+    orvan_requests: filed,
     orvan_permissions: each(permissions, "courses"),
   };
 }
@@ -130,6 +147,7 @@ describe.each(LAYOUTS)("the requests listing on the %s layout", (layout) => {
     const rows = JSON.parse(out.join("\n"));
     expect(rows).toHaveLength(3);
     expect(rows[1]).toEqual({
+      ...(layout === "per-device" ? { pendingSince: FILED.toISOString() } : {}),
       deviceKey: BILAL,
       userName: "Bilal",
       phoneNumber: "03001234567",
@@ -253,14 +271,24 @@ describe("migrate", () => {
       "1 enrolment entry not copied: orvan_permissions has another entry for the same course, which is kept.",
       "Left broken-key alone: its requests are not a list.",
       "The shared documents are left as they are (--remove-shared takes the moved devices out).",
+      "Wrote the pending queue's fields of 2 requests documents of 2 in orvan_requests.",
       "Next: deploy firestore.rules, rebuild the app with VITE_ENROLMENT_LAYOUT=per-device, and run these tools with ENROLMENT_LAYOUT=per-device (or --layout per-device).",
     ]);
+    // Asma waits on nums_crash and has been enrolled in mdcat_complete.
     expect(await store.serverData("orvan_requests", ASMA)).toEqual({
       requests: [
         request("mdcat_complete", "Asma", "TX-1"),
         request("nums_crash", "Asma", "TX-2", { note: "kept" }),
       ],
+      pendingSince: expect.any(Date),
+      handledAt: expect.any(Date),
+      transaction_ids: ["TX-1", "TX-2"],
+      phone_numbers: ["03001234567", "03001234567"],
     });
+    const second = await cli(store, ["migrate"]);
+    expect(second.out).toContain(
+      "Wrote the pending queue's fields of 0 requests documents of 2 in orvan_requests.",
+    );
     expect(await store.serverData("orvan_permissions", ASMA)).toEqual({
       courses: [entry("mdcat_complete", "31-12-26", { paidBy: "cash" })],
     });
@@ -275,12 +303,10 @@ describe("migrate", () => {
 
     const again = await migrateToPerDevice(store);
     expect(again).toMatchObject({ requestsMoved: 0, enrolmentsMoved: 0, alreadyThere: 5, keptPerDevice: 1 });
-    expect(await store.serverData("orvan_requests", ASMA)).toEqual({
-      requests: [
-        request("mdcat_complete", "Asma", "TX-1"),
-        request("nums_crash", "Asma", "TX-2", { note: "kept" }),
-      ],
-    });
+    expect((await store.serverData("orvan_requests", ASMA))?.requests).toEqual([
+      request("mdcat_complete", "Asma", "TX-1"),
+      request("nums_crash", "Asma", "TX-2", { note: "kept" }),
+    ]);
     // The per-device layout now lists what the shared one did.
     expect(
       (await listRequests(store, "per-device")).map((row) => [row.deviceKey, row.courseId, row.enrolled]),
@@ -416,6 +442,31 @@ describe("export to a file", () => {
     expect(err).toEqual([`orvan-admin: ${link} is a symbolic link; name the file itself, not a link to it`]);
     expect(readFileSync(pointed, "utf8")).toBe("untouched");
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
+  });
+
+  it("writes page after page the text of the whole tree, and seed reads its timestamps back", async () => {
+    const target = join(dir, "paged.json");
+    // Two pages of one collection, and a timestamp (the queue's) beside the requests.
+    const many = Object.fromEntries(
+      Array.from({ length: 501 }, (_, at) => [
+        `doc-${String(at).padStart(3, "0")}`,
+        { courses: [entry(`c${at}`)] },
+      ]),
+    );
+    const store = await FakeContentStore.with({
+      ...documents("per-device", { [ASMA]: [request("nums_crash", "Asma", "TX-1")] }, {}),
+      orvan_permissions: many,
+    });
+    expect((await cli(store, ["export", target])).out).toEqual([`Wrote 503 documents to ${target}.`]);
+    const text = readFileSync(target, "utf8");
+    const tree = JSON.parse(text);
+    expect(text).toBe(`${JSON.stringify(tree, null, 2)}\n`);
+    expect(Object.keys(tree.orvan_permissions)).toHaveLength(501);
+    expect(tree.orvan_requests[ASMA].pendingSince).toEqual({ __time__: FILED.toISOString() });
+
+    const restored = await FakeContentStore.with({});
+    expect((await cli(restored, ["seed", target])).code).toBe(0);
+    expect((await restored.serverData("orvan_requests", ASMA))?.pendingSince).toEqual(FILED);
   });
 
   it("prints without push tokens on stdout, per-device requests included", async () => {
@@ -703,13 +754,34 @@ describe("stats", () => {
       ),
       ...{ orvan_essentials: { ...documents("shared", { [ASMA]: [] }, {}).orvan_essentials } },
     });
-    const { out } = await cli(store, ["stats", "--layout", "per-device"]);
-    expect(out.join("\n")).toMatch(
+    const sizes = await cli(store, ["stats", "--sizes", "--layout", "per-device"]);
+    expect(sizes.out.join("\n")).toMatch(
       /\nCOLLECTION\s+DOCUMENTS\s+BYTES\s+LARGEST\s+OF 1048576\norvan_requests\s+2\s+\d+\s+\d+\s+0\.\d\d%\norvan_permissions\s+1\s/,
     );
-    expect(out.at(-1)).toBe(
-      "orvan_essentials/requests still holds 1 device of the shared layout (migrate --remove-shared takes them out).",
+    // Without --sizes the server counts: Bilal, enrolled, waits on nothing; Asma waits and has a handled request.
+    await enrol(
+      store,
+      { deviceKey: BILAL, courseId: "bio_master", expiry: "31-12-26", force: true },
+      "per-device",
     );
+    await store.seed({
+      orvan_requests: {
+        [ASMA]: { requests: [request("nums_crash", "Asma", "TX-1")], pendingSince: FILED, handledAt: FILED },
+      },
+    });
+    const { out } = await cli(store, ["stats", "--layout", "per-device"]);
+    expect(out.slice(4).map((line) => line.split(/\s{2,}/))).toEqual([
+      [""],
+      ["COLLECTION", "DOCUMENTS", "OF"],
+      ["orvan_requests", "2", "devices with requests"],
+      ["orvan_requests", "1", "waiting for an enrolment"],
+      ["orvan_requests", "1", "with handled requests to archive"],
+      ["orvan_permissions", "2", "enrolled devices"],
+      ["orvan_requests_archive", "0", "devices with archived requests"],
+      [
+        "orvan_essentials/requests still holds 1 device of the shared layout (migrate --remove-shared takes them out).",
+      ],
+    ]);
   });
 });
 

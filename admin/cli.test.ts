@@ -294,6 +294,7 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
         },
       },
     });
+    const errors: string[] = [];
     const run = async (argv: string[]) => {
       const out: string[] = [];
       const err: string[] = [];
@@ -306,6 +307,7 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
         err: (line) => err.push(line),
       });
       expect(code, `${argv.join(" ")}: ${err.join("\n")}`).toBe(0);
+      errors.splice(0, errors.length, ...err);
       return out;
     };
     expect((await run(["migrate"]))[0]).toMatch(
@@ -317,12 +319,22 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
     expect(rows.map((row) => [row.deviceKey, row.enrolled])).toEqual(
       [...devices].sort().map((key) => [key, key === ASMA]),
     );
+    // The devices filed before the switch wait from the move on, in key order among themselves.
     expect((await run(["requests", "--pending"])).slice(1).map((line) => line.split(" ")[0])).toEqual([
       BILAL,
       "d1",
       "d2",
       "d3",
     ]);
+    // A page of two, and the next page from the cursor it names.
+    const keysOf = (out: string[]) => out.slice(1).map((line) => line.split(" ")[0]);
+    expect(keysOf(await run(["requests", "--pending", "--limit", "2"]))).toEqual([BILAL, "d1"]);
+    const cursor = /--after (\S+)$/.exec(errors.at(-1) ?? "")?.[1] ?? "";
+    expect(keysOf(await run(["requests", "--pending", "--limit", "2", "--after", cursor]))).toEqual([
+      "d2",
+      "d3",
+    ]);
+    expect(keysOf(await run(["requests", "--phone", "03001234567", "--limit", "500"]))).toHaveLength(5);
     await run(["enrol", BILAL, "nums_crash", "--days", "10"]);
     await run(["enrol", BILAL, "bio_master", "--days", "10", "--force"]);
     await run(["revoke", BILAL, "nums_crash"]);
@@ -332,7 +344,15 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
     await run(["revoke", BILAL, "bio_master"]);
     expect((await store.getDocument("orvan_permissions", BILAL)).exists).toBe(false);
     const stats = await run(["stats"]);
-    expect(stats.join("\n")).toMatch(/orvan_requests\s+5\s+\d+/);
+    expect(stats.join("\n")).toMatch(
+      /orvan_requests\s+5\s+devices with requests\norvan_requests\s+4\s+waiting/,
+    );
+    // Asma's handled request moves to the archive; her emptied requests document goes.
+    expect(await run(["archive"])).toEqual([
+      "Moved 1 request of 1 device to orvan_requests_archive; 1 requests document left empty was deleted.",
+    ]);
+    expect((await store.getDocument("orvan_requests", ASMA)).exists).toBe(false);
+    expect(keysOf(await run(["requests", "--device", ASMA]))).toEqual([ASMA]);
     expect(stats.join("\n")).toMatch(/orvan_essentials\/requests still holds 5 devices/);
 
     // The flag names the emulator that answers; the variable names a port where nothing listens.
@@ -342,7 +362,8 @@ describe.skipIf(missing !== null)("the administrator's command line on the emula
       { env: { ...process.env, FIRESTORE_EMULATOR_HOST: "127.0.0.1:1" }, encoding: "utf8", timeout: 60_000 },
     );
     expect(json.status, json.stderr).toBe(0);
-    expect(JSON.parse(json.stdout)).toHaveLength(5);
+    // Asma's request is in the archive now.
+    expect(JSON.parse(json.stdout)).toHaveLength(4);
   }, 120_000);
 
   it("moves a per-device deployment to content for enrolled devices: stamps, timestamps beside the entries, and a second run writes nothing", async () => {

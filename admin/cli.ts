@@ -18,7 +18,7 @@ import { type AdministratorAccounts, grantAdministrator, revokeAdministrator } f
 import { OWNERS_FIELD } from "./content_owners";
 import { CONTENT_USAGE, runContentCommand } from "./content_sheet_cli";
 import { type StampRow, seedContent, stampFaults, surveyStamps } from "./content_stamps";
-import { checkDocumentTree, exportDocuments, withoutRequestTokens } from "./document_export";
+import { checkDocumentTree, exportText, revivedTimes } from "./document_export";
 import { enrol, revoke } from "./enrolment_changes";
 import { checkedExpiry, expiryInDays } from "./expiry_text";
 import type { AdminMessagingPort } from "./messaging_port";
@@ -26,14 +26,25 @@ import { type MigrationCounts, migrateToPerDevice } from "./migration";
 import { NOTIFY_USAGE, notifyFlagsProblem, runNotifyCommand } from "./notify_cli";
 import { migrateToPaidContent, type PaidContentCounts } from "./paid_content_migration";
 import { isUnusualId } from "./payment_id";
+import {
+  checkQueueLayout,
+  findRequests,
+  MAX_QUEUE_PAGE,
+  pendingQueuePage,
+  QUEUE_PAGE_SIZE,
+  type RequestLookup,
+} from "./pending_queue";
 import { DEFAULT_CONCURRENCY, MAX_CONCURRENCY } from "./pool";
-import { writePrivateFile } from "./private_file";
+import { writePrivateChunks } from "./private_file";
 import type { Progress } from "./progress";
-import { archiveRequests } from "./request_archive";
+import { backfillQueueFields } from "./queue_backfill";
+import { archivePerDevice, archiveRequests } from "./request_archive";
 import { type RequestRow, streamRequests } from "./request_listing";
 import { REQUESTS_ARCHIVE } from "./store_places";
 import {
   DOCUMENT_LIMIT_BYTES,
+  type DocumentStat,
+  perDeviceCounts,
   perDeviceStats,
   sharedDocumentStats,
   sharedDocumentWarnings,
@@ -46,23 +57,37 @@ Commands:
   requests [--pending] [--json]     every device's course requests (--pending: only those of courses
                                     the device is not enrolled in); a fee transaction id another
                                     device sent first is marked
+  requests --pending [--limit N] [--after CURSOR]
+                                    per-device layout: one page of the pending queue, the devices
+                                    waiting longest first (default ${QUEUE_PAGE_SIZE} devices); the next page's
+                                    cursor is said at the end
+  requests --device KEY | --phone NUMBER | --transaction ID [--pending] [--limit N]
+                                    per-device layout: the requests of one device, or those filed
+                                    with the phone number or fee transaction id, archived ones too
   enrol <deviceKey> <courseId> [--expiry dd-MM-yy | --days N] [--force] [--extend]
                                     add an enrolment entry (default: one year from today)
   revoke <deviceKey> <courseId>     remove an enrolment entry
-  archive                           move the requests of enrolled courses to ${REQUESTS_ARCHIVE}
-                                    (shared layout)
-  stats                             documents and sizes of the layout, against the 1 MiB limit
+  archive [--older-than DAYS]       move the requests of enrolled courses to ${REQUESTS_ARCHIVE};
+                                    per-device layout: those an enrolment handled at least DAYS
+                                    days ago (default 0: all)
+  stats [--sizes]                   the shared documents' sizes against the 1 MiB limit; per-device
+                                    layout: documents counted by the server (--sizes: read every
+                                    document for the sizes of the collections)
   migrate [--dry-run] [--remove-shared] [--concurrency N]
                                     copy every device's requests and enrolments from the shared
                                     documents to ${PER_DEVICE_LAYOUT.requestsCollection} and ${PER_DEVICE_LAYOUT.permissionsCollection}, N devices
-                                    at once (default ${DEFAULT_CONCURRENCY}); on enrolled content access, also stamp
-                                    the content and fill each device's course_expiry
+                                    at once (default ${DEFAULT_CONCURRENCY}), pass after pass until one moves nothing;
+                                    then write the pending queue's fields of requests documents
+                                    filed before the app kept them; on enrolled content access,
+                                    also stamp the content and fill each device's course_expiry
   seed [file]                       write the demo content (or a content file) to the store, each
                                     quiz and MCQ document stamped with the courses that own it
   unowned                           the quiz and MCQ documents no course owns, and those whose
                                     ${OWNERS_FIELD} disagree with the courses
   export [file]                     write every document of the store as JSON to a file readable by
-                                    you alone; without a file, to stdout with the push tokens left out
+                                    you alone, a page at a time; without a file, to stdout with the
+                                    push tokens left out (for backups use the managed export:
+                                    gcloud firestore export)
 ${CONTENT_USAGE}
 ${NOTIFY_USAGE}
   grant <email> [--create]          give the account the administrator role of the administrator's
@@ -99,7 +124,8 @@ export interface CliDeps {
   /** The environment (ENROLMENT_LAYOUT, FIRESTORE_EMULATOR_HOST); default: the process's. */
   env?: Record<string, string | undefined>;
   readText?(path: string): Promise<string>;
-  writeText?(path: string, text: string): Promise<void>;
+  /** Writes a file readable by its owner alone, from its text a piece at a time. */
+  writeChunks?(path: string, chunks: AsyncIterable<string>): Promise<void>;
   /** Progress of a long command, shown on a terminal only; default: none. */
   progress?(label: string): Progress;
   /** The push messaging service of the project (notify, subscribe-web); default: none. */
@@ -114,6 +140,13 @@ class UsageError extends Error {}
 const OPTIONS = {
   json: { type: "boolean" },
   pending: { type: "boolean" },
+  limit: { type: "string" },
+  after: { type: "string" },
+  device: { type: "string" },
+  phone: { type: "string" },
+  transaction: { type: "string" },
+  "older-than": { type: "string" },
+  sizes: { type: "boolean" },
   expiry: { type: "string" },
   days: { type: "string" },
   force: { type: "boolean" },
@@ -140,11 +173,14 @@ const COMMON_OPTIONS = ["project", "emulator", "layout", "content-access"];
 
 /** Which options each command takes, besides the common ones. */
 const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[] }> = {
-  requests: { args: [0, 0], options: ["json", "pending"] },
+  requests: {
+    args: [0, 0],
+    options: ["json", "pending", "limit", "after", "device", "phone", "transaction"],
+  },
   enrol: { args: [2, 2], options: ["expiry", "days", "force", "extend"] },
   revoke: { args: [2, 2], options: [] },
-  archive: { args: [0, 0], options: [] },
-  stats: { args: [0, 0], options: [] },
+  archive: { args: [0, 0], options: ["older-than", "concurrency"] },
+  stats: { args: [0, 0], options: ["sizes"] },
   migrate: { args: [0, 0], options: ["dry-run", "remove-shared", "concurrency"] },
   seed: { args: [0, 1], options: [] },
   unowned: { args: [0, 0], options: [] },
@@ -205,7 +241,7 @@ export function requestLine(cells: string[]): string {
 
 /** Prints the requests as they are read: a table, or a JSON list (exact texts). */
 async function printRequests(
-  rows: AsyncIterable<RequestRow>,
+  rows: AsyncIterable<RequestRow> | Iterable<RequestRow>,
   deps: CliDeps,
   json: boolean,
   pending: boolean,
@@ -275,6 +311,11 @@ function migrationLines(counts: MigrationCounts, dryRun: boolean, removeShared: 
   if (counts.overRequestLimit > 0) {
     lines.push(
       `${plural(counts.overRequestLimit, "device holds", "devices hold")} more than ${MAX_REQUESTS_PER_DEVICE} requests and can file no more.`,
+    );
+  }
+  if (!counts.settled) {
+    lines.push(
+      `Old builds were still filing in the shared documents after ${plural(counts.passes, "pass", "passes")}: run migrate again once they stop.`,
     );
   }
   if (removeShared) {
@@ -429,6 +470,54 @@ async function runRoleCommand(
   }
 }
 
+function wholeNumber(text: string, option: string, least: number, most: number): number {
+  const value = Number(text.trim());
+  if (!/^\d{1,6}$/.test(text.trim()) || value < least || value > most) {
+    throw new UsageError(`${option} must be a whole number from ${least} to ${most}`);
+  }
+  return value;
+}
+
+/** What `requests` reads: the full listing, a page of the queue, or a lookup. */
+function checkedRequestQuery(
+  values: {
+    pending?: boolean;
+    limit?: string;
+    after?: string;
+    device?: string;
+    phone?: string;
+    transaction?: string;
+  },
+  layout: EnrolmentLayout,
+): { lookup?: RequestLookup; queue?: true; limit?: number } | undefined {
+  const lookups: RequestLookup[] = [];
+  if (values.device !== undefined) lookups.push({ deviceKey: values.device });
+  if (values.phone !== undefined) lookups.push({ phoneNumber: values.phone });
+  if (values.transaction !== undefined) lookups.push({ transactionId: values.transaction });
+  if (lookups.length > 1) throw new UsageError("give one of --device, --phone and --transaction");
+  const paged = values.limit !== undefined || values.after !== undefined;
+  if (lookups.length === 0 && !paged && (layout === "shared" || !values.pending)) return undefined;
+  checkQueueLayout(layout, lookups.length > 0 ? "a lookup" : "the pending queue");
+  const limit =
+    values.limit === undefined ? undefined : wholeNumber(values.limit, "--limit", 1, MAX_QUEUE_PAGE);
+  const [lookup] = lookups;
+  if (lookup) {
+    if (values.after !== undefined) throw new UsageError("--after pages the pending queue, not a lookup");
+    return { lookup, ...(limit ? { limit } : {}) };
+  }
+  if (!values.pending) throw new UsageError("--limit and --after page the pending queue: give --pending");
+  return { queue: true, ...(limit ? { limit } : {}) };
+}
+
+function printSharedLeft(stats: DocumentStat[], deps: CliDeps): void {
+  const left = stats.filter((stat) => !stat.path.endsWith("/allCourses") && stat.fields > 0);
+  for (const stat of left) {
+    deps.out(
+      `${stat.path} still holds ${stat.fields} device${stat.fields === 1 ? "" : "s"} of the shared layout (migrate --remove-shared takes them out).`,
+    );
+  }
+}
+
 /** Runs one command; answers the exit code. Never throws. */
 export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
   const clock = deps.clock ?? systemClock;
@@ -492,10 +581,11 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
       else if (values.days !== undefined) expiry = expiryInDays(values.days, clock);
       else expiry = expiryInDays(365, clock);
     }
-    if (command === "archive" && layout === "per-device") {
-      throw new AdminRefusal(
-        `archive works on the shared requests document; in the per-device layout each device's requests stay in its own ${PER_DEVICE_LAYOUT.requestsCollection} document`,
-      );
+    const requestQuery = command === "requests" ? checkedRequestQuery(values, layout) : undefined;
+    let olderThanDays = 0;
+    if (values["older-than"] !== undefined) {
+      if (layout !== "per-device") throw new UsageError("--older-than needs the per-device layout");
+      olderThanDays = wholeNumber(values["older-than"], "--older-than", 0, 36_500);
     }
     let concurrency = DEFAULT_CONCURRENCY;
     if (values.concurrency !== undefined) {
@@ -529,7 +619,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
     if (command === "seed" && args[0] !== undefined) {
       const read = deps.readText ?? ((path: string) => readFile(path, "utf8"));
       try {
-        seed = JSON.parse(await read(args[0]));
+        seed = revivedTimes(JSON.parse(await read(args[0])));
       } catch (error) {
         throw new AdminRefusal(
           `cannot read ${args[0]} as JSON: ${error instanceof Error ? error.message : error}`,
@@ -563,7 +653,27 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
           err: deps.err,
         });
       }
-      case "requests":
+      case "requests": {
+        if (requestQuery?.lookup) {
+          const rows = await findRequests(store, requestQuery.lookup, { limit: requestQuery.limit });
+          await printRequests(
+            rows.filter((row) => !(values.pending && row.enrolled)),
+            deps,
+            values.json === true,
+            values.pending === true,
+          );
+          break;
+        }
+        if (requestQuery?.queue) {
+          const page = await pendingQueuePage(store, {
+            limit: requestQuery.limit,
+            ...(values.after !== undefined ? { after: values.after } : {}),
+          });
+          await printRequests(page.rows, deps, values.json === true, true);
+          // On stderr, so that the list on stdout stays the list.
+          if (page.next) deps.err(`orvan-admin: more devices wait: the next page is --after ${page.next}`);
+          break;
+        }
         await printRequests(
           streamRequests(store, layout, { pending: values.pending }),
           deps,
@@ -571,6 +681,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
           values.pending === true,
         );
         break;
+      }
       case "enrol": {
         const outcome = await enrol(
           store,
@@ -592,6 +703,13 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         deps.out(visible(`Revoked ${second} for ${first}.`));
         break;
       case "archive": {
+        if (layout === "per-device") {
+          const counts = await archivePerDevice(store, { olderThanDays, now: clock.now(), concurrency });
+          deps.out(
+            `Moved ${plural(counts.moved, "request")} of ${plural(counts.devices, "device")} to ${REQUESTS_ARCHIVE}${counts.emptied > 0 ? `; ${plural(counts.emptied, "requests document")} left empty ${counts.emptied === 1 ? "was" : "were"} deleted` : ""}.`,
+          );
+          break;
+        }
         const moved = await archiveRequests(store);
         deps.out(`Moved ${moved} request${moved === 1 ? "" : "s"} to ${REQUESTS_ARCHIVE}.`);
         break;
@@ -611,8 +729,19 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
           for (const warning of sharedDocumentWarnings(stats)) deps.err(`orvan-admin: warning: ${warning}`);
           break;
         }
-        const collections = await perDeviceStats(store);
         deps.out("");
+        if (values.sizes !== true) {
+          const counted = await perDeviceCounts(store);
+          for (const line of table(
+            ["COLLECTION", "DOCUMENTS", "OF"],
+            counted.map((count) => [count.collection, String(count.documents), count.what]),
+          )) {
+            deps.out(line);
+          }
+          printSharedLeft(stats, deps);
+          break;
+        }
+        const collections = await perDeviceStats(store);
         const perDeviceRows = collections.map((stat) => [
           stat.collection,
           String(stat.documents),
@@ -626,12 +755,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         )) {
           deps.out(line);
         }
-        const left = stats.filter((stat) => !stat.path.endsWith("/allCourses") && stat.fields > 0);
-        for (const stat of left) {
-          deps.out(
-            `${stat.path} still holds ${stat.fields} device${stat.fields === 1 ? "" : "s"} of the shared layout (migrate --remove-shared takes them out).`,
-          );
-        }
+        printSharedLeft(stats, deps);
         break;
       }
       case "migrate": {
@@ -642,7 +766,17 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
           concurrency,
           progress: deps.progress?.("migrate"),
         });
-        for (const line of migrationLines(counts, dryRun, removeShared)) deps.out(line);
+        const lines = migrationLines(counts, dryRun, removeShared);
+        // The queue's fields of requests documents filed before the app kept them.
+        const indexed = await backfillQueueFields(store, { dryRun, concurrency, now: clock.now() });
+        if (indexed.written > 0 || indexed.documents > 0) {
+          lines.splice(
+            lines.length - 1,
+            0,
+            `${dryRun ? "Would write" : "Wrote"} the pending queue's fields of ${plural(indexed.written, "requests document")} of ${indexed.documents} in ${PER_DEVICE_LAYOUT.requestsCollection}.`,
+          );
+        }
+        for (const line of lines) deps.out(line);
         if (contentAccess === "enrolled") {
           const paid = await migrateToPaidContent(store, {
             dryRun,
@@ -669,17 +803,25 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         break;
       }
       case "export": {
-        const tree = await exportDocuments(store, await store.listCollectionNames());
-        if (args[0] === undefined) deps.out(JSON.stringify(withoutRequestTokens(tree), null, 2));
-        else {
+        const collections = await store.listCollectionNames();
+        if (args[0] === undefined) {
+          // To the terminal a page at a time, a line at a time.
+          let pending = "";
+          for await (const chunk of exportText(store, collections, { withTokens: false })) {
+            const lines = (pending + chunk).split("\n");
+            pending = lines.pop() ?? "";
+            for (const line of lines) deps.out(line);
+          }
+          deps.out(pending);
+        } else {
           // A full copy, push tokens included, so that `seed` can restore it.
-          const json = `${JSON.stringify(tree, null, 2)}\n`;
-          await (deps.writeText ?? writePrivateFile)(args[0], json);
-          deps.out(
-            visible(
-              `Wrote ${Object.values(tree).reduce((n, byName) => n + Object.keys(byName).length, 0)} documents to ${args[0]}.`,
-            ),
-          );
+          const counted = { documents: 0 };
+          const text = (async function* () {
+            yield* exportText(opened, collections, { withTokens: true, counted });
+            yield "\n";
+          })();
+          await (deps.writeChunks ?? writePrivateChunks)(args[0], text);
+          deps.out(visible(`Wrote ${counted.documents} documents to ${args[0]}.`));
         }
         break;
       }

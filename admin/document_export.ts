@@ -3,6 +3,7 @@
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { REQUESTS_ARCHIVE as ARCHIVE, isMap, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { AdminRefusal } from "./admin_refusal";
+import { storedTime, timeAsDate } from "./document_queries";
 import { ESSENTIALS, REQUESTS, REQUESTS_ARCHIVE } from "./store_places";
 import { documentsOf } from "./store_reads";
 
@@ -72,4 +73,103 @@ export function withoutRequestTokens(tree: DocumentTree): DocumentTree {
     );
   }
   return copy;
+}
+
+/**
+ * How a stored timestamp is written in an export, so that `seed` writes it back as a timestamp
+ * (plain JSON has none): `{"__time__": "2026-06-01T09:05:00.000Z"}`, to the millisecond.
+ */
+export const TIME_KEY = "__time__";
+
+function isStoredTimestamp(value: unknown): boolean {
+  return (
+    value instanceof Date ||
+    (value !== null &&
+      typeof value === "object" &&
+      typeof (value as { toDate?: unknown }).toDate === "function" &&
+      storedTime(value) !== undefined)
+  );
+}
+
+/** JSON.stringify's replacer for exports: timestamps as `TIME_KEY` maps. */
+function exportReplacer(this: unknown, key: string, value: unknown): unknown {
+  // A Date has been turned into its text by its toJSON already; the holder still has the Date.
+  const original = isMap(this) || Array.isArray(this) ? (this as Record<string, unknown>)[key] : value;
+  if (isStoredTimestamp(original)) {
+    const time = storedTime(original);
+    return time ? { [TIME_KEY]: timeAsDate(time).toISOString() } : value;
+  }
+  return value;
+}
+
+/** A content file's `TIME_KEY` maps read back as the times they stand for. */
+export function revivedTimes(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(revivedTimes);
+  if (!isMap(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0] === TIME_KEY && typeof value[TIME_KEY] === "string") {
+    const date = new Date(value[TIME_KEY]);
+    if (!Number.isNaN(date.getTime())) return date;
+  }
+  const copy: Record<string, unknown> = Object.create(null);
+  for (const key of keys) copy[key] = revivedTimes(value[key]);
+  return copy;
+}
+
+/** One document as `withoutRequestTokens` leaves it. */
+function documentWithoutTokens(collection: string, name: string, data: DocumentData): DocumentData {
+  if (collection === ESSENTIALS && name === REQUESTS) {
+    return Object.fromEntries(Object.entries(data).map(([key, list]) => [key, dropTokens(list)]));
+  }
+  for (const [tokenCollection, field] of [
+    [REQUESTS_ARCHIVE, ARCHIVE.requestsField],
+    [PER_DEVICE_LAYOUT.requestsCollection, PER_DEVICE_LAYOUT.requestsField],
+  ] as const) {
+    if (collection === tokenCollection && Object.hasOwn(data, field))
+      return { ...data, [field]: dropTokens(data[field]) };
+  }
+  return data;
+}
+
+function indented(text: string, by: string): string {
+  return text.split("\n").join(`\n${by}`);
+}
+
+export interface ExportProgress {
+  documents: number;
+}
+
+/**
+ * The export of the given collections as JSON text, a page of documents at a time: the text of
+ * `exportDocuments`'s tree written with two-space indents, so that only one page is ever held.
+ * `withTokens` false leaves the push-messaging tokens out (`withoutRequestTokens`).
+ */
+export async function* exportText(
+  store: ContentStore,
+  collections: string[],
+  { withTokens, counted = { documents: 0 } }: { withTokens: boolean; counted?: ExportProgress },
+): AsyncGenerator<string> {
+  let collectionsWritten = 0;
+  for (const collection of collections) {
+    let documentsWritten = 0;
+    for await (const page of documentsOf(store, collection)) {
+      const parts: string[] = [];
+      for (const document of page) {
+        const data = withTokens
+          ? document.data
+          : documentWithoutTokens(collection, document.name, document.data);
+        const json = JSON.stringify(data, exportReplacer, 2);
+        if (documentsWritten === 0) {
+          parts.push(`${collectionsWritten === 0 ? "{\n" : ",\n"}  ${JSON.stringify(collection)}: {\n`);
+          collectionsWritten++;
+        } else parts.push(",\n");
+        parts.push(`    ${JSON.stringify(document.name)}: ${indented(json, "    ")}`);
+        documentsWritten++;
+        counted.documents++;
+      }
+      yield parts.join("");
+    }
+    if (documentsWritten > 0) yield "\n  }";
+  }
+  yield collectionsWritten === 0 ? "{}" : "\n}";
 }

@@ -89,17 +89,69 @@ describe("migrate's devices at once, ten to a transaction", () => {
   it.each([
     [{}, 16],
     [{ concurrency: 5 }, 5],
-    // Every transaction then also writes the shared documents.
-    [{ removeShared: true }, 1],
+    // The shared documents are written only once the devices are copied, a transaction at a time.
+    [{ removeShared: true }, 16],
   ])("with %j runs at most %i transactions at once, and moves every device", async (options, bound) => {
     const { store, seen } = await counted();
     const counts = await migrateToPerDevice(store, options);
     expect(seen.most).toBe(bound);
     expect(counts.enrolmentsMoved).toBe(400);
     expect(await store.serverData("orvan_permissions", "device-399")).toBeDefined();
-    // Taken out of the shared document in the transactions that moved them, none left behind.
+    // Taken out of the shared document once moved, none left behind.
     const left = Object.keys((await store.serverData("orvan_essentials", "permissions")) ?? {});
     expect(left).toHaveLength("removeShared" in options ? 0 : 400);
+  });
+});
+
+describe("migrate until nothing moves", () => {
+  const keys = Array.from({ length: 400 }, (_, at) => `device-${String(at).padStart(3, "0")}`);
+  const request = (id: string) => ({
+    id,
+    name: id,
+    token: null,
+    userName: "Asma",
+    dob: "TX",
+    city: "1",
+    phoneNumber: "0300",
+  });
+
+  it("carries a request an old build files during a pass, and reads the shared documents once per removal batch", async () => {
+    const store = await FakeContentStore.with({
+      orvan_essentials: {
+        requests: Object.fromEntries(keys.map((key) => [key, [request("mdcat_complete")]])),
+      },
+    });
+    const run = store.runTransaction.bind(store);
+    let transactions = 0;
+    let sharedReads = 0;
+    store.runTransaction = async <T>(work: (transaction: ContentTransaction) => Promise<T>) => {
+      // Half way through the first pass an old build files a second request of the first device.
+      if (++transactions === 20) {
+        await store.seed({
+          orvan_essentials: {
+            requests: {
+              ...((await store.serverData("orvan_essentials", "requests")) ?? {}),
+              [keys[0] as string]: [request("mdcat_complete"), request("ecat_prep")],
+            },
+          },
+        });
+      }
+      return run((transaction) =>
+        work({
+          ...transaction,
+          get: (collection, name) => {
+            if (collection === "orvan_essentials") sharedReads++;
+            return transaction.get(collection, name);
+          },
+        }),
+      );
+    };
+    const counts = await migrateToPerDevice(store, { removeShared: true });
+    // The second pass carries the late request; the third moves nothing and ends the run.
+    expect(counts).toMatchObject({ requestsMoved: 401, passes: 3, settled: true, removedShared: 400 });
+    expect((await store.serverData("orvan_requests", keys[0] as string))?.requests).toHaveLength(2);
+    // Two removal transactions of 250 and 150 devices, each reading the two shared documents once.
+    expect(sharedReads).toBe(4);
   });
 });
 

@@ -43,17 +43,18 @@ export interface MigrationCounts {
   overRequestLimit: number;
   /** Devices left alone, each with the reason. */
   skipped: Array<{ deviceKey: string; reason: string }>;
+  /** Passes over the shared documents run: one more after each that moved something, up to `MAX_PASSES`. */
+  passes: number;
+  /** Whether the last pass moved nothing (false: old builds were still filing when the bound was reached). */
+  settled: boolean;
 }
 
 export interface MigrationOptions {
   /** Count what would move, write nothing. */
   dryRun?: boolean;
-  /** Take each moved device's fields out of the shared documents, in the same transaction. */
+  /** Take each moved device's fields out of the shared documents once every pass is done. */
   removeShared?: boolean;
-  /**
-   * Transactions (of up to ten devices each) run at once (default 16). With `removeShared` every
-   * transaction also writes the two shared documents, so they then run one at a time.
-   */
+  /** Transactions (of up to ten devices each) run at once (default 16). */
   concurrency?: number;
   /** Told how many devices there are and as each is done. */
   progress?: Progress;
@@ -147,15 +148,12 @@ function planDevice(
 }
 
 /**
- * Copies every device's requests and enrolment entries from the shared documents into its
- * per-device documents, ten devices a transaction, several transactions at once; a device with
- * nothing to copy is not written. Entries are compared by value, so a second run adds nothing; entries keep every key they have. The shared
+ * One pass: copies every device's requests and enrolment entries from the shared documents, as
+ * read at the pass's start, into its per-device documents, ten devices a transaction, several
+ * transactions at once; a device with nothing to copy is not written. Entries are compared by value, so a second run adds nothing; entries keep every key they have. The shared
  * documents stay as they are unless `removeShared` is given.
  */
-export async function migrateToPerDevice(
-  store: ContentStore,
-  options: MigrationOptions = {},
-): Promise<MigrationCounts> {
+async function migrationPass(store: ContentStore, options: MigrationOptions): Promise<MigrationCounts> {
   const [requests, permissions] = await Promise.all([
     store.getDocument(ESSENTIALS, REQUESTS, "server"),
     store.getDocument(ESSENTIALS, PERMISSIONS, "server"),
@@ -172,6 +170,8 @@ export async function migrateToPerDevice(
     removedShared: 0,
     overRequestLimit: 0,
     skipped: [],
+    passes: 1,
+    settled: true,
   };
   const { requestsCollection, requestsField, permissionsCollection, permissionsField } = PER_DEVICE_LAYOUT;
   const sorted = [...keys].sort();
@@ -244,15 +244,14 @@ export async function migrateToPerDevice(
         permissionsRead,
       );
       const nothingToWrite = planned.skip !== undefined || (!planned.requests && !planned.enrolments);
-      if (options.dryRun || (nothingToWrite && !options.removeShared)) record(deviceKey, planned, false);
+      if (options.dryRun || nothingToWrite) record(deviceKey, planned, false);
       else toWrite.push(deviceKey);
     }
     if (toWrite.length === 0) return;
     const outcomes = await store.runTransaction(async (transaction) => {
-      // Removing the shared fields needs their latest state, read in the transaction.
-      const [sharedRequests, sharedPermissions] = options.removeShared
-        ? await Promise.all([transaction.get(ESSENTIALS, REQUESTS), transaction.get(ESSENTIALS, PERMISSIONS)])
-        : [requests, permissions];
+      // The shared entries are those read at the pass's start: the shared documents are never
+      // read in a device's transaction (they are large), and what old builds add during the pass
+      // is carried by the next pass.
       const stored = await Promise.all(
         toWrite.map((deviceKey) =>
           Promise.all([
@@ -261,12 +260,11 @@ export async function migrateToPerDevice(
           ]),
         ),
       );
-      const removals = new Map<DocumentSnapshot, FieldUpdates>();
-      const planned = toWrite.map((deviceKey, index): [string, DevicePlan, boolean] => {
+      return toWrite.map((deviceKey, index): [string, DevicePlan, boolean] => {
         const [requestsDocument, permissionsDocument] = stored[index] as [DocumentSnapshot, DocumentSnapshot];
         const plan = planDevice(
-          ownField(sharedRequests.data, deviceKey),
-          ownField(sharedPermissions.data, deviceKey),
+          ownField(requests.data, deviceKey),
+          ownField(permissions.data, deviceKey),
           requestsDocument,
           permissionsDocument,
         );
@@ -281,18 +279,8 @@ export async function migrateToPerDevice(
             transaction.update(permissionsCollection, deviceKey, { [permissionsField]: plan.enrolments });
           } else transaction.set(permissionsCollection, deviceKey, { [permissionsField]: plan.enrolments });
         }
-        let removed = false;
-        for (const shared of [sharedRequests, sharedPermissions]) {
-          if (options.removeShared && shared.data && Object.hasOwn(shared.data, deviceKey)) {
-            removals.set(shared, { ...removals.get(shared), [deviceKey]: DELETE_FIELD });
-            removed = true;
-          }
-        }
-        return [deviceKey, plan, removed];
+        return [deviceKey, plan, false];
       });
-      // One update per shared document takes out every moved device of the group.
-      for (const [shared, fields] of removals) transaction.update(ESSENTIALS, shared.name, fields);
-      return planned;
     });
     for (const [deviceKey, plan, removed] of outcomes) record(deviceKey, plan, removed);
   };
@@ -303,21 +291,118 @@ export async function migrateToPerDevice(
       { length: Math.ceil(sorted.length / DEVICES_PER_TRANSACTION) },
       (_, group) => group * DEVICES_PER_TRANSACTION,
     );
-    await forEachConcurrently(
-      groups,
-      // With removeShared every transaction also writes the two shared documents.
-      options.removeShared ? 1 : (options.concurrency ?? DEFAULT_CONCURRENCY),
-      async (first) => {
-        await moveGroup(first);
-        progress.advance(Math.min(DEVICES_PER_TRANSACTION, sorted.length - first));
-      },
-    );
+    await forEachConcurrently(groups, options.concurrency ?? DEFAULT_CONCURRENCY, async (first) => {
+      await moveGroup(first);
+      progress.advance(Math.min(DEVICES_PER_TRANSACTION, sorted.length - first));
+    });
   } finally {
     progress.end();
   }
   // Devices finish in any order; the ones left alone are named in key order.
   counts.skipped.sort((a, b) => (a.deviceKey < b.deviceKey ? -1 : a.deviceKey > b.deviceKey ? 1 : 0));
   return counts;
+}
+
+/**
+ * Copies every device's requests and enrolment entries from the shared documents into its
+ * per-device documents (see `migrationPass`), pass after pass until one moves nothing, so that
+ * requests old builds file in the shared document during a pass are carried too; at most
+ * `MAX_PASSES` passes. A dry run makes one. With `removeShared` the devices whose entries are all
+ * in their per-device documents then leave the shared documents, many devices a transaction.
+ */
+export async function migrateToPerDevice(
+  store: ContentStore,
+  options: MigrationOptions = {},
+): Promise<MigrationCounts> {
+  const counts = await migrationPass(store, options);
+  let last = counts;
+  while (!options.dryRun && last.requestsMoved + last.enrolmentsMoved > 0 && counts.passes < MAX_PASSES) {
+    last = await migrationPass(store, options);
+    counts.passes++;
+    counts.devices = Math.max(counts.devices, last.devices);
+    counts.requestsMoved += last.requestsMoved;
+    counts.requestDevices += last.requestDevices;
+    counts.enrolmentsMoved += last.enrolmentsMoved;
+    counts.enrolmentDevices += last.enrolmentDevices;
+  }
+  // What the passes left alone is what the last one found.
+  counts.skipped = last.skipped;
+  counts.overRequestLimit = last.overRequestLimit;
+  counts.settled = options.dryRun === true || last.requestsMoved + last.enrolmentsMoved === 0;
+  if (options.removeShared && !options.dryRun) counts.removedShared = await removeMovedDevices(store);
+  return counts;
+}
+
+/** The most passes `migrateToPerDevice` makes. */
+export const MAX_PASSES = 5;
+/** How many devices one transaction of `removeMovedDevices` takes out of the shared documents. */
+const DEVICES_PER_REMOVAL = 250;
+
+/**
+ * Takes out of the shared documents every device whose shared entries are all in its per-device
+ * documents. Each transaction reads the two shared documents once for `DEVICES_PER_REMOVAL`
+ * devices, with those devices' per-device documents, and writes each shared document once; a
+ * device that filed in the shared document since its move stays there (a later run moves it).
+ * Answers how many devices left.
+ */
+async function removeMovedDevices(store: ContentStore): Promise<number> {
+  const { requestsCollection, permissionsCollection } = PER_DEVICE_LAYOUT;
+  const [requests, permissions] = await Promise.all([
+    store.getDocument(ESSENTIALS, REQUESTS, "server"),
+    store.getDocument(ESSENTIALS, PERMISSIONS, "server"),
+  ]);
+  const keys = [...new Set([...Object.keys(requests.data ?? {}), ...Object.keys(permissions.data ?? {})])]
+    .filter((key) => {
+      try {
+        checkSegment(key);
+        return true;
+      } catch {
+        return false;
+      }
+    })
+    .sort();
+  let removed = 0;
+  for (let at = 0; at < keys.length; at += DEVICES_PER_REMOVAL) {
+    const batch = keys.slice(at, at + DEVICES_PER_REMOVAL);
+    removed += await store.runTransaction(async (transaction) => {
+      const [sharedRequests, sharedPermissions] = await Promise.all([
+        transaction.get(ESSENTIALS, REQUESTS),
+        transaction.get(ESSENTIALS, PERMISSIONS),
+      ]);
+      const stored = await Promise.all(
+        batch.map((deviceKey) =>
+          Promise.all([
+            transaction.get(requestsCollection, deviceKey),
+            transaction.get(permissionsCollection, deviceKey),
+          ]),
+        ),
+      );
+      const removals = new Map<DocumentSnapshot, FieldUpdates>();
+      let count = 0;
+      for (const [index, deviceKey] of batch.entries()) {
+        const [requestsDocument, permissionsDocument] = stored[index] as [DocumentSnapshot, DocumentSnapshot];
+        const plan = planDevice(
+          ownField(sharedRequests.data, deviceKey),
+          ownField(sharedPermissions.data, deviceKey),
+          requestsDocument,
+          permissionsDocument,
+        );
+        // Only a device with nothing left to copy leaves the shared documents.
+        if (plan.skip || plan.requests || plan.enrolments) continue;
+        let left = false;
+        for (const shared of [sharedRequests, sharedPermissions]) {
+          if (shared.data && Object.hasOwn(shared.data, deviceKey)) {
+            removals.set(shared, { ...removals.get(shared), [deviceKey]: DELETE_FIELD });
+            left = true;
+          }
+        }
+        if (left) count++;
+      }
+      for (const [shared, fields] of removals) transaction.update(ESSENTIALS, shared.name, fields);
+      return count;
+    });
+  }
+  return removed;
 }
 
 /** How many devices' per-device documents `migrateToPerDevice` reads in one round trip. */

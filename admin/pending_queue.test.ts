@@ -17,6 +17,7 @@ import { AdminContentStore } from "./admin_content_store";
 import { storedTime, timeAsDate } from "./document_queries";
 import { enrol, revoke } from "./enrolment_changes";
 import { findRequests, parseQueueCursor, pendingQueuePage, queueCursor } from "./pending_queue";
+import { archivePerDevice } from "./request_archive";
 
 // Device keys in key order: A < B < C < D < E.
 const A = "0a000000-0000-4000-8000-000000000000";
@@ -167,6 +168,35 @@ describe.each(targets)("%s", (_where, open) => {
     it("refuses an empty value", async () => {
       const store = await open();
       await expect(findRequests(store, { phoneNumber: "" })).rejects.toThrow(/needs a value/);
+    });
+  });
+
+  describe("the archive", () => {
+    it("moves handled requests once their period is past, and the lookups find them there", async () => {
+      const store = await open();
+      await revoke(store, B, "ecat_prep", "per-device");
+      await enrol(store, { deviceKey: B, courseId: "mdcat_complete", expiry: "31-12-27" }, "per-device");
+      // Handled just now: not yet a day ago.
+      expect(await archivePerDevice(store, { olderThanDays: 1 })).toEqual({
+        moved: 0,
+        devices: 0,
+        emptied: 0,
+      });
+      expect(await archivePerDevice(store)).toEqual({ moved: 1, devices: 1, emptied: 0 });
+      const left = (await store.getDocument("orvan_requests", B, "server")).data;
+      expect([left?.requests, left?.transaction_ids, left?.handledAt]).toEqual([
+        [request("ecat_prep", "TX-B")],
+        ["TX-B"],
+        undefined,
+      ]);
+      expect((await pendingQueuePage(store)).rows.filter((row) => row.deviceKey === B)).toHaveLength(1);
+      const found = await findRequests(store, { transactionId: "TX-1" });
+      expect(found.map((row) => [row.deviceKey, row.courseId, row.archived])).toEqual([
+        [A, "nums_crash", true],
+        [B, "mdcat_complete", true],
+      ]);
+      // B's reuse of A's payment is still told, from the archive's index.
+      expect(found.find((row) => row.deviceKey === B)?.duplicateOf).toBe(A);
     });
   });
 

@@ -94,6 +94,7 @@ export async function pendingQueuePage(
     documents.map((document) => document.name),
   );
   const rows: RequestRow[] = [];
+  const read: RequestRow[] = [];
   for (const [at, document] of documents.entries()) {
     const since = storedTime(ownField(document.data, PENDING_SINCE));
     for (const row of requestRows(
@@ -101,12 +102,14 @@ export async function pendingQueuePage(
       ownField(document.data, REQUESTS_FIELD),
       ownField(enrolments[at]?.data, COURSES_FIELD),
     )) {
+      read.push(row);
       if (row.enrolled) continue;
       if (since) row.pendingSince = timeAsDate(since);
       rows.push(row);
     }
   }
-  await markDuplicates(store, rows);
+  // The page's enrolled requests are read anyway: their ids count among those at hand.
+  await markDuplicates(store, rows, read);
   const last = documents[documents.length - 1];
   const lastTime = last ? storedTime(ownField(last.data, PENDING_SINCE)) : undefined;
   return {
@@ -180,7 +183,11 @@ export async function findRequests(
  * width, look-alike letters, invisible characters) are caught among the rows at hand, where the
  * ids are compared by `paymentKey`.
  */
-async function markDuplicates(store: ContentStore, rows: RequestRow[]): Promise<void> {
+async function markDuplicates(
+  store: ContentStore,
+  rows: RequestRow[],
+  atHand: RequestRow[] = rows,
+): Promise<void> {
   const queries = queriesFor(store);
   const ids = [...new Set(rows.map((row) => row.transactionId).filter((id) => id !== ""))];
   const firstByRaw = new Map<string, string>();
@@ -204,7 +211,7 @@ async function markDuplicates(store: ContentStore, rows: RequestRow[]): Promise<
   // The first device of each payment: the store's first for the exact text, or a row at hand
   // whose id prints the same, whichever comes first in key order.
   const firstByKey = new Map<string, string>();
-  for (const row of rows) {
+  for (const row of atHand) {
     const key = paymentKey(row.transactionId);
     if (key === "") continue;
     for (const candidate of [row.deviceKey, firstByRaw.get(row.transactionId)]) {

@@ -12,6 +12,17 @@ function messageOf(error: unknown): string {
 }
 
 export async function writePrivateFile(path: string, text: string): Promise<void> {
+  await writePrivateChunks(path, [text]);
+}
+
+/**
+ * As `writePrivateFile`, with the text given a piece at a time (an export read page by page), so
+ * that only one piece is held; the target is replaced only once every piece is written.
+ */
+export async function writePrivateChunks(
+  path: string,
+  chunks: AsyncIterable<string> | Iterable<string>,
+): Promise<void> {
   const target = resolve(path);
   let existing: Awaited<ReturnType<typeof lstat>> | null = null;
   try {
@@ -30,7 +41,7 @@ export async function writePrivateFile(path: string, text: string): Promise<void
   try {
     const handle = await open(temporary, "wx", 0o600);
     try {
-      await handle.writeFile(text, "utf8");
+      for await (const chunk of chunks) await handle.write(chunk, null, "utf8");
       await handle.sync();
     } finally {
       await handle.close();

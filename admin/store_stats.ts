@@ -1,7 +1,8 @@
 // The sizes of the layout's documents against Firestore's limits, and the warnings they call for.
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { isMap, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
-import { CATALOGUE, ESSENTIALS, PERMISSIONS, REQUESTS } from "./store_places";
+import { queriesFor } from "./document_queries";
+import { CATALOGUE, ESSENTIALS, PERMISSIONS, REQUESTS, REQUESTS_ARCHIVE } from "./store_places";
 import { documentsOf } from "./store_reads";
 
 /** Firestore's limit on the size of one document. */
@@ -111,4 +112,41 @@ export async function perDeviceStats(store: ContentStore): Promise<CollectionSta
     stats.push(stat);
   }
   return stats;
+}
+
+export interface CollectionCount {
+  what: string;
+  collection: string;
+  documents: number;
+}
+
+/** The moment before every stored time, for a count of the documents that have a time field. */
+const EVER = new Date(0);
+
+/**
+ * The per-device layout counted by the server (count() aggregations, a few reads each whatever
+ * the number of students): devices with requests, waiting, with handled requests not yet
+ * archived, enrolled, and archived.
+ */
+export async function perDeviceCounts(store: ContentStore): Promise<CollectionCount[]> {
+  const queries = queriesFor(store);
+  const { requestsCollection, permissionsCollection, pendingSinceField, handledAtField } = PER_DEVICE_LAYOUT;
+  const counts: Array<[string, string, Parameters<typeof queries.countDocuments>[1]]> = [
+    ["devices with requests", requestsCollection, undefined],
+    ["waiting for an enrolment", requestsCollection, [{ field: pendingSinceField, op: ">", value: EVER }]],
+    [
+      "with handled requests to archive",
+      requestsCollection,
+      [{ field: handledAtField, op: ">", value: EVER }],
+    ],
+    ["enrolled devices", permissionsCollection, undefined],
+    ["devices with archived requests", REQUESTS_ARCHIVE, undefined],
+  ];
+  return Promise.all(
+    counts.map(async ([what, collection, where]) => ({
+      what,
+      collection,
+      documents: await queries.countDocuments(collection, where),
+    })),
+  );
 }

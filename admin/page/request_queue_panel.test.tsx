@@ -89,6 +89,7 @@ describe("the request queue panel", () => {
     queue.send([]);
     expect(screen.getByText("No pending course requests.")).toBeInTheDocument();
     queue.send([row(ASMA, "Asma")]);
+    expect(screen.getByText("1 request on this page")).toHaveAttribute("aria-live", "polite");
     queue.send([{ ...row(ASMA, "Asma"), pendingSince: new Date(2026, 5, 14, 9, 30) }, row(BILAL, "Bilal")]);
     const asma = rowOf("Asma");
     expect(within(asma).getByRole("cell", { name: "14 Jun 2026, 09:30" })).toBeInTheDocument();

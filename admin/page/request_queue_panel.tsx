@@ -174,6 +174,12 @@ export function RequestQueuePanel() {
           {view.page + 1}
         </h3>
       )}
+      {view.kind === "queue" && view.page === 0 && rows ? (
+        // Said as the live page changes, so a screen reader hears a request arrive.
+        <p aria-live="polite" className={styles.hidden}>
+          {rows.length === 1 ? "1 request on this page" : `${rows.length} requests on this page`}
+        </p>
+      ) : null}
       {rows && rows.length === 0 ? (
         <p>{view.kind === "search" ? "No request matches." : "No pending course requests."}</p>
       ) : null}
