@@ -134,6 +134,28 @@ describe.each(targets)("%s", (_where, open) => {
       expect(rows.find((row) => row.deviceKey === D)?.pendingSince).toEqual(at(1));
     });
 
+    it("still names the first sender of a payment when another payment was sent by very many devices", async () => {
+      const store = await open();
+      // 250 devices sent A's payment; F sent G's, and waits longest; G waits after the page.
+      const F = "3f000000-0000-4000-8000-000000000000";
+      const G = "2f000000-0000-4000-8000-000000000000";
+      const documents = {
+        ...Object.fromEntries(
+          Array.from({ length: 250 }, (_, n) => [
+            `1${String(n).padStart(7, "0")}-0000-4000-8000-000000000000`,
+            live(at(0), request("mdcat_complete", "TX-A")),
+          ]),
+        ),
+        [F]: live(at(-1), request("mdcat_complete", "TX-G")),
+        [G]: live(at(30), request("mdcat_complete", "TX-G")),
+      };
+      if (store instanceof FakeContentStore) await store.seed({ orvan_requests: documents });
+      else await seedEmulator(emulator?.hostPort ?? "", { orvan_requests: documents });
+      const { rows } = await pendingQueuePage(store);
+      expect(rows[0]).toMatchObject({ deviceKey: F, duplicateOf: G });
+      expect(new Set(rows.slice(1).map((row) => row.duplicateOf))).toEqual(new Set([A]));
+    });
+
     it.each([
       ["a made-up cursor", { after: "yesterday" }, /not a place in the pending queue/],
       ["a page of no devices", { limit: 0 }, /1 to 500 devices/],

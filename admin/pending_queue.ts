@@ -11,7 +11,7 @@ import {
   PER_DEVICE_LAYOUT,
 } from "../src/services/store_schema";
 import { AdminRefusal } from "./admin_refusal";
-import { queriesFor, type StoredTime, storedTime, timeAsDate } from "./document_queries";
+import { MAX_ANY_VALUES, queriesFor, type StoredTime, storedTime, timeAsDate } from "./document_queries";
 import { paymentKey } from "./payment_id";
 import { type RequestRow, requestRows } from "./request_listing";
 import { text } from "./store_places";
@@ -29,6 +29,8 @@ const {
 
 /** Devices on one page of the queue unless asked otherwise. */
 export const QUEUE_PAGE_SIZE = 50;
+/** The most documents one query of the reused-payment marks reads before it asks id by id. */
+const CHUNK_ANSWER = 200;
 /** The most devices one page or one lookup answers. */
 export const MAX_QUEUE_PAGE = 500;
 
@@ -178,8 +180,8 @@ export async function findRequests(
 
 /**
  * Marks each row whose fee transaction id a device earlier in key order sent too, as the full
- * listing does. The index holds the ids as filed, so the store answers, for each distinct id, the
- * first device (live or archived) that filed exactly that text; ids that only print the same (case,
+ * listing does. The index holds the ids as filed, so the store answers, for the distinct ids (30 a
+ * query, live and archived), the devices that filed exactly that text; ids that only print the same (case,
  * width, look-alike letters, invisible characters) are caught among the rows at hand, where the
  * ids are compared by `paymentKey`.
  */
@@ -191,22 +193,42 @@ async function markDuplicates(
   const queries = queriesFor(store);
   const ids = [...new Set(rows.map((row) => row.transactionId).filter((id) => id !== ""))];
   const firstByRaw = new Map<string, string>();
+  const note = (id: string, deviceKey: string) => {
+    const first = firstByRaw.get(id);
+    if (first === undefined || deviceKey < first) firstByRaw.set(id, deviceKey);
+  };
+  const chunks: string[][] = [];
+  for (let at = 0; at < ids.length; at += MAX_ANY_VALUES) chunks.push(ids.slice(at, at + MAX_ANY_VALUES));
   await Promise.all(
-    ids.map(async (id) => {
-      const answers = await Promise.all(
-        [LIVE, ARCHIVE.collection].map((collection) =>
-          queries.queryDocuments(collection, {
-            where: [{ field: TRANSACTION_IDS, op: "array-contains", value: id }],
-            limit: 1,
+    chunks.flatMap((chunk) =>
+      [LIVE, ARCHIVE.collection].map(async (collection) => {
+        // One query finds every device that filed any of up to 30 ids: as a rule the page's own
+        // devices and the few that reused a payment. An id filed by very many devices would fill
+        // the answer; the chunk then asks, per id, for the first device alone.
+        const found = await queries.queryDocuments(collection, {
+          where: [{ field: TRANSACTION_IDS, op: "array-contains-any", value: chunk }],
+          limit: CHUNK_ANSWER,
+        });
+        if (found.length < CHUNK_ANSWER) {
+          const wanted = new Set(chunk);
+          for (const document of found) {
+            const filed = ownField(document.data, TRANSACTION_IDS);
+            if (Array.isArray(filed))
+              for (const id of filed) if (typeof id === "string" && wanted.has(id)) note(id, document.name);
+          }
+          return;
+        }
+        await Promise.all(
+          chunk.map(async (id) => {
+            const [first] = await queries.queryDocuments(collection, {
+              where: [{ field: TRANSACTION_IDS, op: "array-contains", value: id }],
+              limit: 1,
+            });
+            if (first) note(id, first.name);
           }),
-        ),
-      );
-      const first = answers
-        .flat()
-        .map((document) => document.name)
-        .sort()[0];
-      if (first !== undefined) firstByRaw.set(id, first);
-    }),
+        );
+      }),
+    ),
   );
   // The first device of each payment: the store's first for the exact text, or a row at hand
   // whose id prints the same, whichever comes first in key order.
