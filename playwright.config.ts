@@ -19,6 +19,8 @@ const enrolledPort = Number(process.env.E2E_ENROLLED_PORT) || 0;
 const ENROLLED_JOURNEY = "**/enrolled_access_journey.test.ts";
 /** The administrator's page on Firestore, with its sign-in: on the same build, beside the Auth emulator. */
 const ADMIN_SIGN_IN_JOURNEY = "**/admin_queue_journey.test.ts";
+/** The administrator's "Send a message" panel, delivered by the command line: on the same build. */
+const MESSAGE_JOURNEY = "**/send_message_journey.test.ts";
 /** Set by scripts/e2e.mjs: the Auth emulator of that build. */
 const authEmulatorHost = process.env.E2E_AUTH_EMULATOR_HOST;
 
@@ -61,14 +63,14 @@ export default defineConfig({
   projects: [
     {
       name: "embedded",
-      testIgnore: [ENROLLED_JOURNEY, ADMIN_SIGN_IN_JOURNEY],
+      testIgnore: [ENROLLED_JOURNEY, ADMIN_SIGN_IN_JOURNEY, MESSAGE_JOURNEY],
       use: { browserName: "chromium", baseURL: `http://127.0.0.1:${embeddedPort}/` },
     },
     ...(emulatorHost
       ? [
           {
             name: "emulator",
-            testIgnore: [ENROLLED_JOURNEY, ADMIN_SIGN_IN_JOURNEY],
+            testIgnore: [ENROLLED_JOURNEY, ADMIN_SIGN_IN_JOURNEY, MESSAGE_JOURNEY],
             use: { browserName: "chromium" as const, baseURL: `http://127.0.0.1:${emulatorPort}/` },
             metadata: { emulatorHost },
           },
@@ -95,7 +97,7 @@ export default defineConfig({
       ? [
           {
             name: "emulator-enrolled",
-            testMatch: [ENROLLED_JOURNEY, ADMIN_SIGN_IN_JOURNEY],
+            testMatch: [ENROLLED_JOURNEY, ADMIN_SIGN_IN_JOURNEY, MESSAGE_JOURNEY],
             use: { browserName: "chromium" as const, baseURL: `http://127.0.0.1:${enrolledPort}/` },
             metadata: {
               emulatorHost: enrolledHost,

@@ -21,7 +21,9 @@ import { type StampRow, seedContent, stampFaults, surveyStamps } from "./content
 import { checkDocumentTree, exportText, revivedTimes } from "./document_export";
 import { enrol, revoke } from "./enrolment_changes";
 import { checkedExpiry, expiryInDays } from "./expiry_text";
+import type { AdminMessagingPort } from "./messaging_port";
 import { type MigrationCounts, migrateToPerDevice } from "./migration";
+import { NOTIFY_USAGE, notifyFlagsProblem, runNotifyCommand } from "./notify_cli";
 import { migrateToPaidContent, type PaidContentCounts } from "./paid_content_migration";
 import { isUnusualId } from "./payment_id";
 import {
@@ -87,6 +89,7 @@ Commands:
                                     push tokens left out (for backups use the managed export:
                                     gcloud firestore export)
 ${CONTENT_USAGE}
+${NOTIFY_USAGE}
   grant <email> [--create]          give the account the administrator role of the administrator's
                                     page; --create makes the account when there is none and
                                     prints a one-time link at which its holder sets a password
@@ -125,6 +128,8 @@ export interface CliDeps {
   writeChunks?(path: string, chunks: AsyncIterable<string>): Promise<void>;
   /** Progress of a long command, shown on a terminal only; default: none. */
   progress?(label: string): Progress;
+  /** The push messaging service of the project (notify, subscribe-web); default: none. */
+  openMessaging?(options: { projectId?: string; emulatorHost?: string }): Promise<AdminMessagingPort>;
   /** The project's accounts, for grant and revoke-admin. */
   openAccounts?(options: { projectId?: string; emulatorHost?: string }): Promise<AdministratorAccounts>;
 }
@@ -151,6 +156,10 @@ const OPTIONS = {
   concurrency: { type: "string" },
   "page-size": { type: "string" },
   "split-subjects": { type: "boolean" },
+  title: { type: "string" },
+  body: { type: "string" },
+  course: { type: "string" },
+  outbox: { type: "boolean" },
   create: { type: "boolean" },
   layout: { type: "string" },
   "content-access": { type: "string" },
@@ -177,12 +186,14 @@ const COMMAND_OPTIONS: Record<string, { args: [number, number]; options: string[
   unowned: { args: [0, 0], options: [] },
   export: { args: [0, 1], options: [] },
   content: { args: [1, 7], options: ["dry-run", "page-size", "split-subjects"] },
+  notify: { args: [0, 0], options: ["title", "body", "course", "dry-run", "outbox"] },
+  "subscribe-web": { args: [0, 0], options: ["dry-run"] },
   grant: { args: [1, 1], options: ["create"] },
   "revoke-admin": { args: [1, 1], options: [] },
 };
 
 /** The commands that write to the store. */
-const WRITES = new Set(["enrol", "revoke", "archive", "migrate", "seed"]);
+const WRITES = new Set(["enrol", "revoke", "archive", "migrate", "seed", "notify", "subscribe-web"]);
 
 /** Longest value a column of stored text shows in the tables whose widths follow their content. */
 const MAX_CELL = 40;
@@ -597,6 +608,10 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         },
       });
     }
+    if (command === "notify") {
+      const problem = notifyFlagsProblem(values);
+      if (problem) throw new UsageError(problem);
+    }
     if (command === "grant" || command === "revoke-admin") {
       return await runRoleCommand(command, args[0] ?? "", values.create === true, values.project, deps, env);
     }
@@ -623,6 +638,21 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
     const dryRun = values["dry-run"] === true;
     const [first = "", second = ""] = args;
     switch (command) {
+      case "notify":
+      case "subscribe-web": {
+        const openMessaging = deps.openMessaging;
+        return await runNotifyCommand(command, values, {
+          store,
+          openMessaging: async () => {
+            if (!openMessaging) throw new AdminRefusal("this command line has no push messaging service");
+            return openMessaging({ projectId: values.project, emulatorHost });
+          },
+          deployment: { layout, contentAccess },
+          now: clock.now(),
+          out: deps.out,
+          err: deps.err,
+        });
+      }
       case "requests": {
         if (requestQuery?.lookup) {
           const rows = await findRequests(store, requestQuery.lookup, { limit: requestQuery.limit });

@@ -37,7 +37,7 @@ if (options) {
     initFirebaseApp: async () => defaultApp(options),
     subscribeToTopic: async (topic) => {
       debugPrint(
-        `A web client cannot subscribe itself to the topic "${topic}"; this browser is not subscribed.`,
+        `A web client cannot subscribe itself to the topic "${topic}"; the administrator's tools subscribe this browser's token.`,
       );
     },
   };

@@ -5,7 +5,19 @@ import { pageFirstReads } from "./platform/first_reads";
 import { parseContentAccess } from "./services/content_access";
 import { DeviceClaim } from "./services/device_claim";
 import { FirestoreService } from "./services/firestore_service";
+import { MessagingTokenRecord } from "./services/messaging_token_record";
 import type { SharedPrefService } from "./services/shared_pref_service";
+
+/** What the store's chunk gives the app: FirestoreService, and the recording of the push token. */
+export interface StoreServices {
+  firestore: FirestoreService;
+  /**
+   * Keeps the device's push token in its own document where devices sign in, so that the
+   * administrator's tools can subscribe it to the topic "all" and reach it; does nothing where
+   * devices do not sign in, as no document there is the device's own. Never rejects.
+   */
+  recordMessagingToken(token: string): Promise<void>;
+}
 
 /**
  * FirestoreService on this build's content store, a chunk of its own that the app fetches at the
@@ -14,12 +26,17 @@ import type { SharedPrefService } from "./services/shared_pref_service";
  * own documents, and the reads around the SDK carry the user's ID token. The embedded store has no
  * rules, so it needs no sign-in.
  */
-export function createFirestoreService(preferences: SharedPrefService): FirestoreService {
+export function createStoreServices(preferences: SharedPrefService): StoreServices {
   const signIn =
     parseContentAccess(import.meta.env.VITE_CONTENT_ACCESS) === "enrolled" ? openDeviceSignIn() : null;
   // A signed-in start on Cloud Firestore may have its first documents read by the page already
   // (open content only: the reads of a device that signs in need its ID token).
-  if (!signIn) return new FirestoreService(() => openContentStore(), { firstReads: pageFirstReads() });
+  if (!signIn) {
+    return {
+      firestore: new FirestoreService(() => openContentStore(), { firstReads: pageFirstReads() }),
+      recordMessagingToken: async () => {},
+    };
+  }
   let store: Promise<ContentStore> | null = null;
   const openStore = () => {
     store ??= openContentStore(undefined, { idToken: async () => (await signIn).idToken() }).catch(
@@ -31,5 +48,9 @@ export function createFirestoreService(preferences: SharedPrefService): Firestor
     return store;
   };
   const claim = new DeviceClaim(() => signIn, openStore, preferences);
-  return new FirestoreService(openStore, { claimDevice: (key) => claim.claim(key) });
+  const tokens = new MessagingTokenRecord((key) => claim.claim(key), openStore, preferences);
+  return {
+    firestore: new FirestoreService(openStore, { claimDevice: (key) => claim.claim(key) }),
+    recordMessagingToken: (token) => tokens.record(token),
+  };
 }

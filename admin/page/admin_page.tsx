@@ -15,6 +15,7 @@ import type { AdminPanel } from "./admin_session";
 import { ContentImportPanel } from "./content_import_panel";
 import { oneYearFrom, pickedExpiry, pickerValue } from "./expiry_picker";
 import { FirestoreAdmin, type FirestoreAdminProps } from "./firestore_admin";
+import { NoMessagesHere } from "./no_messages_here";
 
 export interface AdminPageProps {
   /**
@@ -320,6 +321,13 @@ function EmbeddedAdmin({
             reload(store).catch((error: unknown) => console.log("Admin page: reading failed: ", error));
         }}
       />
+
+      <section className={styles.section} aria-labelledby="message-title">
+        <h2 id="message-title" className={styles.sectionTitle}>
+          Send a message
+        </h2>
+        <NoMessagesHere />
+      </section>
     </main>
   );
 }

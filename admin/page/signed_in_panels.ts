@@ -3,7 +3,9 @@
 // section.
 import type { AdminPanel } from "./admin_session";
 import { RequestQueuePanel } from "./request_queue_panel";
+import { SessionMessagePanel } from "./send_message_session";
 
 export const signedInPanels: readonly AdminPanel[] = [
   { id: "requests", title: "Course requests", Panel: RequestQueuePanel },
+  { id: "message", title: "Send a message", Panel: SessionMessagePanel },
 ];

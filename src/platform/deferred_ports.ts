@@ -21,12 +21,20 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** This platform's messaging client (see choose_messaging.ts), made at the first call. */
-export function deferredMessaging(): MessagingPort {
+/**
+ * This platform's messaging client (see choose_messaging.ts), made at the first call. Each token
+ * it hands out is also given to `onToken` (not waited for), so that a token that changed is
+ * recorded where the administrator's tools find it.
+ */
+export function deferredMessaging(onToken?: (token: string) => void): MessagingPort {
   const port = loadOnce(async () => (await import("./choose_messaging")).createMessaging());
   return {
     requestPermission: (): Promise<PermissionAnswer> => port().then((p) => p.requestPermission()),
-    getToken: () => port().then((p) => p.getToken()),
+    getToken: async () => {
+      const token = await (await port()).getToken();
+      if (token) onToken?.(token);
+      return token;
+    },
     subscribeToTopic: (topic: string) => port().then((p) => p.subscribeToTopic(topic)),
     onMessage: (listener: PushMessageListener) => port().then((p) => p.onMessage(listener)),
     onNotificationOpened: (listener: PushMessageListener) =>

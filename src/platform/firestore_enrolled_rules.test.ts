@@ -19,7 +19,7 @@ import {
   updateDoc,
   writeBatch,
 } from "firebase/firestore";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdminContentStore } from "../../admin/admin_content_store";
 import {
   clearEmulator,
@@ -34,6 +34,7 @@ import {
 } from "../../scripts/emulator.mjs";
 import { CLAIM_PREFERENCE, DeviceClaim } from "../services/device_claim";
 import { FirestoreService } from "../services/firestore_service";
+import { MessagingTokenRecord } from "../services/messaging_token_record";
 import { SharedPrefService } from "../services/shared_pref_service";
 import { SERVER_TIME } from "./content_store";
 import { FirestoreContentStore } from "./content_store_firestore";
@@ -436,5 +437,94 @@ describe.skipIf(missing !== null)("enrolled-access rules on the emulator", () =>
         await outcome(updateDoc(doc(store.db, "orvan_devices", "enrolled"), { device_key: NEW_KEY })),
       ).toBe("permission-denied");
     }, 60_000);
+  });
+
+  describe("the device's push token", () => {
+    const TOKEN = "fcm-token_1:APA91b-abc";
+
+    async function recorderFor(uid: string, deviceId: string) {
+      const preferences = new SharedPrefService(new FakePreferences({ deviceId }));
+      await preferences.open();
+      const store = clientAs(uid);
+      const writes = vi.spyOn(store, "updateDocument");
+      const record = new MessagingTokenRecord(
+        async (key) => ({ key, uid }),
+        async () => store,
+        preferences,
+      );
+      return { record, writes };
+    }
+
+    it("is recorded by the owner, marked not yet subscribed, and written again only when it changes", async () => {
+      const { record, writes } = await recorderFor("enrolled", USERS.enrolled.key);
+      await record.record(TOKEN);
+      expect(await server("orvan_devices", "enrolled")).toEqual({
+        device_key: USERS.enrolled.key,
+        messaging_token: TOKEN,
+        messaging_token_subscribed: false,
+      });
+      // The tools subscribe it and mark it; the same token again writes nothing and keeps the mark.
+      await admin.updateDocument("orvan_devices", "enrolled", { messaging_token_subscribed: true });
+      await record.record(TOKEN);
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(await server("orvan_devices", "enrolled")).toMatchObject({ messaging_token_subscribed: true });
+      await record.record("fcm-token-2");
+      expect(await server("orvan_devices", "enrolled")).toMatchObject({
+        messaging_token: "fcm-token-2",
+        messaging_token_subscribed: false,
+      });
+    }, 60_000);
+
+    it("records nothing for a device that has not signed in as a guest yet", async () => {
+      const { record, writes } = await recorderFor("enrolled", "");
+      await record.record(TOKEN);
+      expect(writes).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [
+        "another user's document",
+        "nothing",
+        "enrolled",
+        { messaging_token: TOKEN, messaging_token_subscribed: false },
+      ],
+      [
+        "the mark set by the device",
+        "enrolled",
+        "enrolled",
+        { messaging_token: TOKEN, messaging_token_subscribed: true },
+      ],
+      ["the token without the mark", "enrolled", "enrolled", { messaging_token: TOKEN }],
+      [
+        "a token longer than 256 characters",
+        "enrolled",
+        "enrolled",
+        { messaging_token: "a".repeat(257), messaging_token_subscribed: false },
+      ],
+      [
+        "a token with other characters",
+        "enrolled",
+        "enrolled",
+        { messaging_token: "tok en/../x", messaging_token_subscribed: false },
+      ],
+      [
+        "another field beside the token",
+        "enrolled",
+        "enrolled",
+        { messaging_token: TOKEN, messaging_token_subscribed: false, device_key: NEW_KEY },
+      ],
+      [
+        "a signed-out client",
+        null,
+        "enrolled",
+        { messaging_token: TOKEN, messaging_token_subscribed: false },
+      ],
+    ])("refuses %s", async (_, uid, owner, fields) => {
+      const store = clientAs(uid);
+      expect(await outcome(updateDoc(doc(store.db, "orvan_devices", owner), fields))).toBe(
+        "permission-denied",
+      );
+      expect(await server("orvan_devices", owner)).toEqual({ device_key: USERS[owner as "enrolled"].key });
+    });
   });
 });

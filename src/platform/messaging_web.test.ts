@@ -188,6 +188,6 @@ it("writes one line for the topic subscription a web client cannot make, and goe
   const { messaging } = setup();
   await expect(messaging.subscribeToTopic("all")).resolves.toBeUndefined();
   expect(loggedLines()).toEqual([
-    'A web client cannot subscribe itself to the topic "all"; this browser is not subscribed.',
+    `A web client cannot subscribe itself to the topic "all"; the administrator's tools subscribe this browser's token.`,
   ]);
 });

@@ -113,7 +113,7 @@ export class WebMessaging implements MessagingPort {
   async subscribeToTopic(topic: string): Promise<void> {
     // Topic subscriptions are made by a server with the Admin SDK; the browser SDK has no call for it.
     debugPrint(
-      `A web client cannot subscribe itself to the topic "${topic}"; this browser is not subscribed.`,
+      `A web client cannot subscribe itself to the topic "${topic}"; the administrator's tools subscribe this browser's token.`,
     );
   }
 

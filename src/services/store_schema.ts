@@ -178,6 +178,18 @@ export function ownField(data: Readonly<Record<string, unknown>> | undefined, na
 export const PAID_CONTENT: Readonly<typeof names.paidContent> = names.paidContent;
 
 /**
+ * Push messages to the devices:
+ * - "topic": the topic every installation belongs to; phones subscribe themselves, web installs
+ *   are subscribed by the administrator's tools;
+ * - "orvan_devices"/{uid} (where devices sign in): "messaging_token", the device's current push
+ *   token, written by the device whenever it changes, with "messaging_token_subscribed" false;
+ *   the administrator's tools set it true once the token is subscribed to the topic;
+ * - "orvan_outbox"/{id}: a message an administrator asked the page to send, delivered by the
+ *   command line (`notify --outbox`).
+ */
+export const MESSAGING: Readonly<typeof names.messaging> = names.messaging;
+
+/**
  * The administrator role of the academy's staff accounts (Firebase Authentication, email and
  * password): the custom claim "admin", true on an administrator's account, set and removed by the
  * administrator's command line (grant, revoke-admin) and read by the security rules
