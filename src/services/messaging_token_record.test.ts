@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakeContentStore } from "../platform/content_store_fake";
 import { FakePreferences } from "../platform/preferences_fake";
+import { loggedLines } from "../testing/debug_console_fake";
 import { MessagingTokenRecord } from "./messaging_token_record";
 import { SharedPrefService } from "./shared_pref_service";
 
@@ -10,26 +11,22 @@ async function setUp() {
   const store = await FakeContentStore.with({ orvan_devices: { user1: { device_key: KEY } } });
   const preferences = new SharedPrefService(new FakePreferences({ deviceId: KEY }));
   await preferences.open();
-  const lines: string[] = [];
-  vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => {
-    lines.push(parts.map(String).join(""));
-  });
   const record = new MessagingTokenRecord(
     async (key) => ({ key, uid: "user1" }),
     async () => store,
     preferences,
   );
-  return { store, record, lines };
+  return { store, record };
 }
 
 describe("MessagingTokenRecord", () => {
   it("never rejects when the store fails, says so without the token, and writes at the next token", async () => {
-    const { store, record, lines } = await setUp();
+    const { store, record } = await setUp();
     store.faults.failNextWith = new Error("unavailable");
     await expect(record.record("token-1")).resolves.toBeUndefined();
     expect(await store.serverData("orvan_devices", "user1")).toEqual({ device_key: KEY });
-    expect(lines.some((line) => line.startsWith("Error recording the messaging token: "))).toBe(true);
-    expect(lines.join("\n")).not.toContain("token-1");
+    expect(loggedLines().some((line) => line.startsWith("Error recording the messaging token: "))).toBe(true);
+    expect(loggedLines().join("\n")).not.toContain("token-1");
 
     // Not remembered as recorded, so the same token is written once the store answers.
     await record.record("token-1");
