@@ -4,7 +4,7 @@ import { TextEditingController } from "../core/text_editing_controller";
 import { Course } from "../models/course_model";
 import { debugPrint, debugPrintWhenIdle } from "../platform/debug_console";
 import type { CourseRequest } from "../services/store_schema";
-import { CourseRequestFiling, type RequestFilingServices } from "./course_request_filing";
+import { CourseRequestFlow, type RequestFlowServices } from "./course_request_flow";
 
 export type { CourseRequest };
 
@@ -24,7 +24,7 @@ export interface DashboardPreferences {
 }
 
 /** Services the controller talks to (the app's services have them all). */
-export interface DashboardServices extends RequestFilingServices {
+export interface DashboardServices extends RequestFlowServices {
   store: DashboardStore;
   preferences: DashboardPreferences;
 }
@@ -33,7 +33,7 @@ export interface DashboardServices extends RequestFilingServices {
  * State behind the dashboard and its pages: the catalogue, the device's enrolled courses, the
  * picked course, the request form's fields and the loading flags. Screens read these values and
  * call the three operations; only this controller talks to the content store for them. Filing a
- * request, with the snackbars that tell its outcome, is `CourseRequestFiling`'s.
+ * request, with the snackbars that tell its outcome, is `CourseRequestFlow`'s.
  *
  * Reads of the same kind may overlap (a page starts its read each time it is drawn): only the
  * answer of the most recently started read is applied, and the loading flag stays up until that
@@ -60,7 +60,7 @@ export class DashboardController {
   readonly priceController = new TextEditingController();
   readonly phoneController = new TextEditingController();
 
-  private readonly filing: CourseRequestFiling;
+  private readonly filing: CourseRequestFlow;
   private readonly homeReads = new LatestRead((loading) => {
     this.isLoading = loading;
   });
@@ -71,7 +71,7 @@ export class DashboardController {
 
   constructor(services: DashboardServices) {
     this.services = services;
-    this.filing = new CourseRequestFiling(services);
+    this.filing = new CourseRequestFlow(services);
     makeObservable(this, {
       selectedIndex: observable,
       isLearnSelected: observable,
@@ -176,7 +176,7 @@ export class DashboardController {
 
   /**
    * Files a course request for `selectedCourse` with the payment sheet's fields, and reports the
-   * outcome in a snackbar (see `CourseRequestFiling`). `isRequesting` is up while it runs.
+   * outcome in a snackbar (see `CourseRequestFlow`). `isRequesting` is up while it runs.
    */
   async requestCourse(): Promise<void> {
     runInAction(() => {

@@ -37,7 +37,7 @@ export type ContentReads = Pick<
 /**
  * Everything the app talks to, made once at start-up (src/app_services_factory.ts) and handed to
  * the screens through one React context; controllers take it (or the part they use) as their
- * constructor parameter. Tests build it with fakes (src/testing/app_services_fake.ts).
+ * constructor parameter. Tests build it with fakes (src/testing/app_services_fake.tsx).
  *
  * The navigator, the instance registry, the snackbar host and the update state are made here too,
  * one each, and reached only through this object: the navigator host, the route table, the

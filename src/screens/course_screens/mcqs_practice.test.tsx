@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { PRACTICE_MODE_KEY } from "../../controllers/mcqs_practice";
 import { NavigatorHost } from "../../core/navigator_host";
@@ -10,26 +10,14 @@ import { type DocumentTree, FakeContentStore } from "../../platform/content_stor
 import { FakePreferences } from "../../platform/preferences_fake";
 import { FakeSavedQuestions } from "../../platform/saved_questions_fake";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
-import type { AppServices } from "../../services/app_services";
 import { SAVED_QUESTIONS_FULL_MESSAGE, SavedQuestionsService } from "../../services/saved_questions_service";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { McqsListScreen } from "./mcqs_list_screen";
 import { McqsSubjectScreen } from "./mcqs_subject_screen";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers, snackbars } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers, snackbars } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 const PAGE_1 = [
   { question: "Unit of force?", options: ["Joule", "Watt", "Newton"], correct: "Newton" },
@@ -57,7 +45,7 @@ async function openList(kept: Record<string, string> = {}, documents: DocumentTr
   const shared = new SharedPrefService(preferences);
   await shared.open();
   saved = new FakeSavedQuestions();
-  const services = adoptServices(
+  const services = t.adopt(
     fakeAppServices({
       contentStore: store,
       preferences: shared,
@@ -65,21 +53,21 @@ async function openList(kept: Record<string, string> = {}, documents: DocumentTr
       screenshotBlocking: new FakeScreenshotBlocking(),
     }),
   );
-  navigator.transitionMs = 0;
-  navigator.start(
+  t.navigator.transitionMs = 0;
+  t.navigator.start(
     () => <p>Chapters</p>,
     new Map([
       ["/mcqs_subject_screen", () => <McqsSubjectScreen />],
       ["/mcqs_screen", () => <McqsListScreen />],
     ]),
   );
-  const chapters = controllers.put(new ChapterController(services.store));
+  const chapters = t.controllers.put(new ChapterController(services.store));
   chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
   runInAction(() => {
     chapters.selectedMcqsTopic = "physics";
   });
   render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
-  act(() => navigator.open("/mcqs_subject_screen"));
+  act(() => t.navigator.open("/mcqs_subject_screen"));
   await userEvent.click(screen.getByRole("button", { name: "Physics" }));
   await waitFor(() => expect(screen.queryByRole("status", { name: "Loading" })).toBeNull());
 }
@@ -101,8 +89,8 @@ const marks = (question: string) =>
 const score = () => screen.getByText(/answered · /).textContent;
 
 afterEach(() => {
-  snackbars.clear();
-  act(() => navigator.start(() => null, new Map()));
+  t.snackbars.clear();
+  act(() => t.navigator.start(() => null, new Map()));
 });
 
 describe("practice mode on the MCQ list", () => {

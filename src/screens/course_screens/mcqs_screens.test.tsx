@@ -1,32 +1,20 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { McqsController } from "../../controllers/mcqs_controller";
 import { NavigatorHost } from "../../core/navigator_host";
 import { Course } from "../../models/course_model";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
-import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { McqsListScreen } from "./mcqs_list_screen";
 import { McqsSubjectScreen } from "./mcqs_subject_screen";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 function question(n: number, options: string[], correct: string) {
   return { question: `Question ${n}?`, options, correct };
@@ -54,22 +42,22 @@ let blocking: FakeScreenshotBlocking;
 async function openSubjects(mcqChapterText: string, documents: DocumentTree = MCQS) {
   store = await FakeContentStore.with(documents);
   blocking = new FakeScreenshotBlocking();
-  const services = adoptServices(fakeAppServices({ contentStore: store, screenshotBlocking: blocking }));
-  navigator.transitionMs = 0;
-  navigator.start(
+  const services = t.adopt(fakeAppServices({ contentStore: store, screenshotBlocking: blocking }));
+  t.navigator.transitionMs = 0;
+  t.navigator.start(
     () => <p>Chapters</p>,
     new Map([
       ["/mcqs_subject_screen", () => <McqsSubjectScreen />],
       ["/mcqs_screen", () => <McqsListScreen />],
     ]),
   );
-  const chapters = controllers.put(new ChapterController(services.store));
+  const chapters = t.controllers.put(new ChapterController(services.store));
   chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
   runInAction(() => {
     chapters.selectedMcqsTopic = mcqChapterText;
   });
   render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
-  act(() => navigator.open("/mcqs_subject_screen"));
+  act(() => t.navigator.open("/mcqs_subject_screen"));
 }
 
 /** Holds every store read until the returned release is called. */
@@ -95,7 +83,7 @@ const cards = () => within(screen.getByRole("list", { name: "MCQs" })).getAllByR
 const weights = (card: HTMLElement) =>
   [...card.querySelectorAll("p")].slice(1).map((line) => [line.textContent, line.style.fontWeight]);
 afterEach(() => {
-  act(() => navigator.start(() => null, new Map()));
+  act(() => t.navigator.start(() => null, new Map()));
 });
 
 describe("the MCQ subject screen", () => {
@@ -116,17 +104,17 @@ describe("the MCQ subject screen", () => {
     await openSubjects("", MCQS);
     await screen.findByRole("button", { name: "Biology" });
     expect(rows()).toEqual(["Biology", "Error detection", "Physics"]);
-    const controller = controllers.find(McqsController);
+    const controller = t.controllers.find(McqsController);
 
     await userEvent.click(screen.getByRole("button", { name: "Error detection" }));
-    expect(navigator.topScreen?.name).toBe("/mcqs_screen");
-    expect(controllers.find(McqsController)).toBe(controller);
+    expect(t.navigator.topScreen?.name).toBe("/mcqs_screen");
+    expect(t.controllers.find(McqsController)).toBe(controller);
     expect(controller.pageNumber).toBe(1);
     expect(controller.selectedSubject).toBe("error Detection");
 
-    act(() => navigator.back());
-    act(() => navigator.back());
-    expect(controllers.isRegistered(McqsController)).toBe(false);
+    act(() => t.navigator.back());
+    act(() => t.navigator.back());
+    expect(t.controllers.isRegistered(McqsController)).toBe(false);
   });
 });
 

@@ -9,23 +9,11 @@ import { useRouteArgument } from "../../core/route_context";
 import type { ContentStore } from "../../platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { AppRoutes } from "../../routes";
-import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers, snackbars } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers, snackbars } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 type Step = { choose?: string; press: "Submit" | "Skip" };
 
@@ -58,7 +46,7 @@ function Opener() {
   return (
     <main>
       <h1>topics</h1>
-      <button type="button" onClick={() => navigator.open("/quiz_instruction_screen", argument)}>
+      <button type="button" onClick={() => t.navigator.open("/quiz_instruction_screen", argument)}>
         Take quiz
       </button>
     </main>
@@ -66,22 +54,22 @@ function Opener() {
 }
 
 async function setup(argument: unknown, { store }: { store?: ContentStore } = {}) {
-  const services = adoptServices(
+  const services = t.adopt(
     fakeAppServices({ contentStore: store ?? (await FakeContentStore.with(QUIZZES)) }),
   );
   const routes = new Map(AppRoutes.routes);
   routes.set("/topics_screen", () => <Opener />);
-  navigator.start(() => <p>first</p>, routes);
+  t.navigator.start(() => <p>first</p>, routes);
   render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
   // Any value, as an opening from outside the app's own code could bring.
-  act(() => (navigator as AppNavigator).open("/topics_screen", argument));
+  act(() => (t.navigator as AppNavigator).open("/topics_screen", argument));
   const user = userEvent.setup();
   await user.click(screen.getByRole("button", { name: "Take quiz" }));
   return user;
 }
 
-const route = () => navigator.topScreen?.name;
-const routes = () => navigator.screens.map((entry) => entry.name);
+const route = () => t.navigator.topScreen?.name;
+const routes = () => t.navigator.screens.map((entry) => entry.name);
 const top = () => within(document.querySelector('[data-state="top"]') as HTMLElement);
 
 async function startTest(user: ReturnType<typeof userEvent.setup>) {
@@ -120,16 +108,16 @@ const BLACK = "#000000";
 
 beforeEach(() => {
   // Long enough that a replaced screen is still closing while the next one is built.
-  navigator.transitionMs = 30;
+  t.navigator.transitionMs = 30;
 });
 
 afterEach(async () => {
-  snackbars.clear();
+  t.snackbars.clear();
   // Close this test's screens and wait until every closed one is disposed: a screen still closing
   // when the next test draws the stack would be built again there and register its controller.
-  navigator.transitionMs = 0;
-  act(() => navigator.start(() => null, new Map()));
-  await waitFor(() => expect(navigator.leaving).toHaveLength(0), { timeout: 5000 });
+  t.navigator.transitionMs = 0;
+  act(() => t.navigator.start(() => null, new Map()));
+  await waitFor(() => expect(t.navigator.leaving).toHaveLength(0), { timeout: 5000 });
 });
 
 describe("the instructions", () => {
@@ -148,14 +136,16 @@ describe("the instructions", () => {
       "If need any help contact us",
       "Must solve and share with your friends",
     ]);
-    const first = controllers.find(QuestionsController);
+    const first = t.controllers.find(QuestionsController);
     first.wrongAnswers.push({ question: "left over", options: [], correct: "", selected: "" });
     await user.click(top().getByRole("button", { name: "Back" }));
     expect(route()).toBe("/topics_screen");
-    await waitFor(() => expect(controllers.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(t.controllers.isRegistered(QuestionsController)).toBe(false), {
+      timeout: 5000,
+    });
 
     await user.click(screen.getByRole("button", { name: "Take quiz" }));
-    const again = controllers.find(QuestionsController);
+    const again = t.controllers.find(QuestionsController);
     expect(again).not.toBe(first);
     expect(again.wrongAnswers).toEqual([]);
   });
@@ -272,7 +262,9 @@ describe("a quiz run, from the instructions to the result", () => {
     expect(reviewCards()).toEqual(cards);
 
     // The result keeps what it read after the quiz screen, and its registration, are gone.
-    await waitFor(() => expect(controllers.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(t.controllers.isRegistered(QuestionsController)).toBe(false), {
+      timeout: 5000,
+    });
     expect(counts()[3]).toBe(`Total questions: ${total}`);
     expect(reviewCards()).toEqual(cards);
 
@@ -282,7 +274,7 @@ describe("a quiz run, from the instructions to the result", () => {
     // The next run starts from the beginning.
     await user.click(screen.getByRole("button", { name: "Take quiz" }));
     await startTest(user);
-    const next = controllers.find(QuestionsController);
+    const next = t.controllers.find(QuestionsController);
     expect([next.currentIndex, next.correct, next.incorrect, next.skipped, next.selectedOption]).toEqual([
       0,
       0,
@@ -296,14 +288,14 @@ describe("a quiz run, from the instructions to the result", () => {
 
   it("gives the quiz a fresh controller, not the one of the instructions it replaces", async () => {
     const user = await setup(["cell", "bio"]);
-    const ofInstructions = controllers.find(QuestionsController);
+    const ofInstructions = t.controllers.find(QuestionsController);
     await startTest(user);
-    const ofQuiz = controllers.find(QuestionsController);
+    const ofQuiz = t.controllers.find(QuestionsController);
     expect(ofQuiz).not.toBe(ofInstructions);
     expect([ofQuiz.topicId, ofQuiz.chapterId]).toEqual(["cell", "bio"]);
     // The instructions' disposal leaves the quiz's registration alone.
-    await waitFor(() => expect(navigator.leaving).toHaveLength(0), { timeout: 5000 });
-    expect(controllers.find(QuestionsController)).toBe(ofQuiz);
+    await waitFor(() => expect(t.navigator.leaving).toHaveLength(0), { timeout: 5000 });
+    expect(t.controllers.find(QuestionsController)).toBe(ofQuiz);
   });
 
   it("numbers the question, letters the options and borders every row with the chosen text", async () => {
@@ -334,7 +326,7 @@ describe("the quiz screen", () => {
     await startTest(user);
     await top().findByRole("heading", { name: "Question 1" });
     await user.click(top().getByRole("button", { name: "Submit" }));
-    expect(snackbars.current).toMatchObject({
+    expect(t.snackbars.current).toMatchObject({
       title: "Alert",
       message: "Please select an option",
       position: "bottom",
@@ -343,10 +335,12 @@ describe("the quiz screen", () => {
 
     await user.click(top().getByRole("button", { name: "Close" }));
     expect(route()).toBe("/quiz_screen");
-    await waitFor(() => expect(snackbars.isActive).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(t.snackbars.isActive).toBe(false), { timeout: 5000 });
     await user.click(top().getByRole("button", { name: "Close" }));
     expect(routes()).toEqual([null, "/topics_screen"]);
-    await waitFor(() => expect(controllers.isRegistered(QuestionsController)).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(t.controllers.isRegistered(QuestionsController)).toBe(false), {
+      timeout: 5000,
+    });
   });
 
   it("shows the loading bar while the quiz is read", async () => {

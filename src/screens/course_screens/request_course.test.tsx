@@ -10,24 +10,12 @@ import { TextEditingController } from "../../core/text_editing_controller";
 import { themeColor } from "../../core/theme_colors";
 import { Course } from "../../models/course_model";
 import { FakePreferences } from "../../platform/preferences_fake";
-import type { AppServices } from "../../services/app_services";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { RequestCourse } from "./request_course";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, snackbars } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, snackbars } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 /** The dashboard controller's values the request screen uses, with a recorded `requestCourse`. */
 class StubDashboard {
@@ -64,7 +52,7 @@ async function setup({
   extraRoutes?: [string, ScreenFactory][];
 } = {}) {
   prefs = new FakePreferences(storedName === undefined ? {} : { userName: storedName });
-  const services = adoptServices(fakeAppServices({ preferences: new SharedPrefService(prefs) }));
+  const services = t.adopt(fakeAppServices({ preferences: new SharedPrefService(prefs) }));
   await services.preferences.open();
   const controller = new StubDashboard(course);
   const routes = new Map<string, ScreenFactory>([
@@ -74,9 +62,9 @@ async function setup({
     ],
     ...extraRoutes,
   ]);
-  navigator.start(() => <p>dashboard</p>, routes);
+  t.navigator.start(() => <p>dashboard</p>, routes);
   render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
-  act(() => navigator.open("/course_request_screen"));
+  act(() => t.navigator.open("/course_request_screen"));
   return { controller, user: userEvent.setup() };
 }
 
@@ -106,7 +94,7 @@ async function fillAndSend(user: ReturnType<typeof userEvent.setup>, texts: Form
 }
 
 beforeEach(() => {
-  navigator.transitionMs = 0;
+  t.navigator.transitionMs = 0;
   // The sheet's drag handling captures the pointer, which happy-dom does not implement.
   Element.prototype.setPointerCapture ??= () => {};
   Element.prototype.releasePointerCapture ??= () => {};
@@ -119,7 +107,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  snackbars.clear();
+  t.snackbars.clear();
 });
 
 describe("RequestCourse screen", () => {
@@ -133,7 +121,7 @@ describe("RequestCourse screen", () => {
   it("goes back to the dashboard with the back arrow", async () => {
     const { user, controller } = await setup();
     await user.click(screen.getByRole("button", { name: "Back" }));
-    expect(navigator.entries).toHaveLength(1);
+    expect(t.navigator.entries).toHaveLength(1);
     expect(controller.requestCourse).not.toHaveBeenCalled();
   });
 
@@ -156,21 +144,21 @@ describe("demo button", () => {
     const { user } = await setup({
       extraRoutes: [["/demo_video_screen", () => <p>demo</p>]],
     });
-    const open = vi.spyOn(navigator, "open");
+    const open = vi.spyOn(t.navigator, "open");
     await user.click(screen.getByRole("button", { name: "Watch Demo" }));
     expect(open).toHaveBeenCalledWith("/demo_video_screen", { videoUrl: "https://youtu.be/abcdefghijk" });
     expect(screen.getByText("demo")).toBeInTheDocument();
-    expect(snackbars.current).toBeNull();
+    expect(t.snackbars.current).toBeNull();
   });
 
   it("tells the user there is no demo when the course has no link, and opens nothing", async () => {
     const { user } = await setup({
       course: new Course({ courseName: "C", id: "c", price: "0", demoURL: "" }),
     });
-    const open = vi.spyOn(navigator, "open");
+    const open = vi.spyOn(t.navigator, "open");
     await user.click(screen.getByRole("button", { name: "Watch Demo" }));
     expect(open).not.toHaveBeenCalled();
-    expect(snackbars.current).toMatchObject({
+    expect(t.snackbars.current).toMatchObject({
       title: "Demo not available",
       message: "Demo not available",
       backgroundColor: themeColor("--color-white"),
@@ -205,7 +193,7 @@ describe("payment sheet", () => {
     expect(field("Fee Transaction ID")).toHaveAttribute("maxlength", "40");
     await fillAndSend(user, { phone: "03001234567", transactionId: "T".repeat(45) });
     expect(field("Fee Transaction ID")).toHaveValue("T".repeat(40));
-    expect(snackbars.current).toMatchObject({
+    expect(t.snackbars.current).toMatchObject({
       title: "Error",
       message: "Name can have at most 60 characters",
       backgroundColor: SNACKBAR_RED,
@@ -269,7 +257,7 @@ describe("payment sheet", () => {
     const { user, controller } = await setup();
     await openSheet(user);
     await fillAndSend(user, texts);
-    expect(snackbars.current).toMatchObject({ title: "Error", message, backgroundColor: SNACKBAR_RED });
+    expect(t.snackbars.current).toMatchObject({ title: "Error", message, backgroundColor: SNACKBAR_RED });
     expect(sheet()).toBeInTheDocument();
     expect(controller.requestCourse).not.toHaveBeenCalled();
     expect(prefs.stored.has("userName")).toBe(false);
@@ -280,13 +268,13 @@ describe("payment sheet", () => {
     const { user } = await setup();
     await openSheet(user);
     await fillAndSend(user, { name: "Ali", phone: "12", transactionId: "T1" });
-    expect(snackbars.current?.title).toBe("Error");
+    expect(t.snackbars.current?.title).toBe("Error");
     await user.keyboard("{Escape}");
-    expect(snackbars.current?.phase).toBe("out");
+    expect(t.snackbars.current?.phase).toBe("out");
     expect(sheet()).toBeInTheDocument();
     expect(field("Name")).toHaveValue("Ali");
     // Once the snackbar has slid away, the next Escape closes the sheet.
-    await vi.waitFor(() => expect(snackbars.current).toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(t.snackbars.current).toBeNull(), { timeout: 3000 });
     expect(sheet()).toBeInTheDocument();
     await user.keyboard("{Escape}");
     await vi.waitFor(() => expect(sheet()).not.toBeInTheDocument());
@@ -303,7 +291,7 @@ describe("payment sheet", () => {
       expect(controller.phoneController.text).toBe(phone);
       expect(controller.priceController.text).toBe("5000");
       await vi.waitFor(() => expect(prefs.stored.get("userName")).toBe("Ali Khan"));
-      expect(snackbars.current).toBeNull();
+      expect(t.snackbars.current).toBeNull();
       // The next opening shows the stored name, read-only, and the texts typed before.
       await openSheet(user);
       expect(field("Name")).toHaveValue("Ali Khan");
@@ -318,7 +306,7 @@ describe("payment sheet", () => {
     await user.type(field("Name"), "Ali Khan{Enter}");
     await user.type(field("Phone Number"), "03001234567{Enter}");
     expect(controller.requestCourse).not.toHaveBeenCalled();
-    expect(snackbars.current).toBeNull();
+    expect(t.snackbars.current).toBeNull();
     await user.type(field("Fee Transaction ID"), "TX-9{Enter}");
     expect(sheet()).not.toBeInTheDocument();
     expect(controller.requestCourse).toHaveBeenCalledTimes(1);
@@ -331,7 +319,7 @@ describe("payment sheet", () => {
     await openSheet(user);
     await fillAndSend(user, { name: "Sara", phone: "03001234567", transactionId: "T9" });
     await vi.waitFor(() => expect(prefs.stored.get("userName")).toBe("Sara"));
-    expect(navigator.topScreen?.name).toBe("/course_request_screen");
+    expect(t.navigator.topScreen?.name).toBe("/course_request_screen");
   });
 
   it("sends nothing when dismissed", async () => {
@@ -339,10 +327,10 @@ describe("payment sheet", () => {
     await openSheet(user);
     await user.type(field("Phone Number"), "03001234567");
     act(() => {
-      navigator.back();
+      t.navigator.back();
     });
     expect(sheet()).not.toBeInTheDocument();
-    expect(navigator.topScreen?.name).toBe("/course_request_screen");
+    expect(t.navigator.topScreen?.name).toBe("/course_request_screen");
     expect(controller.requestCourse).not.toHaveBeenCalled();
     expect(controller.phoneController.text).toBe("03001234567");
   });
@@ -355,7 +343,7 @@ describe("with the dashboard controller", () => {
     prefs = new FakePreferences({ deviceId: "device-1" });
     const preferences = new SharedPrefService(prefs);
     await preferences.open();
-    const services = adoptServices(fakeAppServices({ preferences }));
+    const services = t.adopt(fakeAppServices({ preferences }));
     const controller = new DashboardController({
       ...services,
       store: {
@@ -367,14 +355,14 @@ describe("with the dashboard controller", () => {
       notifications: { getToken: async () => null },
     });
     controller.setSelectedCourse(COURSE);
-    navigator.start(
+    t.navigator.start(
       () => <p>dashboard</p>,
       new Map<string, ScreenFactory>([
         ["/course_request_screen", () => <RequestCourse controller={controller} />],
       ]),
     );
     render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
-    act(() => navigator.open("/course_request_screen"));
+    act(() => t.navigator.open("/course_request_screen"));
     return { controller, user: userEvent.setup() };
   }
 
@@ -385,7 +373,7 @@ describe("with the dashboard controller", () => {
     });
     await openSheet(user);
     await fillAndSend(user, { name: "Ali", phone: "+923001234567", transactionId: "TX-1" });
-    await vi.waitFor(() => expect(navigator.topScreen?.name).toBeNull());
+    await vi.waitFor(() => expect(t.navigator.topScreen?.name).toBeNull());
     expect(filed).toEqual([
       {
         id: "bio",
@@ -397,8 +385,8 @@ describe("with the dashboard controller", () => {
         phoneNumber: "+923001234567",
       },
     ]);
-    expect(navigator.entries).toHaveLength(1);
-    expect(snackbars.current?.title).toBe("Requested");
+    expect(t.navigator.entries).toHaveLength(1);
+    expect(t.snackbars.current?.title).toBe("Requested");
     expect(prefs.stored.get("userName")).toBe("Ali");
   });
 
@@ -417,9 +405,9 @@ describe("with the dashboard controller", () => {
     await user.click(screen.getByRole("button", { busy: true }));
     expect(sheet()).toBeInTheDocument();
     await act(async () => finish());
-    await vi.waitFor(() => expect(navigator.entries).toHaveLength(1));
-    expect(navigator.topScreen?.name).toBeNull();
-    expect(snackbars.current?.title).toBe("Requested");
+    await vi.waitFor(() => expect(t.navigator.entries).toHaveLength(1));
+    expect(t.navigator.topScreen?.name).toBeNull();
+    expect(t.snackbars.current?.title).toBe("Requested");
   });
 
   it("shows the loading bar while the request is being filed", async () => {

@@ -11,23 +11,11 @@ import { FakeContentStore } from "../../platform/content_store_fake";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
 import { FakeYoutubePlayerPort } from "../../platform/youtube_player_fake";
 import { AppRoutes } from "../../routes";
-import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers, snackbars } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers, snackbars } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 const COURSE = new Course({ courseName: "mDCAT Biology", id: "bio", price: "100", demoURL: "" });
 
@@ -55,29 +43,29 @@ beforeEach(async () => {
   store = await FakeContentStore.with({ courses: { bio: BIO } });
   players = new FakeYoutubePlayerPort();
   blocking = new FakeScreenshotBlocking(true);
-  const services = adoptServices(
+  const services = t.adopt(
     fakeAppServices({
       contentStore: store,
       youtubePlayer: players,
       screenshotBlocking: blocking,
     }),
   );
-  navigator.transitionMs = 0;
-  navigator.start(() => <p>library</p>, AppRoutes.routes);
+  t.navigator.transitionMs = 0;
+  t.navigator.start(() => <p>library</p>, AppRoutes.routes);
   // Registered while the first screen is current, as the dashboard is: it stays.
-  dashboard = controllers.put(new DashboardController(services));
+  dashboard = t.controllers.put(new DashboardController(services));
   render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
 });
 
 afterEach(() => {
-  act(() => navigator.start(() => null, new Map()));
-  snackbars.clear();
+  act(() => t.navigator.start(() => null, new Map()));
+  t.snackbars.clear();
   vi.restoreAllMocks();
 });
 
 async function openChapters(course: unknown = COURSE) {
   // Any value, as an opening from outside the app's own code could bring.
-  await act(async () => (navigator as AppNavigator).open("/chapter_screen", course));
+  await act(async () => (t.navigator as AppNavigator).open("/chapter_screen", course));
 }
 
 const rows = (name: string) =>
@@ -94,7 +82,7 @@ describe("chapter screen", () => {
   it("shows the stored first character and name, then the MCQ chapter first and the rest in order", async () => {
     const read = vi.spyOn(store, "getDocument");
     store.faults.delayMs = 20;
-    await act(async () => navigator.open("/chapter_screen", COURSE));
+    await act(async () => t.navigator.open("/chapter_screen", COURSE));
     expect(screen.getByTestId("course-initial")).toHaveTextContent(/^m$/);
     expect(screen.getByRole("heading", { name: "mDCAT Biology" })).toBeInTheDocument();
     expect(screen.getByRole("status", { name: "Loading" })).toBeInTheDocument();
@@ -103,15 +91,15 @@ describe("chapter screen", () => {
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(rows("Chapters")).toEqual(["MCQS & Past Papers", "Cell biology", "Genetics"]);
     expect(read.mock.calls[0]?.slice(0, 2)).toEqual(["courses", "bio"]);
-    expect(controllers.find(ChapterController).selectedMcqsTopic).toBe("Biology,Chemistry");
+    expect(t.controllers.find(ChapterController).selectedMcqsTopic).toBe("Biology,Chemistry");
   });
 
   it("opens the MCQ subjects listed by the MCQ chapter for the MCQ row", async () => {
     const user = userEvent.setup();
     await openChapters();
     await user.click(screen.getByRole("button", { name: "MCQS & Past Papers" }));
-    expect(controllers.find(ChapterController).selectedChapter.id).toBe("MCQSSS");
-    expect(navigator.topScreen?.name).toBe("/mcqs_subject_screen");
+    expect(t.controllers.find(ChapterController).selectedChapter.id).toBe("MCQSSS");
+    expect(t.navigator.topScreen?.name).toBe("/mcqs_subject_screen");
     expect(rows("Subjects")).toEqual(["Biology", "Chemistry"]);
   });
 
@@ -129,7 +117,7 @@ describe("topics screen", () => {
   it("heads the list with the chapter's name by the first-letter rule and lists its topics", async () => {
     const user = userEvent.setup();
     await openTopicsOfCell(user);
-    expect(navigator.topScreen?.name).toBe("/topics_screen");
+    expect(t.navigator.topScreen?.name).toBe("/topics_screen");
     expect(screen.getByRole("heading", { name: "Cell biology" })).toBeInTheDocument();
     expect(rows("Topics")).toEqual(["Cell wall", "Nucleus", "Mitochondria"]);
   });
@@ -137,7 +125,7 @@ describe("topics screen", () => {
   it("shows the empty text for a chapter without topics right after one with topics", async () => {
     const user = userEvent.setup();
     await openTopicsOfCell(user);
-    await act(async () => navigator.back());
+    await act(async () => t.navigator.back());
     await user.click(screen.getByRole("button", { name: "Genetics" }));
     expect(screen.getByText("No Topics available")).toBeInTheDocument();
   });
@@ -146,30 +134,30 @@ describe("topics screen", () => {
     const user = userEvent.setup();
     await openTopicsOfCell(user);
     await user.click(screen.getByRole("button", { name: "Nucleus" }));
-    expect(snackbars.current).toMatchObject({
+    expect(t.snackbars.current).toMatchObject({
       title: "No Video Available",
       message: "Please try another topic",
     });
-    expect(controllers.find(ChapterController).selectedTopicId).toBe("nucleus");
-    expect(navigator.topScreen?.name).toBe("/topics_screen");
+    expect(t.controllers.find(ChapterController).selectedTopicId).toBe("nucleus");
+    expect(t.navigator.topScreen?.name).toBe("/topics_screen");
 
     await user.click(screen.getByRole("button", { name: "Back" }));
-    expect(snackbars.current?.phase).toBe("out");
-    expect(navigator.topScreen?.name).toBe("/topics_screen");
+    expect(t.snackbars.current?.phase).toBe("out");
+    expect(t.navigator.topScreen?.name).toBe("/topics_screen");
     // Once it has slid away, the next tap goes back.
-    await waitFor(() => expect(snackbars.current).toBeNull());
+    await waitFor(() => expect(t.snackbars.current).toBeNull());
     await user.click(screen.getByRole("button", { name: "Back" }));
-    expect(navigator.topScreen?.name).toBe("/chapter_screen");
+    expect(t.navigator.topScreen?.name).toBe("/chapter_screen");
   });
 
   it("in Quiz mode opens the quiz instructions with [topic id, chapter id], also without a video", async () => {
     const user = userEvent.setup();
     dashboard.setLearnSelected(false);
     await openTopicsOfCell(user);
-    const open = vi.spyOn(navigator, "open");
+    const open = vi.spyOn(t.navigator, "open");
     await user.click(screen.getByRole("button", { name: "Nucleus" }));
     expect(open).toHaveBeenCalledWith("/quiz_instruction_screen", ["nucleus", "cell"]);
-    expect(snackbars.current).toBeNull();
+    expect(t.snackbars.current).toBeNull();
   });
 });
 
@@ -184,14 +172,14 @@ describe("lecture screen", () => {
   it("opens the tapped topic's video without playing it, titled with the topic, screenshots blocked", async () => {
     const user = userEvent.setup();
     const player = await openLecture(user);
-    expect(navigator.topScreen?.name).toBe("/video_screen");
+    expect(t.navigator.topScreen?.name).toBe("/video_screen");
     expect(screen.getByRole("heading", { name: "cell wall" })).toBeInTheDocument();
     expect(player.initialVideoId).toBe("5KfHxF6Vhps");
     expect(player.controller.flags.autoPlay).toBe(false);
     expect(player.calls).toEqual([]);
     expect(blocking.requests).toBe(1);
     expect(loggedLines()).toContain("Screenshot Off: true");
-    expect(controllers.find(VideoController).videoLink).toBe("https://youtu.be/5KfHxF6Vhps");
+    expect(t.controllers.find(VideoController).videoLink).toBe("https://youtu.be/5KfHxF6Vhps");
   });
 
   it("switches topic from its list: loads from 0 s and plays, and the quiz follows the switch", async () => {
@@ -205,9 +193,9 @@ describe("lecture screen", () => {
       ["seekTo", 0],
     ]);
     expect(screen.getByRole("heading", { name: "Mitochondria" })).toBeInTheDocument();
-    expect(controllers.find(VideoController).videoLink).toBe("https://youtu.be/5KfHxF6Vhps");
+    expect(t.controllers.find(VideoController).videoLink).toBe("https://youtu.be/5KfHxF6Vhps");
 
-    const open = vi.spyOn(navigator, "open");
+    const open = vi.spyOn(t.navigator, "open");
     await user.click(screen.getByRole("button", { name: "Attempt Quiz" }));
     expect(player.calls.at(-1)).toEqual(["pause"]);
     expect(open).toHaveBeenCalledWith("/quiz_instruction_screen", ["mito", "cell"]);
@@ -230,27 +218,27 @@ describe("lecture screen", () => {
     expect(list.getByRole("button", { name: "Cell wall" }).className).not.toMatch(/current/);
 
     await user.click(list.getByRole("button", { name: "Nucleus" }));
-    expect(snackbars.current?.title).toBe("No Video Available");
+    expect(t.snackbars.current?.title).toBe("No Video Available");
     expect(current()).toEqual(["Mitochondria"]);
   });
 
   it("keeps the video controller until the topics screen closes, and the chapter one until the chapters close", async () => {
     const user = userEvent.setup();
     const player = await openLecture(user);
-    const video = controllers.find(VideoController);
+    const video = t.controllers.find(VideoController);
     await user.click(screen.getByRole("button", { name: "Back" }));
     expect(player.removed).toBe(true);
-    expect(controllers.find(VideoController)).toBe(video);
+    expect(t.controllers.find(VideoController)).toBe(video);
     // A second lecture from the same topics screen reuses it with a new player.
     await user.click(screen.getByRole("button", { name: "Mitochondria" }));
-    expect(controllers.find(VideoController)).toBe(video);
+    expect(t.controllers.find(VideoController)).toBe(video);
     expect(players.last?.initialVideoId).toBe("abcdefghijk");
     await user.click(screen.getByRole("button", { name: "Back" }));
     await user.click(screen.getByRole("button", { name: "Back" }));
-    expect(controllers.isRegistered(VideoController)).toBe(false);
-    expect(controllers.isRegistered(ChapterController)).toBe(true);
+    expect(t.controllers.isRegistered(VideoController)).toBe(false);
+    expect(t.controllers.isRegistered(ChapterController)).toBe(true);
     await user.click(screen.getByRole("button", { name: "Back" }));
-    expect(controllers.isRegistered(ChapterController)).toBe(false);
+    expect(t.controllers.isRegistered(ChapterController)).toBe(false);
   });
 
   it("shows the snackbar for a listed topic without a video and leaves the player alone", async () => {
@@ -259,7 +247,7 @@ describe("lecture screen", () => {
     await user.click(
       within(screen.getByRole("region", { name: "Topics" })).getByRole("button", { name: "Nucleus" }),
     );
-    expect(snackbars.current?.title).toBe("No Video Available");
+    expect(t.snackbars.current?.title).toBe("No Video Available");
     expect(player.calls).toEqual([]);
     expect(screen.getByRole("heading", { name: "cell wall" })).toBeInTheDocument();
   });
@@ -285,7 +273,7 @@ describe("demo video screen", () => {
   it("plays the demo at once under an empty title, and Get Premium goes back", async () => {
     const user = userEvent.setup();
     await act(async () =>
-      navigator.open("/demo_video_screen", { videoUrl: "https://www.youtube.com/embed/5KfHxF6Vhps" }),
+      t.navigator.open("/demo_video_screen", { videoUrl: "https://www.youtube.com/embed/5KfHxF6Vhps" }),
     );
     const player = players.last!;
     expect(player.initialVideoId).toBe("5KfHxF6Vhps");
@@ -300,12 +288,12 @@ describe("demo video screen", () => {
     expect(screen.queryByRole("button", { name: "Get Premium" })).toBeNull();
     act(() => player.setFullScreen(false));
     await user.click(screen.getByRole("button", { name: "Get Premium" }));
-    expect(navigator.topScreen?.name).toBeNull();
-    expect(controllers.isRegistered(VideoController)).toBe(false);
+    expect(t.navigator.topScreen?.name).toBeNull();
+    expect(t.controllers.isRegistered(VideoController)).toBe(false);
   });
 
   it("gives the player the empty id for a link without one", async () => {
-    await act(async () => navigator.open("/demo_video_screen", { videoUrl: "https://example.com/demo" }));
+    await act(async () => t.navigator.open("/demo_video_screen", { videoUrl: "https://example.com/demo" }));
     expect(players.last?.initialVideoId).toBe("");
   });
 });

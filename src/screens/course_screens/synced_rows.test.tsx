@@ -7,24 +7,12 @@ import { MAX_ROW_LISTENERS, ROW_SYNC_SETTLE_MS } from "../../core/row_sync";
 import { FakeContentStore } from "../../platform/content_store_fake";
 import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
 import { AppRoutes } from "../../routes";
-import type { AppServices } from "../../services/app_services";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { LibraryScreen } from "../dashboard/library_screen";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 // The study path from the Library down to a quiz's first question, on the fake store, which
 // answers a default read of a document with a listener running from that listener's copy.
@@ -49,12 +37,12 @@ const DOCUMENTS = {
 let store: FakeContentStore;
 
 async function openLibrary(enrolled: { courseName: string; id: string }[]) {
-  navigator.transitionMs = 0;
-  navigator.start(() => <LibraryScreen />, AppRoutes.routes);
-  const service = services.store;
-  const dashboard = controllers.put(
+  t.navigator.transitionMs = 0;
+  t.navigator.start(() => <LibraryScreen />, AppRoutes.routes);
+  const service = t.services.store;
+  const dashboard = t.controllers.put(
     new DashboardController({
-      ...services,
+      ...t.services,
       store: {
         getCoursesArray: async () => [],
         getCoursesByDevice: async () => enrolled,
@@ -64,7 +52,7 @@ async function openLibrary(enrolled: { courseName: string; id: string }[]) {
       preferences: { getDeviceId: () => "device-1" },
     }),
   );
-  render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+  render(<NavigatorHost navigator={t.services.navigator} />, { wrapper: withServices(t.services) });
   await act(async () => {});
   return dashboard;
 }
@@ -76,18 +64,16 @@ const top = () => {
 };
 /** Moves the (fake) clock on by `ms`, running what falls due. */
 const passes = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const goBack = () => act(async () => void navigator.back());
+const goBack = () => act(async () => void t.navigator.back());
 
 beforeEach(async () => {
   store = await FakeContentStore.with(DOCUMENTS);
-  adoptServices(
-    fakeAppServices({ contentStore: store, screenshotBlocking: new FakeScreenshotBlocking(true) }),
-  );
+  t.adopt(fakeAppServices({ contentStore: store, screenshotBlocking: new FakeScreenshotBlocking(true) }));
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  act(() => navigator.start(() => null, new Map()));
+  act(() => t.navigator.start(() => null, new Map()));
   vi.restoreAllMocks();
 });
 
@@ -112,14 +98,14 @@ describe("study taps from synced rows", () => {
 
     // The quiz screens are gone; each list's listeners leave with its own screen.
     await goBack();
-    expect(navigator.topScreen?.name).toBe("/topics_screen");
+    expect(t.navigator.topScreen?.name).toBe("/topics_screen");
     expect(store.listenerCount).toBe(4);
     await goBack();
     expect(store.syncedPaths).toEqual(["courses/bio", "courses/chem"]);
     expect(store.listenerCount).toBe(3);
     await goBack();
     expect(store.listenerCount).toBe(2);
-    act(() => navigator.start(() => null, new Map()));
+    act(() => t.navigator.start(() => null, new Map()));
     expect(store.listenerCount).toBe(0);
   });
 
@@ -188,7 +174,7 @@ describe("a long Library", () => {
     expect(drawn()).toEqual(expect.arrayContaining(store.syncedPaths));
     expect(store.syncedPaths).not.toContain("courses/c0");
 
-    act(() => navigator.start(() => null, new Map()));
+    act(() => t.navigator.start(() => null, new Map()));
     expect(store.listenerCount).toBe(0);
   });
 });

@@ -5,23 +5,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import type { ScreenFactory } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import type { AppServices } from "../../services/app_services";
-import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { withServices } from "../../testing/app_services_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { DashboardScreen } from "./dashboard_screen";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 const PAGE_WIDTH = 390;
 
@@ -31,9 +19,9 @@ function openDashboard() {
   const stopSync = vi.fn();
   const keepCatalogueSynced = vi.fn(() => stopSync);
   // Registered before the dashboard opens, as the splash screen does: the screen keeps this one.
-  const controller = controllers.put(
+  const controller = t.controllers.put(
     new DashboardController({
-      ...services,
+      ...t.services,
       store: {
         getCoursesArray,
         getCoursesByDevice,
@@ -44,8 +32,8 @@ function openDashboard() {
       notifications: { getToken: async () => null },
     }),
   );
-  act(() => navigator.replaceAll("/dashboard_screen"));
-  render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
+  act(() => t.navigator.replaceAll("/dashboard_screen"));
+  render(<NavigatorHost navigator={t.navigator} />, { wrapper: withServices(t.services) });
   return { controller, getCoursesArray, getCoursesByDevice, keepCatalogueSynced, stopSync };
 }
 
@@ -99,13 +87,13 @@ function iconOf(name: string) {
 }
 
 beforeEach(() => {
-  navigator.transitionMs = 0;
+  t.navigator.transitionMs = 0;
   const routes = new Map<string, ScreenFactory>([
     ["/dashboard_screen", () => <DashboardScreen />],
     ["/welcome_screen", () => <p>Welcome screen</p>],
     ["/saved_questions_screen", () => <h1>Saved questions</h1>],
   ]);
-  navigator.start(() => <p>Splash</p>, routes);
+  t.navigator.start(() => <p>Splash</p>, routes);
   givePagerALayout();
 });
 
@@ -193,7 +181,7 @@ describe("pager and bottom navigation", () => {
     expect(keepCatalogueSynced).toHaveBeenCalledTimes(1);
     expect(stopSync).not.toHaveBeenCalled();
 
-    act(() => navigator.replaceAll("/welcome_screen"));
+    act(() => t.navigator.replaceAll("/welcome_screen"));
     await screen.findByText("Welcome screen");
     await waitFor(() => expect(stopSync).toHaveBeenCalledTimes(1));
     expect(keepCatalogueSynced).toHaveBeenCalledTimes(1);
@@ -295,7 +283,7 @@ describe("app bar and drawer", () => {
     const { controller } = openDashboard();
 
     await user.click(screen.getByRole("button", { name: "Account" }));
-    expect(navigator.entries).toHaveLength(1);
+    expect(t.navigator.entries).toHaveLength(1);
 
     await user.click(screen.getByRole("button", { name: "Open menu" }));
     expect(await screen.findByText("MENU")).toBeInTheDocument();
@@ -304,8 +292,8 @@ describe("app bar and drawer", () => {
       fireEvent.click(screen.getByRole("button", { name }));
     }
     expect(screen.getByText("MENU")).toBeInTheDocument();
-    expect(navigator.entries.map((entry) => entry.kind)).toEqual(["screen", "drawer"]);
-    expect(navigator.topScreen?.name).toBe("/dashboard_screen");
+    expect(t.navigator.entries.map((entry) => entry.kind)).toEqual(["screen", "drawer"]);
+    expect(t.navigator.topScreen?.name).toBe("/dashboard_screen");
     expect(controller.selectedIndex).toBe(1);
   });
 
@@ -318,8 +306,8 @@ describe("app bar and drawer", () => {
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
 
     await waitFor(() => expect(screen.queryByText("MENU")).toBeNull());
-    expect(navigator.entries).toHaveLength(1);
-    expect(navigator.topScreen?.name).toBe("/dashboard_screen");
+    expect(t.navigator.entries).toHaveLength(1);
+    expect(t.navigator.topScreen?.name).toBe("/dashboard_screen");
     expect(tab("Home")).toHaveAttribute("aria-selected", "true");
   });
 
@@ -329,11 +317,11 @@ describe("app bar and drawer", () => {
     await user.click(screen.getByRole("button", { name: "Open menu" }));
     fireEvent.click(await screen.findByRole("button", { name: "Saved questions" }));
 
-    await waitFor(() => expect(navigator.topScreen?.name).toBe("/saved_questions_screen"));
-    expect(navigator.entries.map((entry) => entry.kind)).toEqual(["screen", "screen"]);
+    await waitFor(() => expect(t.navigator.topScreen?.name).toBe("/saved_questions_screen"));
+    expect(t.navigator.entries.map((entry) => entry.kind)).toEqual(["screen", "screen"]);
     expect(await screen.findByRole("heading", { name: "Saved questions" })).toBeInTheDocument();
-    act(() => navigator.back());
-    expect(navigator.topScreen?.name).toBe("/dashboard_screen");
+    act(() => t.navigator.back());
+    expect(t.navigator.topScreen?.name).toBe("/dashboard_screen");
   });
 
   it("Logout shows the welcome screen with no way back to the dashboard", async () => {
@@ -343,8 +331,8 @@ describe("app bar and drawer", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Logout" }));
 
     expect(await screen.findByText("Welcome screen")).toBeInTheDocument();
-    expect(navigator.entries).toHaveLength(1);
-    expect(navigator.back()).toBe(false);
+    expect(t.navigator.entries).toHaveLength(1);
+    expect(t.navigator.back()).toBe(false);
     expect(screen.queryByRole("tab", { name: "Home" })).toBeNull();
   });
 });

@@ -1,27 +1,15 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { reaction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DashboardController, type DashboardStore } from "../../controllers/dashboard_controller";
 import { NavigatorHost } from "../../core/navigator_host";
-import type { AppServices } from "../../services/app_services";
-import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { withServices } from "../../testing/app_services_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { Homescreen } from "./home_screen";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers, snackbars } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers, snackbars } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 /** A promise whose answer the test gives later, to hold the catalogue read open. */
 function deferred<T>() {
@@ -45,14 +33,14 @@ function renderHome(read: () => Promise<unknown[]>) {
     getCoursesByDevice: async () => [],
     addOrUpdateArrayField: async () => {},
   };
-  navigator.transitionMs = 0;
-  navigator.start(() => <Homescreen />, new Map([["/course_request_screen", () => <p>Request screen</p>]]));
-  const controller = controllers.put(new DashboardController({ ...services, store }));
-  render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
+  t.navigator.transitionMs = 0;
+  t.navigator.start(() => <Homescreen />, new Map([["/course_request_screen", () => <p>Request screen</p>]]));
+  const controller = t.controllers.put(new DashboardController({ ...t.services, store }));
+  render(<NavigatorHost navigator={t.navigator} />, { wrapper: withServices(t.services) });
   return { controller, store };
 }
 afterEach(() => {
-  act(() => navigator.start(() => null, new Map()));
+  act(() => t.navigator.start(() => null, new Map()));
 });
 
 describe("catalogue", () => {
@@ -94,7 +82,7 @@ describe("catalogue", () => {
   it("coming back, starts the read before drawing: the last visit's list is not drawn again", async () => {
     const { controller, store } = renderHome(async () => CATALOGUE);
     await act(async () => {});
-    act(() => navigator.start(() => <p>Library</p>, new Map()));
+    act(() => t.navigator.start(() => <p>Library</p>, new Map()));
 
     const read = deferred<unknown[]>();
     store.getCoursesArray = vi.fn(() => read.promise);
@@ -105,7 +93,7 @@ describe("catalogue", () => {
         if (loading) onScreenAtReadStart.push(document.querySelector('[role="list"]') !== null);
       },
     );
-    act(() => navigator.start(() => <Homescreen />, new Map()));
+    act(() => t.navigator.start(() => <Homescreen />, new Map()));
     stop();
 
     expect(onScreenAtReadStart).toEqual([false]);
@@ -118,7 +106,7 @@ describe("catalogue", () => {
     const { store } = renderHome(async () => CATALOGUE);
     await act(async () => {});
     expect(store.getCoursesArray).toHaveBeenCalledTimes(1);
-    const { unmount } = render(<Homescreen />, { wrapper: withServices(services) });
+    const { unmount } = render(<Homescreen />, { wrapper: withServices(t.services) });
     await act(async () => {});
     expect(store.getCoursesArray).toHaveBeenCalledTimes(2);
     unmount();
@@ -186,8 +174,8 @@ describe("tapping a tile", () => {
     expect(controller.selectedCourse.id).toBe("fsc");
     expect(controller.selectedCourse.courseName).toBe("FSc Pre-Medical");
     expect(loggedLines()).toContainEqual("FSc Pre-Medical");
-    expect(navigator.screens.map((entry) => entry.name)).toEqual([null, "/course_request_screen"]);
-    expect(navigator.topScreen?.argument).toBeUndefined();
+    expect(t.navigator.screens.map((entry) => entry.name)).toEqual([null, "/course_request_screen"]);
+    expect(t.navigator.topScreen?.argument).toBeUndefined();
     expect(screen.getByText("Request screen")).toBeInTheDocument();
   });
 });
@@ -202,12 +190,12 @@ describe("image pop-up", () => {
 
     const popup = screen.getByRole("dialog", { name: "Pictures" });
     expect(within(popup).getAllByRole("img")).toHaveLength(2);
-    expect(navigator.entries.at(-1)?.kind).toBe("dialog");
+    expect(t.navigator.entries.at(-1)?.kind).toBe("dialog");
 
     await userEvent.click(within(popup).getByRole("button", { name: "Close" }));
 
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(navigator.entries).toHaveLength(1);
+    expect(t.navigator.entries).toHaveLength(1);
   });
 
   it("is closed first by the go-back step, leaving the dashboard page in place", async () => {
@@ -217,7 +205,7 @@ describe("image pop-up", () => {
     expect(screen.getByRole("dialog", { name: "Pictures" })).toBeInTheDocument();
 
     act(() => {
-      navigator.back();
+      t.navigator.back();
     });
 
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -241,15 +229,15 @@ describe("image pop-up", () => {
     expect(close).toHaveFocus();
 
     // With a snackbar on display, Escape closes only the snackbar, as back does.
-    act(() => snackbars.show({ title: "Saved", message: "Saved" }));
+    act(() => t.snackbars.show({ title: "Saved", message: "Saved" }));
     await user.keyboard("{Escape}");
-    expect(snackbars.current?.phase).toBe("out");
+    expect(t.snackbars.current?.phase).toBe("out");
     expect(screen.getByRole("dialog", { name: "Pictures" })).toBeInTheDocument();
-    act(() => snackbars.clear());
+    act(() => t.snackbars.clear());
 
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(navigator.entries).toHaveLength(1);
+    expect(t.navigator.entries).toHaveLength(1);
     await vi.waitFor(() => expect(tile).toHaveFocus());
   });
 });

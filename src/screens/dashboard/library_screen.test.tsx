@@ -1,28 +1,16 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DashboardController, type DashboardStore } from "../../controllers/dashboard_controller";
 import type { ScreenFactory } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { useRouteArgument } from "../../core/route_context";
 import { Course } from "../../models/course_model";
-import type { AppServices } from "../../services/app_services";
-import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { withServices } from "../../testing/app_services_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { LibraryScreen } from "./library_screen";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -53,18 +41,18 @@ function renderLibrary(
     getCoursesByDevice: vi.fn(read),
     addOrUpdateArrayField: async () => {},
   };
-  navigator.transitionMs = 0;
-  navigator.start(() => <LibraryScreen />, new Map(routes));
-  const controller = controllers.put(
-    new DashboardController({ ...services, store, preferences: { getDeviceId: () => deviceId } }),
+  t.navigator.transitionMs = 0;
+  t.navigator.start(() => <LibraryScreen />, new Map(routes));
+  const controller = t.controllers.put(
+    new DashboardController({ ...t.services, store, preferences: { getDeviceId: () => deviceId } }),
   );
-  render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
+  render(<NavigatorHost navigator={t.navigator} />, { wrapper: withServices(t.services) });
   return { controller, store };
 }
 
 const list = () => screen.getByRole("region", { name: "Library" });
 afterEach(() => {
-  act(() => navigator.start(() => null, new Map()));
+  act(() => t.navigator.start(() => null, new Map()));
 });
 
 describe("enrolled courses", () => {
@@ -101,7 +89,7 @@ describe("enrolled courses", () => {
   it("reads the list again each time the page is mounted", async () => {
     const { store } = renderLibrary(async () => ENROLLED);
     await act(async () => {});
-    const { unmount } = render(<LibraryScreen />, { wrapper: withServices(services) });
+    const { unmount } = render(<LibraryScreen />, { wrapper: withServices(t.services) });
     await act(async () => {});
     expect(store.getCoursesByDevice).toHaveBeenCalledTimes(2);
     unmount();
@@ -115,9 +103,9 @@ describe("tapping a course row", () => {
 
     await userEvent.click(screen.getByRole("button", { name: "Fsc chemistry" }));
 
-    expect(navigator.topScreen?.name).toBe("/chapter_screen");
-    expect(navigator.topScreen?.argument).toBe(controller.deviceCourses[1]);
-    expect(navigator.topScreen?.argument).toBeInstanceOf(Course);
+    expect(t.navigator.topScreen?.name).toBe("/chapter_screen");
+    expect(t.navigator.topScreen?.argument).toBe(controller.deviceCourses[1]);
+    expect(t.navigator.topScreen?.argument).toBeInstanceOf(Course);
     expect(screen.getByText("Chapters of chem")).toBeInTheDocument();
   });
 });
@@ -154,7 +142,7 @@ describe("Learn / Quiz toggle", () => {
   it("shows the half chosen last when the page is shown again", async () => {
     const { controller } = renderLibrary(async () => []);
     act(() => controller.setLearnSelected(false));
-    const { unmount } = render(<LibraryScreen />, { wrapper: withServices(services) });
+    const { unmount } = render(<LibraryScreen />, { wrapper: withServices(t.services) });
     const highlights = screen.getAllByTestId("toggle-highlight");
     expect(highlights.at(-1)?.style.transform).toBe("translateX(149px)");
     await act(async () => {});

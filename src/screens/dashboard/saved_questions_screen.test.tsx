@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { QuestionsController } from "../../controllers/questions_controller";
 import { NavigatorHost } from "../../core/navigator_host";
@@ -13,24 +13,12 @@ import {
 } from "../../platform/saved_questions";
 import { FakeSavedQuestions } from "../../platform/saved_questions_fake";
 import { AppRoutes } from "../../routes";
-import type { AppServices } from "../../services/app_services";
 import { SavedQuestionsService } from "../../services/saved_questions_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { QuizResultScreen } from "../course_screens/quiz_result_screen";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers, snackbars } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers, snackbars } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 const PHYSICS: SavedQuestionSource = { kind: "subject", course: "MDCAT Complete", name: "physics" };
 const CELL: SavedQuestionSource = { kind: "topic", course: "MDCAT Complete", name: "Cell" };
@@ -50,11 +38,11 @@ let saved: FakeSavedQuestions;
 
 function openSaved(records: unknown[] = [], store = new FakeSavedQuestions(records)) {
   saved = store;
-  const services = adoptServices(fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) }));
-  navigator.transitionMs = 0;
-  navigator.start(() => <p>Dashboard</p>, AppRoutes.routes);
+  const services = t.adopt(fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) }));
+  t.navigator.transitionMs = 0;
+  t.navigator.start(() => <p>Dashboard</p>, AppRoutes.routes);
   render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
-  act(() => navigator.open("/saved_questions_screen"));
+  act(() => t.navigator.open("/saved_questions_screen"));
 }
 
 /** The list as read: each group's title with its cards' lines, the answer marked **bold**. */
@@ -79,8 +67,8 @@ const removeButton = (question: string) =>
   screen.getByRole("button", { name: `Remove saved question: ${question}` });
 
 afterEach(() => {
-  snackbars.clear();
-  act(() => navigator.start(() => null, new Map()));
+  t.snackbars.clear();
+  act(() => t.navigator.start(() => null, new Map()));
 });
 
 describe("the saved questions screen", () => {
@@ -233,8 +221,8 @@ describe("the saved questions screen", () => {
 describe("saving from the quiz result", () => {
   it("saves a review card's question with its topic and course, as it was stored", async () => {
     saved = new FakeSavedQuestions();
-    const services = adoptServices(fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) }));
-    const chapters = controllers.put(new ChapterController(services.store));
+    const services = t.adopt(fakeAppServices({ savedQuestions: new SavedQuestionsService(saved) }));
+    const chapters = t.controllers.put(new ChapterController(services.store));
     chapters.selectedCourse = new Course({ courseName: "MDCAT Complete", id: "mdcat" });
     chapters.topics.push(new Topic("Cell biology", "cell", "none"));
     const run = new QuestionsController({ store: services.store });

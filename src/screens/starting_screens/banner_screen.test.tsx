@@ -3,23 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BannerController } from "../../controllers/banner_controller";
 import { NavigatorHost } from "../../core/navigator_host";
-import type { AppServices } from "../../services/app_services";
-import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { withServices } from "../../testing/app_services_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { BannersScreen } from "./banner_screen";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 describe("BannerController", () => {
   type Step = "next" | "skip";
@@ -58,8 +46,8 @@ describe("BannerController", () => {
 
 describe("BannersScreen", () => {
   beforeEach(() => {
-    navigator.transitionMs = 0;
-    navigator.start(
+    t.navigator.transitionMs = 0;
+    t.navigator.start(
       () => "splash",
       new Map([
         ["/intro_screen", () => <p>intro</p>],
@@ -70,16 +58,16 @@ describe("BannersScreen", () => {
   });
 
   function openSlides() {
-    navigator.open("/intro_screen");
-    act(() => navigator.replaceAll("/banner_screen"));
-    render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
+    t.navigator.open("/intro_screen");
+    act(() => t.navigator.replaceAll("/banner_screen"));
+    render(<NavigatorHost navigator={t.navigator} />, { wrapper: withServices(t.services) });
     return userEvent.setup();
   }
 
   const title = () => screen.getByRole("heading").textContent;
   const leadingButton = () => screen.getAllByRole("button")[0]!.textContent;
   const dots = () => screen.getByRole("img", { name: /^Slide/ });
-  const routes = () => navigator.screens.map((entry) => entry.name);
+  const routes = () => t.navigator.screens.map((entry) => entry.name);
 
   it("opens on the first slide with NEXT and the first dot wide", () => {
     openSlides();
@@ -108,7 +96,7 @@ describe("BannersScreen", () => {
     await user.click(screen.getByRole("button", { name: "FINISH" }));
     expect(routes()).toEqual(["/welcome_screen"]);
     expect(await screen.findByText("welcome")).toBeInTheDocument();
-    expect(navigator.back()).toBe(false);
+    expect(t.navigator.back()).toBe(false);
   });
 
   it("SKIP shows the last slide at once, stays, and FINISH then leaves", async () => {
@@ -139,8 +127,8 @@ describe("BannersScreen", () => {
   it("starts again at the first slide on the next visit", async () => {
     const user = openSlides();
     await user.click(screen.getByRole("button", { name: "SKIP" }));
-    act(() => navigator.replaceAll("/intro_screen"));
-    act(() => navigator.replaceAll("/banner_screen"));
+    act(() => t.navigator.replaceAll("/intro_screen"));
+    act(() => t.navigator.replaceAll("/banner_screen"));
     await waitFor(() => expect(title()).toBe("LEARN"));
   });
 });

@@ -8,44 +8,34 @@ import { DEFAULT_TRANSITION_MS } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { FakePreferences } from "../../platform/preferences_fake";
 import { AppRoutes } from "../../routes";
-import type { AppServices } from "../../services/app_services";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers, snackbars } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers, snackbars } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 let prefs: FakePreferences;
 
 beforeEach(async () => {
   prefs = new FakePreferences();
-  adoptServices(fakeAppServices({ preferences: new SharedPrefService(prefs) }));
-  await services.preferences.open();
+  t.adopt(fakeAppServices({ preferences: new SharedPrefService(prefs) }));
+  await t.services.preferences.open();
   // The last test's screens go at once; from then on screens leave with their real exit
   // animation, so a form left and opened again within one is still closing: the registry's
   // harder case.
-  navigator.transitionMs = 0;
-  navigator.start(() => <p>splash</p>, AppRoutes.routes);
-  navigator.transitionMs = DEFAULT_TRANSITION_MS;
+  t.navigator.transitionMs = 0;
+  t.navigator.start(() => <p>splash</p>, AppRoutes.routes);
+  t.navigator.transitionMs = DEFAULT_TRANSITION_MS;
 });
 
-const routes = () => navigator.screens.map((entry) => entry.name);
+const routes = () => t.navigator.screens.map((entry) => entry.name);
 
 /** Opens a route above the first screen, so something lies below it. */
 function openOver(route: string) {
-  act(() => navigator.open(route as RouteName));
-  const view = render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+  act(() => t.navigator.open(route as RouteName));
+  const view = render(<NavigatorHost navigator={t.services.navigator} />, {
+    wrapper: withServices(t.services),
+  });
   return { user: userEvent.setup(), view };
 }
 
@@ -86,7 +76,7 @@ describe("SignupScreen", () => {
     "the $name drop-down lists its entries, starts at $initial and sets only its own selection",
     async ({ name, initial, options, choice, field }) => {
       const { user } = openOver("/signup_screen");
-      const controller = controllers.find(SignupscreenController);
+      const controller = t.controllers.find(SignupscreenController);
       const before = {
         code: controller.selectedCountryCode,
         interest: controller.selectedInterest,
@@ -119,7 +109,7 @@ describe("SignupScreen", () => {
 
     // Built again while still open: it takes the registered controller, choices and all.
     view.unmount();
-    render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+    render(<NavigatorHost navigator={t.services.navigator} />, { wrapper: withServices(t.services) });
     expect(dropdown("Country calling code")).toHaveDisplayValue("+1");
     expect(dropdown("City")).toHaveDisplayValue("Islamabad");
 
@@ -129,7 +119,7 @@ describe("SignupScreen", () => {
     expect(dropdown("Country calling code")).toHaveDisplayValue("+92");
     expect(dropdown("Interests")).toHaveDisplayValue("MDCAT");
     expect(dropdown("City")).toHaveDisplayValue("Sukkur");
-    expect(controllers.find(SignupscreenController).selectedCountryCode).toBe("+92");
+    expect(t.controllers.find(SignupscreenController).selectedCountryCode).toBe("+92");
   });
 
   it("offers phone-friendly inputs, each named by its label", () => {
@@ -165,7 +155,7 @@ describe("the forms collect nothing", () => {
       ],
       taps: ["Here", "Create an account"],
       state: () => {
-        const c = controllers.find(SignupscreenController);
+        const c = t.controllers.find(SignupscreenController);
         return [c.textController.text, c.selectedCountryCode, c.selectedInterest, c.selectedCity];
       },
       expected: ["", "+92", "MDCAT", "Sukkur"],
@@ -178,7 +168,7 @@ describe("the forms collect nothing", () => {
       ],
       taps: ["Forgot password?", "Continue with Google", "Continue with Facebook", "Login"],
       state: () => {
-        const c = controllers.find(LoginscreenController);
+        const c = t.controllers.find(LoginscreenController);
         return [c.nameController.text, c.passwordController.text, c.isGuest, c.isLoggedIn, c.isLoading];
       },
       // The password input is the one bound to a controller; nothing reads it.
@@ -194,7 +184,7 @@ describe("the forms collect nothing", () => {
 
       expect(routes()).toEqual([null, route]);
       expect(state()).toEqual(expected);
-      expect(snackbars.isActive).toBe(false);
+      expect(t.snackbars.isActive).toBe(false);
       expect(prefs.stored.size).toBe(0);
       // What was typed stays in the inputs: nothing was cleared or checked.
       expect(typed.map((input) => (input() as HTMLInputElement).value)).toEqual(texts);
@@ -205,7 +195,7 @@ describe("the forms collect nothing", () => {
     const { user, view } = openOver("/login_screen");
     await user.type(onTop().getByLabelText("Password", { selector: "input" }), "secret1");
     view.unmount();
-    render(<NavigatorHost navigator={services.navigator} />, { wrapper: withServices(services) });
+    render(<NavigatorHost navigator={t.services.navigator} />, { wrapper: withServices(t.services) });
     expect(onTop().getByLabelText("Password", { selector: "input" })).toHaveValue("secret1");
   });
 });
@@ -228,7 +218,7 @@ describe("between the forms", () => {
       expect(screen.getByRole("heading", { name: heading })).toBeInTheDocument();
       let handled: boolean | undefined;
       act(() => {
-        handled = navigator.back();
+        handled = t.navigator.back();
       });
       expect(handled).toBe(false);
       expect(routes()).toEqual([to]);

@@ -6,25 +6,13 @@ import { DashboardController } from "../../controllers/dashboard_controller";
 import { LoginscreenController, loginServices } from "../../controllers/login_screen_controller";
 import { NavigatorHost } from "../../core/navigator_host";
 import { FakePreferences } from "../../platform/preferences_fake";
-import type { AppServices } from "../../services/app_services";
 import { SharedPrefService } from "../../services/shared_pref_service";
-import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { withServices } from "../../testing/app_services_fake";
+import { servicesPerTest } from "../../testing/services_per_test";
 import { IntroScreen } from "./intro_screen";
 import { WelcomeScreen } from "./welcome_screen";
 
-// Each test makes its own services: its navigator, registry and snackbars start empty.
-let services: AppServices = fakeAppServices();
-let { navigator, controllers } = services;
-function adoptServices(made: AppServices): AppServices {
-  // A setup's own services keep the transition time the test has set on the ones before.
-  made.navigator.transitionMs = services.navigator.transitionMs;
-  services = made;
-  ({ navigator, controllers } = made);
-  return made;
-}
-beforeEach(() => {
-  adoptServices(fakeAppServices());
-});
+const t = servicesPerTest();
 
 /** A guest sign-in on fake preferences whose writes wait until the test lets them through. */
 async function fakeSignIn() {
@@ -33,12 +21,12 @@ async function fakeSignIn() {
   const prefs = new SharedPrefService(port);
   await prefs.open();
   const controller = new LoginscreenController({
-    ...loginServices(services),
+    ...loginServices(t.services),
     preferences: prefs,
     makeConfig: () => new Config(prefs),
     makeDashboard: () =>
       new DashboardController({
-        ...services,
+        ...t.services,
         preferences: prefs,
         store: {
           getCoursesArray: async () => [],
@@ -51,8 +39,8 @@ async function fakeSignIn() {
 }
 
 beforeEach(() => {
-  navigator.transitionMs = 0;
-  navigator.start(
+  t.navigator.transitionMs = 0;
+  t.navigator.start(
     () => "splash",
     new Map([
       ["/intro_screen", () => <IntroScreen />],
@@ -63,12 +51,12 @@ beforeEach(() => {
   );
 });
 
-const routes = () => navigator.screens.map((entry) => entry.name);
+const routes = () => t.navigator.screens.map((entry) => entry.name);
 
 describe("IntroScreen", () => {
   it("LET'S START opens the slides with nothing below them", async () => {
-    act(() => navigator.replaceAll("/intro_screen"));
-    render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
+    act(() => t.navigator.replaceAll("/intro_screen"));
+    render(<NavigatorHost navigator={t.navigator} />, { wrapper: withServices(t.services) });
     expect(screen.getByRole("img", { name: "Orvan" })).toHaveAttribute("src", "assets/images/orvan_logo.png");
     await userEvent.setup().click(screen.getByRole("button", { name: "LET'S START" }));
     expect(routes()).toEqual(["/banner_screen"]);
@@ -80,9 +68,9 @@ describe("WelcomeScreen", () => {
   /** Opens the welcome screen with a sign-in controller on fakes already registered for it. */
   async function openWelcome() {
     const signIn = await fakeSignIn();
-    act(() => navigator.replaceAll("/welcome_screen"));
-    controllers.put(signIn.controller);
-    render(<NavigatorHost navigator={navigator} />, { wrapper: withServices(services) });
+    act(() => t.navigator.replaceAll("/welcome_screen"));
+    t.controllers.put(signIn.controller);
+    render(<NavigatorHost navigator={t.navigator} />, { wrapper: withServices(t.services) });
     return { user: userEvent.setup(), ...signIn };
   }
 

@@ -1,7 +1,8 @@
 import type { SnackbarSpec } from "../core/snackbar";
 import type { Course } from "../models/course_model";
 import { debugPrint } from "../platform/debug_console";
-import { DuplicateRequestError, RequestPendingError } from "../services/firestore_service";
+import { RequestPendingError } from "../services/course_request_filing";
+import { DuplicateRequestError } from "../services/enrolment_store";
 import type { CourseRequest } from "../services/store_schema";
 import {
   ALREADY_ENROLLED,
@@ -35,7 +36,7 @@ export interface RequestNavigation {
 }
 
 /** What filing a request talks to (the app's services have it all). */
-export interface RequestFilingServices {
+export interface RequestFlowServices {
   store: RequestStore;
   preferences: RequestPreferences;
   notifications: RequestNotifications;
@@ -65,11 +66,11 @@ export interface RequestDraft {
  * is reported as pending, and its real outcome is shown once it is known; until then the same
  * course is not sent again.
  */
-export class CourseRequestFiling {
+export class CourseRequestFlow {
   /** Ids of courses whose request is still on its way after its time limit passed. */
   private readonly pendingRequests = new Set<string>();
 
-  constructor(private readonly services: RequestFilingServices) {}
+  constructor(private readonly services: RequestFlowServices) {}
 
   /**
    * Files the request, unless it is refused at once (no course, already enrolled, still pending):
