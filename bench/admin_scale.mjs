@@ -110,6 +110,9 @@ const rows = [];
 for (const devices of sizes) {
   const emulator = await startEmulator({ quiet: true });
   try {
+    // The Admin SDK takes FIRESTORE_EMULATOR_HOST over the host it is given, and opening the
+    // counted store sets it: each size names its own emulator.
+    process.env.FIRESTORE_EMULATOR_HOST = emulator.hostPort;
     console.error(`${devices} devices: seeding`);
     const seedStarted = performance.now();
     await seed(emulator.hostPort, devices);
