@@ -7,6 +7,9 @@ import { DeviceClaim } from "./services/device_claim";
 import { FirestoreService } from "./services/firestore_service";
 import type { SharedPrefService } from "./services/shared_pref_service";
 
+/** The demo content the embedded store starts with, a chunk of its own fetched only for that store. */
+const demoContent = async () => (await import("./demo/demo_content")).demoDocuments;
+
 /**
  * FirestoreService on this build's content store, a chunk of its own that the app fetches at the
  * first use of the store. Where content opens only to enrolled devices, the device signs in (the
@@ -19,15 +22,18 @@ export function createFirestoreService(preferences: SharedPrefService): Firestor
     parseContentAccess(import.meta.env.VITE_CONTENT_ACCESS) === "enrolled" ? openDeviceSignIn() : null;
   // A signed-in start on Cloud Firestore may have its first documents read by the page already
   // (open content only: the reads of a device that signs in need its ID token).
-  if (!signIn) return new FirestoreService(() => openContentStore(), { firstReads: pageFirstReads() });
+  if (!signIn) {
+    return new FirestoreService(() => openContentStore(undefined, { seed: demoContent }), {
+      firstReads: pageFirstReads(),
+    });
+  }
   let store: Promise<ContentStore> | null = null;
   const openStore = () => {
-    store ??= openContentStore(undefined, { idToken: async () => (await signIn).idToken() }).catch(
-      (error: unknown) => {
-        store = null;
-        throw error;
-      },
-    );
+    const idToken = async () => (await signIn).idToken();
+    store ??= openContentStore(undefined, { seed: demoContent, idToken }).catch((error: unknown) => {
+      store = null;
+      throw error;
+    });
     return store;
   };
   const claim = new DeviceClaim(() => signIn, openStore, preferences);

@@ -20,7 +20,10 @@ if (root) {
     createElement(AdminPage, {
       mode: firebaseOptions() ? "firestore" : "embedded",
       layout,
-      openStore: async () => (await import("../../src/platform/content_store_embedded")).openEmbeddedStore(),
+      openStore: async () =>
+        (await import("../../src/platform/content_store_embedded")).openEmbeddedStore(
+          async () => (await import("../../src/demo/demo_content")).demoDocuments,
+        ),
     }),
   );
 }

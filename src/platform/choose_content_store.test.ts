@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { demoDocuments } from "../demo/demo_content";
 import { openContentStore } from "./choose_content_store";
 import { firebaseOptions, getFirebaseApp, initFirebaseApp } from "./firebase_app";
 
@@ -20,7 +21,7 @@ describe("firebaseOptions", () => {
 
 describe("start-up's choice of store", () => {
   it("runs on the embedded demo store without Firebase options, and makes no Firebase app", async () => {
-    const store = await openContentStore({});
+    const store = await openContentStore({}, { seed: async () => demoDocuments });
     expect(await store.listDocumentNames("mcqs")).toContain("error Detection");
     expect(await initFirebaseApp({})).toBeNull();
     expect(getFirebaseApp()).toBeNull();
