@@ -1,7 +1,8 @@
+import { getApps } from "firebase/app";
 import { describe, expect, it, vi } from "vitest";
 import { demoDocuments } from "../demo/demo_content";
 import { openContentStore } from "./choose_content_store";
-import { firebaseOptions, getFirebaseApp, initFirebaseApp } from "./firebase_app";
+import { firebaseOptions, initFirebaseApp } from "./firebase_app";
 
 describe("firebaseOptions", () => {
   it.each([
@@ -24,7 +25,7 @@ describe("start-up's choice of store", () => {
     const store = await openContentStore({}, { seed: async () => demoDocuments });
     expect(await store.listDocumentNames("mcqs")).toContain("error Detection");
     expect(await initFirebaseApp({})).toBeNull();
-    expect(getFirebaseApp()).toBeNull();
+    expect(getApps()).toEqual([]);
   });
 
   it("initialises the Firebase application once", async () => {
@@ -35,7 +36,7 @@ describe("start-up's choice of store", () => {
     expect(first).not.toBeNull();
     expect(second).toBe(first);
     expect(await initFirebaseApp(env)).toBe(first);
-    expect(getFirebaseApp()).toBe(first);
+    expect(getApps()).toEqual([first]);
     expect(first?.options.projectId).toBe("demo-orvan");
   });
 });

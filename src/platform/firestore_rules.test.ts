@@ -17,7 +17,7 @@ import {
 } from "../../scripts/emulator.mjs";
 import { MAX_REQUESTS_PER_DEVICE, PER_DEVICE_LAYOUT } from "../services/enrolment_layout";
 import { DuplicateRequestError, FirestoreService } from "../services/firestore_service";
-import { FixedClock } from "./clock";
+import { FixedClock } from "../testing/fixed_clock";
 import { DELETE_FIELD } from "./content_store";
 import { FirestoreContentStore } from "./content_store_firestore";
 

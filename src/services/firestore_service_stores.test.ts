@@ -15,10 +15,10 @@ import {
   vi,
 } from "vitest";
 import { DEMO_FIREBASE_OPTIONS, freePort } from "../../scripts/emulator.mjs";
-import { FixedClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
 import { FirestoreContentStore } from "../platform/content_store_firestore";
 import { appStoreTargets, type StoreUnderTest } from "../testing/content_store_test_targets";
+import { FixedClock } from "../testing/fixed_clock";
 import { layoutRows } from "./enrolment_layout_fixtures";
 import { FirestoreService } from "./firestore_service";
 

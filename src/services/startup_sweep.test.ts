@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { FixedClock } from "../platform/clock";
 import { FakeContentStore } from "../platform/content_store_fake";
 import { gatedContentStore } from "../platform/content_store_gate";
 import { runStartup } from "../startup";
+import { FixedClock } from "../testing/fixed_clock";
 import { FirestoreService } from "./firestore_service";
 import { runStartupSweep, startCatalogueEarly } from "./startup_sweep";
 
