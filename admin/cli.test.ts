@@ -14,7 +14,7 @@ import {
   seedEmulator,
   startEmulator,
 } from "../scripts/emulator.mjs";
-import { FixedClock } from "../src/platform/clock";
+import { FixedClock } from "../src/testing/fixed_clock";
 import { AdminContentStore } from "./admin_content_store";
 import { runCli } from "./cli";
 import { listRequests } from "./request_listing";

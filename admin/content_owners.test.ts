@@ -4,9 +4,9 @@
 // step to content opened only to enrolled devices (stamps and course_expiry), on the in-memory store.
 import { describe, expect, it } from "vitest";
 import { demoDocuments } from "../src/demo/demo_content";
-import { FixedClock } from "../src/platform/clock";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../src/platform/content_store_fake";
+import { FixedClock } from "../src/testing/fixed_clock";
 import { type CliStore, runCli } from "./cli";
 import { contentOwners, mcqDocumentName, ownersOf } from "./content_owners";
 import { seedContent, stampFaults, surveyStamps } from "./content_stamps";

@@ -3,9 +3,9 @@
 // also edits the shared documents; and its progress line reaches a terminal only, never the output.
 import { describe, expect, it } from "vitest";
 import { demoDocuments } from "../src/demo/demo_content";
-import { FixedClock } from "../src/platform/clock";
 import type { ContentTransaction } from "../src/platform/content_store";
 import { FakeContentStore } from "../src/platform/content_store_fake";
+import { FixedClock } from "../src/testing/fixed_clock";
 import { type CliStore, runCli } from "./cli";
 import { migrateToPerDevice } from "./migration";
 import { forEachConcurrently } from "./pool";

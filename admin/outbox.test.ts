@@ -27,7 +27,7 @@ import {
   seedEmulator,
   startEmulator,
 } from "../scripts/emulator.mjs";
-import { FixedClock } from "../src/platform/clock";
+import { FixedClock } from "../src/testing/fixed_clock";
 import { AdminContentStore } from "./admin_content_store";
 import { runCli } from "./cli";
 import { FakeAdminMessaging } from "./messaging_fake";

@@ -2,66 +2,122 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { checkLayers } from "./layers.mjs";
+import { layerViolations } from "./layers.mjs";
 
 const folders: string[] = [];
 
-/** A small project of `files` (path → text) checked by the app's own layer rules. */
-function check(files: Record<string, string>): number {
+/** A vendor SDK installed in the small project, as npm lays it out. */
+const INSTALLED_SDK = {
+  "node_modules/firebase/package.json": '{ "name": "firebase", "version": "1.0.0" }\n',
+  "node_modules/firebase/firestore/package.json": '{ "name": "firebase-firestore", "main": "index.js" }\n',
+  "node_modules/firebase/firestore/index.js": "export const getFirestore = () => null;\n",
+};
+
+/**
+ * A small, otherwise clean project: a screen showing a controller's state, the controller on a
+ * service, the service on a port. Each case adds or replaces files.
+ */
+const CLEAN = {
+  "src/screens/s.tsx": 'import { c } from "../controllers/c";\nexport const s = () => c;\n',
+  "src/controllers/c.ts": 'import { f } from "../services/f";\nexport const c = f;\n',
+  "src/services/f.ts": 'import type { Port } from "../platform/port";\nexport const f = (p: Port) => p.v;\n',
+  "src/platform/port.ts": "export interface Port { v: number }\n",
+  "src/platform/preferences_capacitor.ts":
+    'import type { Port } from "./port";\nexport const adapter: Port = { v: 1 };\n',
+  "src/platform/preferences_fake.ts":
+    'import type { Port } from "./port";\nexport const fake: Port = { v: 2 };\n',
+  "src/main.tsx":
+    'import { adapter } from "./platform/preferences_capacitor";\nimport { s } from "./screens/s";\nexport const m = [adapter, s];\n',
+  "src/platform/port.test.ts": 'import { fake } from "./preferences_fake";\nexport const t = fake;\n',
+  ...INSTALLED_SDK,
+};
+
+/** The rule each module of `files` (beside the clean project) breaks, as `rule from`. */
+function violations(files: Record<string, string>): string[] {
   const folder = mkdtempSync(join(tmpdir(), "orvan-layers-"));
   folders.push(folder);
   writeFileSync(join(folder, "tsconfig.json"), JSON.stringify({ compilerOptions: { module: "ESNext" } }));
-  for (const [path, text] of Object.entries(files)) {
+  for (const [path, text] of Object.entries({ ...CLEAN, ...files })) {
     mkdirSync(dirname(join(folder, path)), { recursive: true });
     writeFileSync(join(folder, path), text);
   }
-  return checkLayers(["src"], join(process.cwd(), ".dependency-cruiser.cjs"), {
-    cwd: folder,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const found = layerViolations(["src"], folder, join(process.cwd(), ".dependency-cruiser.cjs"));
+  return [...new Set(found.map((v) => `${v.rule} ${v.from}`))].sort();
 }
 
 afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
+/** A module of `layer` importing `target` (a path from src/, or a package name). */
+function importing(layer: "screens/s.tsx" | "controllers/c.ts", target: string): Record<string, string> {
+  const from = target.startsWith("platform/") ? `../${target.replace(/\.ts$/, "")}` : target;
+  const base = layer === "screens/s.tsx" ? CLEAN["src/screens/s.tsx"] : CLEAN["src/controllers/c.ts"];
+  return { [`src/${layer}`]: `import * as wrong from "${from}";\nexport const w = wrong;\n${base}` };
+}
+
+const RULE = "no-adapters-in-screens-or-controllers";
+
 describe("the layer rules", () => {
+  it("pass a project whose imports all point down", () => {
+    expect(violations({})).toEqual([]);
+  }, 60_000);
+
+  describe.each([["screens/s.tsx" as const], ["controllers/c.ts" as const]])("in %s", (layer) => {
+    it.each([
+      ["an adapter", "platform/preferences_capacitor.ts"],
+      ["a fake", "platform/preferences_fake.ts"],
+      ["an installed vendor SDK", "firebase/firestore"],
+      ["a vendor SDK that is not installed", "@capacitor/preferences"],
+    ])(
+      "fail on an import of %s",
+      (_, target) => {
+        expect(violations(importing(layer, target))).toEqual([`${RULE} src/${layer}`]);
+      },
+      60_000,
+    );
+  });
+
   it.each([
     [
-      "an import that points down passes",
-      { "src/core/a.ts": 'import { b } from "../platform/b";\nexport const a = b;\n' },
-      true,
+      "platform importing a service",
+      { "src/platform/port.ts": 'import "../services/f";\nexport interface Port { v: number }\n' },
+      ["no-circular src/platform/port.ts", "platform-is-the-bottom src/platform/port.ts"],
     ],
     [
-      "platform importing core fails",
+      "the embedded store importing the demo content",
       {
-        "src/core/a.ts": "export const a = 1;\n",
-        "src/platform/b.ts": 'import { a } from "../core/a";\nexport const b = a;\n',
+        "src/demo/demo_content.ts": "export const demoDocuments = {};\n",
+        "src/platform/content_store_embedded.ts":
+          'import { demoDocuments } from "../demo/demo_content";\nexport const seed = demoDocuments;\n',
       },
-      false,
+      ["platform-is-the-bottom src/platform/content_store_embedded.ts"],
     ],
     [
-      "a controller importing an adapter fails",
-      {
-        "src/controllers/c.ts":
-          'import { p } from "../platform/preferences_capacitor";\nexport const c = p;\n',
-        "src/platform/preferences_capacitor.ts": "export const p = 1;\n",
-      },
-      false,
-    ],
-    [
-      "two modules importing each other fail",
+      "two modules importing each other",
       {
         "src/core/a.ts": 'import { b } from "./b";\nexport const a = 1 + b;\n',
         "src/core/b.ts": 'import { a } from "./a";\nexport const b = () => a;\n',
       },
-      false,
+      ["no-circular src/core/a.ts"],
+    ],
+    [
+      "a module nothing imports",
+      { "src/core/left_over.ts": "export const x = 1;\n" },
+      ["no-orphans src/core/left_over.ts"],
+    ],
+    [
+      "app code importing the tests' support",
+      {
+        "src/testing/helper.ts": "export const h = 1;\n",
+        "src/services/g.ts": 'import { h } from "../testing/helper";\nexport const g = h;\n',
+      },
+      ["app-never-imports-tools src/services/g.ts", "services-below-controllers src/services/g.ts"],
     ],
   ])(
-    "%s",
-    (_, files, passes) => {
-      const status = check({ "src/platform/b.ts": "export const b = 1;\n", ...files });
-      expect(status === 0).toBe(passes);
+    "fail on %s",
+    (_, files, expected) => {
+      expect(violations(files)).toEqual(expected.sort());
     },
     60_000,
   );

@@ -8,8 +8,7 @@ const node = process.execPath;
 const bin = (...path) => join(root, "node_modules", ...path);
 /** @type {[string, string[]][]} */
 const stages = [
-  ["typecheck", [bin("typescript", "bin", "tsc"), "--noEmit", "-p", "tsconfig.json"]],
-  ["typecheck of scripts and bench", [bin("typescript", "bin", "tsc"), "-p", "tsconfig.scripts.json"]],
+  ["typecheck", [join(root, "scripts", "typecheck.mjs")]],
   ["lint", [bin("@biomejs", "biome", "bin", "biome"), "check", "."]],
   ["layers", [join(root, "scripts", "layers.mjs")]],
   ["unit and component tests", [bin("vitest", "vitest.mjs"), "run"]],

@@ -19,6 +19,9 @@ export interface StoreServices {
   recordMessagingToken(token: string): Promise<void>;
 }
 
+/** The demo content the embedded store starts with, a chunk of its own fetched only for that store. */
+const demoContent = async () => (await import("./demo/demo_content")).demoDocuments;
+
 /**
  * FirestoreService on this build's content store, a chunk of its own that the app fetches at the
  * first use of the store. Where content opens only to enrolled devices, the device signs in (the
@@ -33,18 +36,19 @@ export function createStoreServices(preferences: SharedPrefService): StoreServic
   // (open content only: the reads of a device that signs in need its ID token).
   if (!signIn) {
     return {
-      firestore: new FirestoreService(() => openContentStore(), { firstReads: pageFirstReads() }),
+      firestore: new FirestoreService(() => openContentStore(undefined, { seed: demoContent }), {
+        firstReads: pageFirstReads(),
+      }),
       recordMessagingToken: async () => {},
     };
   }
   let store: Promise<ContentStore> | null = null;
   const openStore = () => {
-    store ??= openContentStore(undefined, { idToken: async () => (await signIn).idToken() }).catch(
-      (error: unknown) => {
-        store = null;
-        throw error;
-      },
-    );
+    const idToken = async () => (await signIn).idToken();
+    store ??= openContentStore(undefined, { seed: demoContent, idToken }).catch((error: unknown) => {
+      store = null;
+      throw error;
+    });
     return store;
   };
   const claim = new DeviceClaim(() => signIn, openStore, preferences);

@@ -2,8 +2,8 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { demoDocuments } from "../../src/demo/demo_content";
-import { FixedClock } from "../../src/platform/clock";
 import { FakeContentStore } from "../../src/platform/content_store_fake";
+import { FixedClock } from "../../src/testing/fixed_clock";
 import { AdminPage } from "./admin_page";
 
 const DEVICE = "3f2a9c1e-8b4d-4e6f-a1b2-c3d4e5f6a7b8";

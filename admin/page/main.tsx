@@ -29,7 +29,10 @@ if (root) {
       layout,
       contentAccess,
       panels: signedInPanels,
-      openStore: async () => (await import("../../src/platform/content_store_embedded")).openEmbeddedStore(),
+      openStore: async () =>
+        (await import("../../src/platform/content_store_embedded")).openEmbeddedStore(
+          async () => (await import("../../src/demo/demo_content")).demoDocuments,
+        ),
       // The Firebase SDKs come as chunks of their own, and only in a build with Firebase options.
       connect: async () =>
         (await import("./admin_firebase")).openAdminFirebase(options ?? {}, layout ?? "shared", {

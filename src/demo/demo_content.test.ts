@@ -5,7 +5,8 @@ import { QuizQuestion } from "../models/question_model";
 import { Topic } from "../models/topic_model";
 import { EmbeddedContentStore } from "../platform/content_store_embedded";
 import { FakeContentStore } from "../platform/content_store_fake";
-import { demoDocuments, seedStore } from "./demo_content";
+import { seedStore } from "../testing/seed_store";
+import { demoDocuments } from "./demo_content";
 
 type Map = Record<string, unknown>;
 const collection = (name: string) => demoDocuments[name] ?? {};

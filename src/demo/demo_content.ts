@@ -1,4 +1,4 @@
-import type { ContentStore, DocumentData } from "../platform/content_store";
+import type { DocumentData } from "../platform/content_store";
 import content from "./demo_content.json";
 
 /** Documents by collection, then by document name. */
@@ -10,15 +10,3 @@ export type DemoDocuments = Record<string, Record<string, DocumentData>>;
  * store is filled from it at its first open and scripts/emulator.mjs seeds the emulator from it.
  */
 export const demoDocuments: DemoDocuments = content as DemoDocuments;
-
-/** Writes every demo document into `store`, replacing documents of the same name. */
-export async function seedStore(
-  store: ContentStore,
-  documents: DemoDocuments = demoDocuments,
-): Promise<void> {
-  for (const [collection, byName] of Object.entries(documents)) {
-    for (const [name, data] of Object.entries(byName)) {
-      await store.setDocument(collection, name, data);
-    }
-  }
-}

@@ -1,7 +1,9 @@
+import { getApps } from "firebase/app";
 import { describe, expect, it } from "vitest";
+import { demoDocuments } from "../demo/demo_content";
 import { loggedLines } from "../testing/debug_console_fake";
 import { openContentStore } from "./choose_content_store";
-import { firebaseOptions, getFirebaseApp, initFirebaseApp } from "./firebase_app";
+import { firebaseOptions, initFirebaseApp } from "./firebase_app";
 
 describe("firebaseOptions", () => {
   it.each([
@@ -20,10 +22,10 @@ describe("firebaseOptions", () => {
 
 describe("start-up's choice of store", () => {
   it("runs on the embedded demo store without Firebase options, and makes no Firebase app", async () => {
-    const store = await openContentStore({});
+    const store = await openContentStore({}, { seed: async () => demoDocuments });
     expect(await store.listDocumentNames("mcqs")).toContain("error Detection");
     expect(await initFirebaseApp({})).toBeNull();
-    expect(getFirebaseApp()).toBeNull();
+    expect(getApps()).toEqual([]);
   });
 
   it("initialises the Firebase application once", async () => {
@@ -34,7 +36,7 @@ describe("start-up's choice of store", () => {
     expect(first).not.toBeNull();
     expect(second).toBe(first);
     expect(await initFirebaseApp(env)).toBe(first);
-    expect(getFirebaseApp()).toBe(first);
+    expect(getApps()).toEqual([first]);
     expect(first?.options.projectId).toBe("demo-orvan");
   });
 });

@@ -240,8 +240,13 @@ export class EmbeddedContentStore extends EngineContentStore {
   }
 }
 
-/** The embedded store of the app, seeded with the demo content at its first open. */
-export async function openEmbeddedStore(dbName = EMBEDDED_DB_NAME): Promise<EmbeddedContentStore> {
-  const { demoDocuments } = await import("../demo/demo_content");
-  return EmbeddedContentStore.open(demoDocuments, dbName);
+/**
+ * The embedded store of the app, seeded at its first open with the documents `seed` answers (the
+ * demo content, which its caller fetches: this layer knows no content of its own).
+ */
+export async function openEmbeddedStore(
+  seed: () => Promise<SeedDocuments>,
+  dbName = EMBEDDED_DB_NAME,
+): Promise<EmbeddedContentStore> {
+  return EmbeddedContentStore.open(await seed(), dbName);
 }

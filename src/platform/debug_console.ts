@@ -37,6 +37,10 @@ const IDLE_LIMIT_MS = 250;
  */
 export function debugPrintWhenIdle(...parts: unknown[]): void {
   const write = () => debugPrint(...parts);
+  // A page's global; workers, which share this module, have none.
+  const { requestIdleCallback } = globalThis as {
+    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
+  };
   if (typeof requestIdleCallback === "function") {
     requestIdleCallback(write, { timeout: IDLE_LIMIT_MS });
     return;

@@ -48,8 +48,3 @@ export function initFirebaseApp(env: FirebaseEnv = import.meta.env): Promise<Fir
     });
   return starting;
 }
-
-/** The default Firebase application once `initFirebaseApp` has made it, else null. */
-export function getFirebaseApp(): FirebaseApp | null {
-  return app;
-}

@@ -18,7 +18,7 @@ import {
 import { MAX_REQUESTS_PER_DEVICE, PER_DEVICE_LAYOUT } from "../services/enrolment_layout";
 import { DuplicateRequestError, FirestoreService } from "../services/firestore_service";
 import { loggedLines } from "../testing/debug_console_fake";
-import { FixedClock } from "./clock";
+import { FixedClock } from "../testing/fixed_clock";
 import { DELETE_FIELD, SERVER_TIME } from "./content_store";
 import { FirestoreContentStore } from "./content_store_firestore";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { FixedClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
 import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
 import type { FirstReads } from "../platform/first_reads";
 import { loggedLines } from "../testing/debug_console_fake";
+import { FixedClock } from "../testing/fixed_clock";
 import { REQUEST_COURSE_LIMITS, REQUEST_FIELD_LIMITS } from "./course_request_limits";
 import { type EnrolmentLayout, MAX_REQUESTS_PER_DEVICE } from "./enrolment_layout";
 import { type ByDevice, LAYOUT_FIXTURES, layoutRows } from "./enrolment_layout_fixtures";

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { FixedClock } from "../platform/clock";
 import { FakeContentStore } from "../platform/content_store_fake";
 import { gatedContentStore } from "../platform/content_store_gate";
 import { runStartup } from "../startup";
 import { loggedLines } from "../testing/debug_console_fake";
+import { FixedClock } from "../testing/fixed_clock";
 import { FirestoreService } from "./firestore_service";
 import { runStartupSweep, startCatalogueEarly } from "./startup_sweep";
 

@@ -20,7 +20,7 @@ import styles from "./splash_screen.module.css";
  * answer the read can take many seconds to give up; past this the dashboard opens anyway and its
  * Home page shows the placeholder until the read ends.
  */
-export const SPLASH_CATALOGUE_WAIT_MS = 3000;
+const SPLASH_CATALOGUE_WAIT_MS = 3000;
 
 export interface SplashDecisionDeps {
   prefs: SharedPrefService;
@@ -56,7 +56,7 @@ export async function _navigateToNextScreen(routeKey: number, deps: SplashDecisi
 }
 
 /** The splash screen's decision on the app's services. */
-export function splashDecisionDeps(services: AppServices): SplashDecisionDeps {
+function splashDecisionDeps(services: AppServices): SplashDecisionDeps {
   return {
     prefs: services.preferences,
     controllers: services.controllers,
@@ -70,12 +70,12 @@ export function splashDecisionDeps(services: AppServices): SplashDecisionDeps {
 }
 
 /** The first screen: logo over the background picture with the loading bar, while it decides. */
-export function SplashScreen({ deps }: { deps?: SplashDecisionDeps }) {
+export function SplashScreen() {
   const { key } = useRouteInfo();
   const services = useAppServices();
   useEffect(() => {
-    void _navigateToNextScreen(key, deps ?? splashDecisionDeps(services));
-  }, [key, deps, services]);
+    void _navigateToNextScreen(key, splashDecisionDeps(services));
+  }, [key, services]);
 
   return (
     <div className={`${styles.screen} app-background`}>
