@@ -110,6 +110,10 @@ const rows = [];
 for (const devices of sizes) {
   const emulator = await startEmulator({ quiet: true });
   try {
+    // The Admin SDK takes FIRESTORE_EMULATOR_HOST over the host it is given, and opening the
+    // counted store sets it: each size names its own emulator.
+    process.env.FIRESTORE_EMULATOR_HOST = emulator.hostPort;
+    console.error(`${devices} devices: seeding`);
     const seedStarted = performance.now();
     await seed(emulator.hostPort, devices);
     const seedMs = Math.round(performance.now() - seedStarted);
@@ -129,6 +133,7 @@ for (const devices of sizes) {
       const times = [];
       let reads = "";
       let answer = "";
+      console.error(`${devices} devices: ${name}`);
       await operation(); // warm: the first query of a kind builds the emulator's state
       for (let run = 0; run < runs; run++) {
         store.seen.documents = 0;
