@@ -6,16 +6,16 @@ import {
   DELETE_FIELD,
   type DocumentData,
   type FieldUpdates,
+  isMap,
   SERVER_TIME,
 } from "../src/platform/content_store";
 import type { ContentAccess } from "../src/services/content_access";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
 import { accessEndsAt } from "../src/services/expiry_date";
-import { deviceKeyOf } from "../src/services/firestore_service";
 import {
   CONTENT,
+  deviceKeyOf,
   type EnrolmentEntry,
-  isMap,
   ownField,
   PAID_CONTENT,
   PER_DEVICE_LAYOUT,

@@ -5,9 +5,10 @@ import {
   DELETE_FIELD,
   type DocumentSnapshot,
   type FieldUpdates,
+  isMap,
 } from "../src/platform/content_store";
 import { MAX_REQUESTS_PER_DEVICE } from "../src/services/enrolment_layout";
-import { isMap, ownField, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
+import { ownField, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
 import { NO_PROGRESS, type Progress } from "./progress";
 import { ESSENTIALS, PERMISSIONS, REQUESTS } from "./store_places";
