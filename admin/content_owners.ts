@@ -14,8 +14,8 @@
 //   subject owns no MCQ document: the app then lists the whole collection, which a deployment for
 //   enrolled devices does not allow.
 import { splitSubjects, subjectDocumentName } from "../src/controllers/mcqs_controller";
-import { checkSegment, type DocumentData } from "../src/platform/content_store";
-import { CONTENT, isMap, ownField, PAID_CONTENT } from "../src/services/store_schema";
+import { checkSegment, type DocumentData, isMap } from "../src/platform/content_store";
+import { CONTENT, ownField, PAID_CONTENT } from "../src/services/store_schema";
 
 /** The id of the chapter entry that carries a course's MCQ subjects. */
 export const MCQ_CHAPTER_ID = "MCQSSS";

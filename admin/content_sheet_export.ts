@@ -2,7 +2,8 @@
 // import is the academy's editing loop: a file read back without edits changes nothing.
 import { splitSubjects } from "../src/controllers/mcqs_controller";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
-import { CONTENT, isMap, ownField } from "../src/services/store_schema";
+import { isMap } from "../src/platform/content_store";
+import { CONTENT, ownField } from "../src/services/store_schema";
 import { AdminRefusal } from "./admin_refusal";
 import { mcqDocumentName } from "./content_owners";
 import {

@@ -3,7 +3,8 @@
 // subjects with questions in the file); everything else in the store stays as it is. A run that
 // would change nothing writes nothing, so a second run of the same file is a no-op.
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
-import { CONTENT, isMap, ownField } from "../src/services/store_schema";
+import { isMap } from "../src/platform/content_store";
+import { CONTENT, ownField } from "../src/services/store_schema";
 import { AdminRefusal } from "./admin_refusal";
 import {
   type ContentOwners,
@@ -21,7 +22,7 @@ import { DOCUMENT_LIMIT_BYTES, documentSize } from "./store_stats";
 /** A value as comparable text: maps with their keys sorted, so key order never counts as a change. */
 export function canonical(value: unknown): string {
   return JSON.stringify(value, (_key, inner: unknown) =>
-    isMap(inner) && !(inner instanceof Date)
+    isMap(inner)
       ? Object.fromEntries(
           Object.keys(inner)
             .sort()

@@ -1,7 +1,8 @@
 // Content files and exports: documents by collection and name, read a page at a time, with the
 // push-messaging tokens taken out of output that is shown rather than kept.
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
-import { REQUESTS_ARCHIVE as ARCHIVE, isMap, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
+import { isMap } from "../src/platform/content_store";
+import { REQUESTS_ARCHIVE as ARCHIVE, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { AdminRefusal } from "./admin_refusal";
 import { storedTime, timeAsDate } from "./document_queries";
 import { ESSENTIALS, REQUESTS, REQUESTS_ARCHIVE } from "./store_places";

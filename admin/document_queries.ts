@@ -5,7 +5,8 @@
 // (command line) and the web SDK's store (administrator's page) run them on the server; the
 // scanning form below runs them over a whole collection, for the embedded store and for tests.
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
-import { isMap } from "../src/services/store_schema";
+import { isMap } from "../src/platform/content_store";
+
 import type { ListedDocument } from "./store_reads";
 
 export type WhereOperator = "==" | "array-contains" | "array-contains-any" | ">" | "<";

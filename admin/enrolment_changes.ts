@@ -6,23 +6,25 @@ import {
   DELETE_FIELD,
   type DocumentData,
   type FieldUpdates,
+  isMap,
   SERVER_TIME,
 } from "../src/platform/content_store";
 import type { ContentAccess } from "../src/services/content_access";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
 import { accessEndsAt } from "../src/services/expiry_date";
-import { deviceKeyOf } from "../src/services/firestore_service";
 import {
   CONTENT,
+  deviceKeyOf,
+  devicePlace,
+  ENROLMENT_PLACES,
   type EnrolmentEntry,
-  isMap,
   ownField,
   PAID_CONTENT,
   PER_DEVICE_LAYOUT,
 } from "../src/services/store_schema";
 import { AdminRefusal } from "./admin_refusal";
 import { courseIdsOf } from "./request_listing";
-import { CATALOGUE, ESSENTIALS, PERMISSIONS, REQUESTS, text } from "./store_places";
+import { CATALOGUE, ESSENTIALS, text } from "./store_places";
 
 const { pendingSinceField: PENDING_SINCE, handledAtField: HANDLED_AT } = PER_DEVICE_LAYOUT;
 
@@ -68,10 +70,11 @@ interface DeviceDocuments {
 /** The queue's field changes of a requests document once the device is enrolled in `enrolled`. */
 function queueFieldUpdates(
   data: DocumentData,
+  requestsField: string,
   enrolled: Set<string>,
   handled: string | undefined,
 ): FieldUpdates {
-  const list = ownField(data, PER_DEVICE_LAYOUT.requestsField);
+  const list = ownField(data, requestsField);
   const requests = Array.isArray(list) ? list.filter(isMap) : [];
   const waiting = requests.some((request) => !enrolled.has(text(request.id)));
   const since = ownField(data, PENDING_SINCE);
@@ -89,44 +92,56 @@ async function deviceDocuments(
   deviceKey: string,
   needRequests: boolean,
 ): Promise<DeviceDocuments> {
-  if (layout === "shared") {
-    const requests = needRequests ? await transaction.get(ESSENTIALS, REQUESTS) : undefined;
-    const permissions = await transaction.get(ESSENTIALS, PERMISSIONS);
+  const places = ENROLMENT_PLACES[layout];
+  const requestsAt = devicePlace(layout, "requests", deviceKey);
+  const permissionsAt = devicePlace(layout, "permissions", deviceKey);
+  const requests = needRequests
+    ? await transaction.get(requestsAt.collection, requestsAt.document)
+    : undefined;
+  const permissions = await transaction.get(permissionsAt.collection, permissionsAt.document);
+  // The device has requests when its field of the shared document, or its own document, exists.
+  const hasRequests =
+    places.requests.keyedBy === "field"
+      ? requests?.data !== undefined && Object.hasOwn(requests.data, requestsAt.field)
+      : requests?.exists === true;
+  const { collection, document, field } = permissionsAt;
+  if (places.permissions.keyedBy === "field") {
+    // Every device's entries are fields of one document: the device's field is written or deleted.
     return {
-      hasRequests: requests?.data !== undefined && Object.hasOwn(requests.data, deviceKey),
-      enrolments: ownField(permissions.data, deviceKey),
+      hasRequests,
+      enrolments: ownField(permissions.data, field),
       courseEnds: {},
       // The shared layout's requests document has no queue.
       indexRequests: () => {},
       writeEnrolments: (entries) => {
         if (!permissions.exists) {
-          if (entries) transaction.set(ESSENTIALS, PERMISSIONS, { [deviceKey]: entries });
-        } else transaction.update(ESSENTIALS, PERMISSIONS, { [deviceKey]: entries ?? DELETE_FIELD });
+          if (entries) transaction.set(collection, document, { [field]: entries });
+        } else transaction.update(collection, document, { [field]: entries ?? DELETE_FIELD });
       },
     };
   }
-  const { requestsCollection, permissionsCollection, permissionsField } = PER_DEVICE_LAYOUT;
-  const requests = needRequests ? await transaction.get(requestsCollection, deviceKey) : undefined;
-  const permissions = await transaction.get(permissionsCollection, deviceKey);
+  // The device has a document of its own: it is set or updated, and deleted with the last entry.
   return {
-    hasRequests: requests?.exists === true,
+    hasRequests,
     // A document without the field reads as one without entries.
-    enrolments: permissions.exists ? (ownField(permissions.data, permissionsField) ?? null) : undefined,
+    enrolments: permissions.exists ? (ownField(permissions.data, field) ?? null) : undefined,
     courseEnds: ((ends) => (isMap(ends) ? { ...ends } : {}))(ownField(permissions.data, COURSE_EXPIRY)),
     indexRequests: (entries, handled) => {
       if (!requests?.data) return;
-      const updates = queueFieldUpdates(requests.data, courseIdsOf(entries), handled);
-      if (Object.keys(updates).length > 0) transaction.update(requestsCollection, deviceKey, updates);
+      const updates = queueFieldUpdates(requests.data, requestsAt.field, courseIdsOf(entries), handled);
+      if (Object.keys(updates).length > 0) {
+        transaction.update(requestsAt.collection, requestsAt.document, updates);
+      }
     },
     writeEnrolments: (entries, courseEnds) => {
       if (entries) {
         const fields = {
-          [permissionsField]: entries,
+          [field]: entries,
           ...(courseEnds ? { [COURSE_EXPIRY]: courseEnds } : {}),
         };
-        if (permissions.exists) transaction.update(permissionsCollection, deviceKey, fields);
-        else transaction.set(permissionsCollection, deviceKey, fields);
-      } else transaction.delete(permissionsCollection, deviceKey);
+        if (permissions.exists) transaction.update(collection, document, fields);
+        else transaction.set(collection, document, fields);
+      } else transaction.delete(collection, document);
     },
   };
 }

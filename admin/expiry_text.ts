@@ -1,18 +1,14 @@
 // The expiry of an enrolment as the administrator writes it and the app reads it back: "dd-MM-yy",
 // never before today and never further out than a two-digit year reads back.
 import type { Clock } from "../src/platform/clock";
-import { parseExpiryDate, startOfDay } from "../src/services/expiry_date";
+import { formatExpiryDate, parseExpiryDate, startOfDay } from "../src/services/expiry_date";
 import { AdminRefusal } from "./admin_refusal";
 
 /** A two-digit year is read back within twenty years of today, so no expiry may lie further out. */
 const MAX_DAYS_AHEAD = 20 * 365;
 
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** A local calendar date written "dd-MM-yy". */
-export function formatExpiry(date: Date): string {
-  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${two(date.getFullYear() % 100)}`;
-}
+/** A local calendar date written "dd-MM-yy", as the app writes and reads an expiry. */
+export const formatExpiry = formatExpiryDate;
 
 /** The largest --days anyone could mean; past it the number is refused as written. */
 const MAX_DAYS_WRITTEN = 36_500;

@@ -5,13 +5,18 @@ import {
   DELETE_FIELD,
   type DocumentSnapshot,
   type FieldUpdates,
+  isMap,
 } from "../src/platform/content_store";
 import { MAX_REQUESTS_PER_DEVICE } from "../src/services/enrolment_layout";
-import { isMap, ownField, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
+import { ENROLMENT_PLACES, ownField } from "../src/services/store_schema";
 import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
 import { NO_PROGRESS, type Progress } from "./progress";
-import { ESSENTIALS, PERMISSIONS, REQUESTS } from "./store_places";
 import { getDocuments } from "./store_reads";
+
+/** Where the move reads from: the two documents every device shares, one field per device key. */
+const SHARED = ENROLMENT_PLACES.shared;
+/** Where the move writes to: each device's own requests and enrolment documents. */
+const PER_DEVICE = ENROLMENT_PLACES["per-device"];
 
 /** A value written with its map keys in order, so that two equal entries give the same text. */
 function canonical(value: unknown): string {
@@ -87,7 +92,8 @@ function planDevice(
     keptPerDevice: 0,
     total: 0,
   };
-  const { requestsField, permissionsField } = PER_DEVICE_LAYOUT;
+  const { field: requestsField } = PER_DEVICE.requests;
+  const { field: permissionsField } = PER_DEVICE.permissions;
   for (const [name, shared] of [
     ["requests", sharedRequests],
     ["enrolments", sharedEnrolments],
@@ -100,13 +106,13 @@ function planDevice(
   if (storedRequests !== undefined && !Array.isArray(storedRequests)) {
     return {
       ...plan,
-      skip: `its ${PER_DEVICE_LAYOUT.requestsCollection} document's "${requestsField}" is not a list`,
+      skip: `its ${PER_DEVICE.requests.collection} document's "${requestsField}" is not a list`,
     };
   }
   if (storedEnrolments !== undefined && !Array.isArray(storedEnrolments)) {
     return {
       ...plan,
-      skip: `its ${PER_DEVICE_LAYOUT.permissionsCollection} document's "${permissionsField}" is not a list`,
+      skip: `its ${PER_DEVICE.permissions.collection} document's "${permissionsField}" is not a list`,
     };
   }
   if (Array.isArray(sharedRequests)) {
@@ -155,8 +161,8 @@ function planDevice(
  */
 async function migrationPass(store: ContentStore, options: MigrationOptions): Promise<MigrationCounts> {
   const [requests, permissions] = await Promise.all([
-    store.getDocument(ESSENTIALS, REQUESTS, "server"),
-    store.getDocument(ESSENTIALS, PERMISSIONS, "server"),
+    store.getDocument(SHARED.requests.collection, SHARED.requests.document, "server"),
+    store.getDocument(SHARED.permissions.collection, SHARED.permissions.document, "server"),
   ]);
   const keys = new Set([...Object.keys(requests.data ?? {}), ...Object.keys(permissions.data ?? {})]);
   const counts: MigrationCounts = {
@@ -173,7 +179,8 @@ async function migrationPass(store: ContentStore, options: MigrationOptions): Pr
     passes: 1,
     settled: true,
   };
-  const { requestsCollection, requestsField, permissionsCollection, permissionsField } = PER_DEVICE_LAYOUT;
+  const { collection: requestsCollection, field: requestsField } = PER_DEVICE.requests;
+  const { collection: permissionsCollection, field: permissionsField } = PER_DEVICE.permissions;
   const sorted = [...keys].sort();
   const named = (key: string) => {
     try {
@@ -346,10 +353,11 @@ const DEVICES_PER_REMOVAL = 250;
  * Answers how many devices left.
  */
 async function removeMovedDevices(store: ContentStore): Promise<number> {
-  const { requestsCollection, permissionsCollection } = PER_DEVICE_LAYOUT;
+  const { collection: requestsCollection } = PER_DEVICE.requests;
+  const { collection: permissionsCollection } = PER_DEVICE.permissions;
   const [requests, permissions] = await Promise.all([
-    store.getDocument(ESSENTIALS, REQUESTS, "server"),
-    store.getDocument(ESSENTIALS, PERMISSIONS, "server"),
+    store.getDocument(SHARED.requests.collection, SHARED.requests.document, "server"),
+    store.getDocument(SHARED.permissions.collection, SHARED.permissions.document, "server"),
   ]);
   const keys = [...new Set([...Object.keys(requests.data ?? {}), ...Object.keys(permissions.data ?? {})])]
     .filter((key) => {
@@ -366,9 +374,13 @@ async function removeMovedDevices(store: ContentStore): Promise<number> {
     const batch = keys.slice(at, at + DEVICES_PER_REMOVAL);
     removed += await store.runTransaction(async (transaction) => {
       const [sharedRequests, sharedPermissions] = await Promise.all([
-        transaction.get(ESSENTIALS, REQUESTS),
-        transaction.get(ESSENTIALS, PERMISSIONS),
+        transaction.get(SHARED.requests.collection, SHARED.requests.document),
+        transaction.get(SHARED.permissions.collection, SHARED.permissions.document),
       ]);
+      const sharedDocuments = [
+        [sharedRequests, SHARED.requests],
+        [sharedPermissions, SHARED.permissions],
+      ] as const;
       const stored = await Promise.all(
         batch.map((deviceKey) =>
           Promise.all([
@@ -390,7 +402,7 @@ async function removeMovedDevices(store: ContentStore): Promise<number> {
         // Only a device with nothing left to copy leaves the shared documents.
         if (plan.skip || plan.requests || plan.enrolments) continue;
         let left = false;
-        for (const shared of [sharedRequests, sharedPermissions]) {
+        for (const [shared] of sharedDocuments) {
           if (shared.data && Object.hasOwn(shared.data, deviceKey)) {
             removals.set(shared, { ...removals.get(shared), [deviceKey]: DELETE_FIELD });
             left = true;
@@ -398,7 +410,10 @@ async function removeMovedDevices(store: ContentStore): Promise<number> {
         }
         if (left) count++;
       }
-      for (const [shared, fields] of removals) transaction.update(ESSENTIALS, shared.name, fields);
+      for (const [shared, place] of sharedDocuments) {
+        const fields = removals.get(shared);
+        if (fields) transaction.update(place.collection, place.document, fields);
+      }
       return count;
     });
   }

@@ -9,14 +9,13 @@
 // - elsewhere no client can be told from another, so the app records no token document: the
 //   tokens are the ones the app files with each course request (the latest one of each device).
 import type { ContentStore, DocumentSnapshot } from "../src/platform/content_store";
-import { DELETE_FIELD } from "../src/platform/content_store";
+import { DELETE_FIELD, isMap } from "../src/platform/content_store";
 import type { ContentAccess } from "../src/services/content_access";
 import { PUSH_TOKEN_PATTERN } from "../src/services/course_request_limits";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
 import { parseExpiryDate } from "../src/services/expiry_date";
 import {
   CONTENT,
-  isMap,
   MESSAGING,
   ownField,
   PAID_CONTENT,

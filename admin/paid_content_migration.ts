@@ -5,8 +5,9 @@
 // at their next start; nothing is written for them here.
 import type { Clock } from "../src/platform/clock";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
+import { isMap } from "../src/platform/content_store";
 import { accessEndsAt } from "../src/services/expiry_date";
-import { isMap, ownField, PAID_CONTENT, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
+import { ownField, PAID_CONTENT, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { type StampCounts, stampContent } from "./content_stamps";
 import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
 import { NO_PROGRESS, type Progress } from "./progress";
@@ -50,7 +51,9 @@ export function courseExpiryOf(entries: readonly unknown[], now: Date): CourseEx
 /** A stored moment in milliseconds: an Admin SDK timestamp, or a Date; undefined otherwise. */
 function millisOf(value: unknown): number | undefined {
   if (value instanceof Date) return value.getTime();
-  const toMillis = isMap(value) ? (value as { toMillis?: unknown }).toMillis : undefined;
+  // A timestamp is a class instance, not a plain map: look for its toMillis on any object.
+  const toMillis =
+    typeof value === "object" && value !== null ? (value as { toMillis?: unknown }).toMillis : undefined;
   return typeof toMillis === "function" ? Number(toMillis.call(value)) : undefined;
 }
 

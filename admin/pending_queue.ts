@@ -3,13 +3,9 @@
 // of one phone number or of one fee transaction id. What each reads grows with its answer, never
 // with the number of students. Free of Node's modules, so the administrator's page runs them too.
 import type { ContentStore } from "../src/platform/content_store";
+import { isMap } from "../src/platform/content_store";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
-import {
-  REQUESTS_ARCHIVE as ARCHIVE,
-  isMap,
-  ownField,
-  PER_DEVICE_LAYOUT,
-} from "../src/services/store_schema";
+import { REQUESTS_ARCHIVE as ARCHIVE, ownField, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { AdminRefusal } from "./admin_refusal";
 import { MAX_ANY_VALUES, queriesFor, type StoredTime, storedTime, timeAsDate } from "./document_queries";
 import { paymentKey } from "./payment_id";

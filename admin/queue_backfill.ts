@@ -9,9 +9,10 @@ import {
   DELETE_FIELD,
   type DocumentData,
   type FieldUpdates,
+  isMap,
 } from "../src/platform/content_store";
 import { lookupLists } from "../src/services/request_index";
-import { isMap, ownField, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
+import { ownField, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
 import { courseIdsOf } from "./request_listing";
 import { text } from "./store_places";

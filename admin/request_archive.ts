@@ -1,12 +1,7 @@
 // Moving handled requests out of the live requests into the archive, on either layout.
-import { type ContentStore, DELETE_FIELD } from "../src/platform/content_store";
+import { type ContentStore, DELETE_FIELD, isMap } from "../src/platform/content_store";
 import { lookupLists } from "../src/services/request_index";
-import {
-  REQUESTS_ARCHIVE as ARCHIVE,
-  isMap,
-  ownField,
-  PER_DEVICE_LAYOUT,
-} from "../src/services/store_schema";
+import { REQUESTS_ARCHIVE as ARCHIVE, ownField, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { queriesFor } from "./document_queries";
 import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";
 import { courseIdsOf } from "./request_listing";

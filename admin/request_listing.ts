@@ -1,8 +1,9 @@
 // The course requests and enrolments as the administrator's tools list them, a page of devices at
 // a time, with the fee transaction ids that another device sent first marked.
 import type { ContentStore } from "../src/platform/content_store";
+import { isMap } from "../src/platform/content_store";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
-import { isMap, ownField, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
+import { ownField, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { paymentKey } from "./payment_id";
 import { ESSENTIALS, PERMISSIONS, REQUESTS, text } from "./store_places";
 import { documentsOf, getDocuments, PAGE_SIZE } from "./store_reads";

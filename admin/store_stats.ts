@@ -1,6 +1,7 @@
 // The sizes of the layout's documents against Firestore's limits, and the warnings they call for.
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
-import { isMap, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
+import { isMap } from "../src/platform/content_store";
+import { PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { queriesFor } from "./document_queries";
 import { CATALOGUE, ESSENTIALS, PERMISSIONS, REQUESTS, REQUESTS_ARCHIVE } from "./store_places";
 import { documentsOf } from "./store_reads";

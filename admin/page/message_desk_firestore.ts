@@ -16,11 +16,11 @@ import {
   where,
 } from "firebase/firestore";
 import type { Clock } from "../../src/platform/clock";
+import { isMap } from "../../src/platform/content_store";
 import type { ContentAccess } from "../../src/services/content_access";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import {
   CONTENT,
-  isMap,
   MESSAGING,
   PAID_CONTENT,
   PER_DEVICE_LAYOUT,

@@ -53,9 +53,6 @@ export interface FirestoreServiceOptions {
   firstReads?: FirstReads | null;
 }
 
-// The administrator's tools take the device key's rule from here as well as from the schema.
-export { deviceKeyOf };
-
 /**
  * The one access object for the content store: it opens the store, and reads the course content
  * and the device's enrolled courses. Reads never fail towards the caller: a failure is written to

@@ -2,9 +2,8 @@ import type { ContentStore } from "../platform/content_store";
 import { debugPrint } from "../platform/debug_console";
 import { PUSH_TOKEN_PATTERN } from "./course_request_limits";
 import type { ClaimedDevice } from "./device_claim";
-import { deviceKeyOf } from "./firestore_service";
 import type { SharedPrefService } from "./shared_pref_service";
-import { MESSAGING, PAID_CONTENT } from "./store_schema";
+import { deviceKeyOf, MESSAGING, PAID_CONTENT } from "./store_schema";
 
 /** The preference under which the device remembers the token it recorded last: "uid token". */
 export const RECORDED_TOKEN_PREFERENCE = "messagingTokenRecorded";

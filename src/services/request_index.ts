@@ -1,5 +1,5 @@
-import { type DocumentData, SERVER_TIME } from "../platform/content_store";
-import { isMap, ownField, PER_DEVICE_LAYOUT } from "./store_schema";
+import { type DocumentData, isMap, SERVER_TIME } from "../platform/content_store";
+import { ownField, PER_DEVICE_LAYOUT } from "./store_schema";
 
 const {
   pendingSinceField: PENDING_SINCE,

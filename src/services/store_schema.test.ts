@@ -2,10 +2,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import demo from "../demo/demo_content.json" with { type: "json" };
+import { isMap } from "../platform/content_store";
 import {
   CONTENT,
   devicePlace,
-  isMap,
   ownField,
   PAID_CONTENT,
   PER_DEVICE_LAYOUT,

@@ -146,15 +146,6 @@ export interface EnrolmentEntry {
 }
 
 /**
- * Whether a value is an object other than a list: the administrator's tools' older check, which
- * takes a timestamp for a map as well. The app tells stored maps with `isMap` of the content store
- * port (platform/content_store.ts), which a timestamp is not; the tools are to take that one too.
- */
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/**
  * The value of the own field `name` of stored data, or undefined: a device key named like an
  * object property ("constructor", "toString", "__proto__") is a field like any other, and never
  * finds something the data does not hold.
