@@ -31,7 +31,7 @@ const ORPHANS_ALLOWED = [
   "^src/platform/pipeline_regex_unused\\.ts$",
   "^src/testing/pwa_register_unavailable\\.ts$",
 ];
-const TESTS = "\\.test\\.tsx?$|^src/test_setup\\.ts$";
+const TESTS = "\\.test\\.tsx?$|^src/testing/test_setup\\.ts$";
 
 /** `from` may not import anything matching any of `to`. */
 function below(name, from, to, comment) {

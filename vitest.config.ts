@@ -19,7 +19,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
       "build/**/*.test.ts",
     ],
-    setupFiles: ["src/test_setup.ts"],
+    setupFiles: ["src/testing/test_setup.ts"],
     // Components take their colours from theme.css as var(--name); with the sheet in the page the
     // tests read the colours a user sees.
     css: { include: [/\/src\/theme\.css$/] },

@@ -11,6 +11,7 @@ import {
   type DocumentSnapshot as SdkSnapshot,
   Timestamp,
 } from "firebase-admin/firestore";
+import { sdkValueMapping, snapshotOf } from "../src/platform/adapters/content_store_sdk_values";
 import {
   type ContentStore,
   type ContentTransaction,
@@ -20,7 +21,6 @@ import {
   type FieldUpdates,
   type SetOptions,
 } from "../src/platform/content_store";
-import { sdkValueMapping, snapshotOf } from "../src/platform/content_store_sdk_values";
 import { type DocumentQueries, type DocumentQuery, storedTime, type WhereClause } from "./document_queries";
 import type { ListedDocument } from "./store_reads";
 

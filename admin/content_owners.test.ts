@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { demoDocuments } from "../src/demo/demo_content";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
-import { type DocumentTree, FakeContentStore } from "../src/platform/content_store_fake";
+import { type DocumentTree, FakeContentStore } from "../src/testing/content_store_fake";
 import { FixedClock } from "../src/testing/fixed_clock";
 import { type CliStore, runCli } from "./cli";
 import { contentOwners, mcqDocumentName, ownersOf } from "./content_owners";

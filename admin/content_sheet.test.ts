@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { demoDocuments } from "../src/demo/demo_content";
-import { type DocumentTree, FakeContentStore } from "../src/platform/content_store_fake";
+import { type DocumentTree, FakeContentStore } from "../src/testing/content_store_fake";
 import { runCli } from "./cli";
 import { checkContent, problemLine } from "./content_sheet_check";
 import { exportContent } from "./content_sheet_export";

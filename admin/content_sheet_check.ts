@@ -3,8 +3,8 @@
 // once; nothing is written while any of them is an error.
 import { distance } from "fastest-levenshtein";
 import { splitSubjects } from "../src/controllers/mcqs_controller";
-import { SHOWN_NAME_MAX, SHOWN_TEXT_MAX } from "../src/core/text_rules";
-import { videoIdFromLink } from "../src/core/video_id";
+import { SHOWN_NAME_MAX, SHOWN_TEXT_MAX } from "../src/rules/text_rules";
+import { videoIdFromLink } from "../src/rules/video_id";
 import { REQUEST_COURSE_LIMITS } from "../src/services/course_request_limits";
 import { MAX_OWNERS, mcqDocumentName, OWNERS_FIELD } from "./content_owners";
 import {

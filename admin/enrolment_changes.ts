@@ -9,9 +9,9 @@ import {
   isMap,
   SERVER_TIME,
 } from "../src/platform/content_store";
+import { accessEndsAt } from "../src/rules/expiry_date";
 import type { ContentAccess } from "../src/services/content_access";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
-import { accessEndsAt } from "../src/services/expiry_date";
 import {
   CONTENT,
   deviceKeyOf,

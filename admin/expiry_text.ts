@@ -1,7 +1,7 @@
 // The expiry of an enrolment as the administrator writes it and the app reads it back: "dd-MM-yy",
 // never before today and never further out than a two-digit year reads back.
 import type { Clock } from "../src/platform/clock";
-import { formatExpiryDate, parseExpiryDate, startOfDay } from "../src/services/expiry_date";
+import { formatExpiryDate, parseExpiryDate, startOfDay } from "../src/rules/expiry_date";
 import { AdminRefusal } from "./admin_refusal";
 
 /** A two-digit year is read back within twenty years of today, so no expiry may lie further out. */

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { demoDocuments } from "../src/demo/demo_content";
 import type { ContentTransaction } from "../src/platform/content_store";
-import { FakeContentStore } from "../src/platform/content_store_fake";
+import { FakeContentStore } from "../src/testing/content_store_fake";
 import { FixedClock } from "../src/testing/fixed_clock";
 import { type CliStore, runCli } from "./cli";
 import { migrateToPerDevice } from "./migration";

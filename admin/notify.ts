@@ -10,10 +10,10 @@
 //   tokens are the ones the app files with each course request (the latest one of each device).
 import type { ContentStore, DocumentSnapshot } from "../src/platform/content_store";
 import { DELETE_FIELD, isMap } from "../src/platform/content_store";
+import { parseExpiryDate } from "../src/rules/expiry_date";
 import type { ContentAccess } from "../src/services/content_access";
 import { PUSH_TOKEN_PATTERN } from "../src/services/course_request_limits";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
-import { parseExpiryDate } from "../src/services/expiry_date";
 import {
   CONTENT,
   MESSAGING,

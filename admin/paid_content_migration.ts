@@ -6,7 +6,7 @@
 import type { Clock } from "../src/platform/clock";
 import type { ContentStore, DocumentData } from "../src/platform/content_store";
 import { isMap } from "../src/platform/content_store";
-import { accessEndsAt } from "../src/services/expiry_date";
+import { accessEndsAt } from "../src/rules/expiry_date";
 import { ownField, PAID_CONTENT, PER_DEVICE_LAYOUT } from "../src/services/store_schema";
 import { type StampCounts, stampContent } from "./content_stamps";
 import { DEFAULT_CONCURRENCY, forEachConcurrently } from "./pool";

@@ -12,7 +12,7 @@ import {
 } from "../scripts/emulator.mjs";
 import { demoDocuments } from "../src/demo/demo_content";
 import type { ContentStore } from "../src/platform/content_store";
-import { type DocumentTree, FakeContentStore } from "../src/platform/content_store_fake";
+import { type DocumentTree, FakeContentStore } from "../src/testing/content_store_fake";
 import { AdminContentStore } from "./admin_content_store";
 import { storedTime, timeAsDate } from "./document_queries";
 import { enrol, revoke } from "./enrolment_changes";

@@ -91,7 +91,7 @@ try {
   const files = await vite.ssrLoadModule("/admin/content_sheet_files.ts");
   const check = await vite.ssrLoadModule("/admin/content_sheet_check.ts");
   const plan = await vite.ssrLoadModule("/admin/content_sheet_import.ts");
-  const { FakeContentStore } = await vite.ssrLoadModule("/src/platform/content_store_fake.ts");
+  const { FakeContentStore } = await vite.ssrLoadModule("/src/testing/content_store_fake.ts");
 
   const rows = academyRows();
   const bytes = await files.workbookBytes(rows);

@@ -128,7 +128,7 @@ async function main() {
       };
     })();
 
-    // The field read as the app's adapter sends it (src/platform/firestore_rest.ts): one field
+    // The field read as the app's adapter sends it (src/platform/adapters/firestore_rest.ts): one field
     // per request, page names quoted in back-ticks, the API key as a parameter, no own headers.
     const fieldUrl = (field) => {
       const name = /^[A-Za-z_][A-Za-z_0-9]*$/.test(field) ? field : `\`${field}\``;

@@ -4,7 +4,7 @@
 import { deleteApp, initializeApp } from "firebase/app";
 import { setLogLevel } from "firebase/firestore";
 import { DEMO_FIREBASE_OPTIONS } from "../scripts/emulator.mjs";
-import { FirestoreContentStore } from "../src/platform/content_store_firestore";
+import { FirestoreContentStore } from "../src/platform/adapters/content_store_firestore";
 import { enrolmentStoreFor } from "../src/services/choose_enrolment_store";
 import type { EnrolmentLayout } from "../src/services/enrolment_layout";
 import { FirestoreService } from "../src/services/firestore_service";

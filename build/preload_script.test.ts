@@ -56,8 +56,16 @@ describe("a signed-in device's preloads", () => {
   });
 
   it.each([
-    ["embedded", "src/platform/content_store_embedded.ts", "src/platform/content_store_firestore.ts"],
-    ["firestore", "src/platform/content_store_firestore.ts", "src/platform/content_store_embedded.ts"],
+    [
+      "embedded",
+      "src/platform/adapters/content_store_embedded.ts",
+      "src/platform/adapters/content_store_firestore.ts",
+    ],
+    [
+      "firestore",
+      "src/platform/adapters/content_store_firestore.ts",
+      "src/platform/adapters/content_store_embedded.ts",
+    ],
   ] as const)("of a build on the %s store hold its own store and not the other", (store, own, other) => {
     const modules = signedInModules(store);
     expect(modules).toContain("src/screens/dashboard/dashboard_screen.tsx");

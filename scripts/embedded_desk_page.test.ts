@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { EMBEDDED_DB_NAME, EmbeddedContentStore } from "../src/platform/content_store_embedded";
+import { EMBEDDED_DB_NAME, EmbeddedContentStore } from "../src/platform/adapters/content_store_embedded";
 import { merge, put, read } from "./embedded_desk_page";
 
 const SEED = {

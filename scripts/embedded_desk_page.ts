@@ -2,8 +2,9 @@
 // administrator's side of the embedded store, on a connection of its own to the app's database,
 // through the embedded store's own code, so the journeys and the bench never write its records
 // by hand.
+
+import { EMBEDDED_DB_NAME, EmbeddedContentStore } from "../src/platform/adapters/content_store_embedded";
 import type { DocumentData } from "../src/platform/content_store";
-import { EMBEDDED_DB_NAME, EmbeddedContentStore } from "../src/platform/content_store_embedded";
 
 async function withStore<T>(work: (store: EmbeddedContentStore) => Promise<T>): Promise<T> {
   // Opening a database that does not exist would create it empty, and the app would then start

@@ -1,9 +1,9 @@
 import type { StoreServices } from "./firestore_service_factory";
+import { CapacitorPreferences } from "./platform/adapters/preferences_capacitor";
+import { IdbSavedQuestions } from "./platform/adapters/saved_questions_idb";
 import { createScreenshotBlocking } from "./platform/choose_screenshot_blocking";
 import { systemClock } from "./platform/clock";
 import { deferredLocalNotifications, deferredMessaging, loadOnce } from "./platform/deferred_ports";
-import { CapacitorPreferences } from "./platform/preferences_capacitor";
-import { IdbSavedQuestions } from "./platform/saved_questions_idb";
 import type { YoutubePlayerPort } from "./platform/youtube_player";
 import { type AppServices, createUiObjects, deferredContentReads } from "./services/app_services";
 import type { FirestoreService } from "./services/firestore_service";
@@ -33,7 +33,7 @@ export function createAppServices(): AppServices {
       storeServices().then((services) => services.recordMessagingToken(token), noop);
   };
   const youtubePlayer = loadOnce<YoutubePlayerPort>(async () => {
-    const { IframeYoutubePlayer } = await import("./platform/youtube_player_iframe");
+    const { IframeYoutubePlayer } = await import("./platform/adapters/youtube_player_iframe");
     return new IframeYoutubePlayer();
   });
   return {

@@ -1,7 +1,7 @@
+import { pageFirstReads } from "./platform/adapters/first_reads";
 import { openContentStore } from "./platform/choose_content_store";
 import { openDeviceSignIn } from "./platform/choose_device_sign_in";
 import type { ContentStore } from "./platform/content_store";
-import { pageFirstReads } from "./platform/first_reads";
 import { parseContentAccess } from "./services/content_access";
 import { DeviceClaim } from "./services/device_claim";
 import { FirestoreService } from "./services/firestore_service";

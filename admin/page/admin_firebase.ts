@@ -13,7 +13,7 @@ import {
   signOut,
 } from "firebase/auth";
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache } from "firebase/firestore";
-import { parseHostPort } from "../../src/platform/content_store_firestore";
+import { parseHostPort } from "../../src/platform/adapters/content_store_firestore";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import { ADMINISTRATORS } from "../../src/services/store_schema";
 import type { AdminAccount, AdminAuth } from "./admin_auth";

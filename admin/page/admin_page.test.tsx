@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { demoDocuments } from "../../src/demo/demo_content";
-import { FakeContentStore } from "../../src/platform/content_store_fake";
+import { FakeContentStore } from "../../src/testing/content_store_fake";
 import { FixedClock } from "../../src/testing/fixed_clock";
 import { AdminPage } from "./admin_page";
 

@@ -16,8 +16,8 @@ import {
   Timestamp,
   where,
 } from "firebase/firestore";
+import { FirestoreContentStore } from "../../src/platform/adapters/content_store_firestore";
 import { checkSegment } from "../../src/platform/content_store";
-import { FirestoreContentStore } from "../../src/platform/content_store_firestore";
 import { type DocumentQueries, type DocumentQuery, storedTime, type WhereClause } from "../document_queries";
 import type { ListedDocument } from "../store_reads";
 

@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { FakeContentStore } from "../../src/platform/content_store_fake";
+import { FakeContentStore } from "../../src/testing/content_store_fake";
 import { ContentImportPanel } from "./content_import_panel";
 
 const csv = (name: string, text: string) => new File([text], name, { type: "text/csv" });

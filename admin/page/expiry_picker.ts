@@ -1,7 +1,7 @@
 // The page's expiry date picker: a local date as an `<input type="date">` value (yyyy-mm-dd), and
 // back to the "dd-MM-yy" text an enrolment entry stores.
 import type { Clock } from "../../src/platform/clock";
-import { startOfDay } from "../../src/services/expiry_date";
+import { startOfDay } from "../../src/rules/expiry_date";
 import { formatExpiry } from "../expiry_text";
 
 const two = (n: number) => String(n).padStart(2, "0");

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { FakeContentStore } from "../../src/platform/content_store_fake";
+import { FakeContentStore } from "../../src/testing/content_store_fake";
 import type { AdminAccount, AdminAuth } from "./admin_auth";
 import { AdminPage } from "./admin_page";
 import { useAdminSession } from "./admin_session";

@@ -6,7 +6,7 @@ import "@fontsource/kumbh-sans/700.css";
 import "./admin.css";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { firebaseOptions } from "../../src/platform/firebase_app";
+import { firebaseOptions } from "../../src/platform/adapters/firebase_app";
 import { parseContentAccess } from "../../src/services/content_access";
 import { parseEnrolmentLayout } from "../../src/services/enrolment_layout";
 import { AdminPage } from "./admin_page";
@@ -30,7 +30,7 @@ if (root) {
       contentAccess,
       panels: signedInPanels,
       openStore: async () =>
-        (await import("../../src/platform/content_store_embedded")).openEmbeddedStore(
+        (await import("../../src/platform/adapters/content_store_embedded")).openEmbeddedStore(
           async () => (await import("../../src/demo/demo_content")).demoDocuments,
         ),
       // The Firebase SDKs come as chunks of their own, and only in a build with Firebase options.

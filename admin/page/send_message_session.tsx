@@ -1,7 +1,7 @@
 // The "Send a message" panel of the signed-in page on Cloud Firestore: its desk works on the
 // session's store as the signed-in administrator, its code fetched with the panel's first showing.
 import { useEffect, useState } from "react";
-import type { FirestoreContentStore } from "../../src/platform/content_store_firestore";
+import type { FirestoreContentStore } from "../../src/platform/adapters/content_store_firestore";
 import { useAdminSession } from "./admin_session";
 import type { MessageDesk } from "./message_desk";
 import { SendMessagePanel } from "./send_message_panel";

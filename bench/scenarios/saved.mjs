@@ -5,7 +5,7 @@ import { CPU_SLOWDOWN } from "../conditions.mjs";
 import { collect, libraryPhone, SCREEN_UP_MS, STEP_TITLES, stepHeader, stepLine } from "../steps.mjs";
 
 export const SAVED_COUNTS = [200, 2000];
-/** The saved questions' own database, as the app names it (src/platform/saved_questions_idb.ts). */
+/** The saved questions' own database, as the app names it (src/platform/adapters/saved_questions_idb.ts). */
 const SAVED_DB = { name: "orvan_saved_questions", version: 1, store: "questions" };
 /** The text of the newest saved question, which the list shows first. */
 const newest = (count) => `Saved question ${count}: which of these is a noble gas?`;

@@ -13,16 +13,16 @@ export const SIGNED_IN_MODULES = {
   /** The screen of SIGNED_IN_ROUTE and the expiry sweep that runs before it. */
   common: ["src/screens/dashboard/dashboard_screen.tsx", "src/services/startup_sweep.ts"],
   /** The embedded store and the demo content it is seeded with. */
-  embedded: ["src/platform/content_store_embedded.ts", "src/demo/demo_content.ts"],
+  embedded: ["src/platform/adapters/content_store_embedded.ts", "src/demo/demo_content.ts"],
   /** The Firestore adapter, with the SDK. */
-  firestore: ["src/platform/content_store_firestore.ts"],
+  firestore: ["src/platform/adapters/content_store_firestore.ts"],
   /** Where content opens only to enrolled devices: the Auth SDK, which the sweep's claim waits for. */
-  enrolled: ["src/platform/device_sign_in_web.ts"],
+  enrolled: ["src/platform/adapters/device_sign_in_web.ts"],
 } as const;
 
 /** The content store module a build never loads, by the store it runs on. */
 export const UNUSED_STORE_MODULE = {
-  embedded: "src/platform/content_store_firestore.ts",
+  embedded: "src/platform/adapters/content_store_firestore.ts",
   firestore: "src/demo/demo_content.ts",
 } as const;
 

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { Chapter } from "../models/chapter_model";
 import { Course } from "../models/course_model";
 import { Topic } from "../models/topic_model";
-import { FakeContentStore } from "../platform/content_store_fake";
 import { FirestoreService } from "../services/firestore_service";
+import { FakeContentStore } from "../testing/content_store_fake";
 import { loggedLines } from "../testing/debug_console_fake";
 import { ChapterController, MCQ_CHAPTER_ID, MCQ_CHAPTER_NAME } from "./chapter_controller";
 

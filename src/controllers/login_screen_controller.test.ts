@@ -4,10 +4,10 @@ import { InstanceRegistry } from "../core/instance_registry";
 import { AppNavigator } from "../core/navigator";
 import { SNACKBAR_RED, SnackbarHost } from "../core/snackbar";
 import { themeColor } from "../core/theme_colors";
-import { FakePreferences } from "../platform/preferences_fake";
 import { SharedPrefService } from "../services/shared_pref_service";
 import { fakeAppServices } from "../testing/app_services_fake";
 import { loggedLines } from "../testing/debug_console_fake";
+import { FakePreferences } from "../testing/preferences_fake";
 import { DashboardController } from "./dashboard_controller";
 import { LoginscreenController, loginServices } from "./login_screen_controller";
 

@@ -1,9 +1,9 @@
 import { reaction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { QuizQuestion } from "../models/question_model";
-import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
 import { FirestoreService } from "../services/firestore_service";
 import { fakeAppServices } from "../testing/app_services_fake";
+import { type DocumentTree, FakeContentStore } from "../testing/content_store_fake";
 import { loggedLines } from "../testing/debug_console_fake";
 import { FixedClock } from "../testing/fixed_clock";
 import { McqsController, type McqsStore, PAGES_KEPT } from "./mcqs_controller";

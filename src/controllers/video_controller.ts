@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { playerVideoId } from "../core/video_id";
 import { YoutubePlayerController, type YoutubePlayerFlags } from "../platform/youtube_player";
+import { playerVideoId } from "../rules/video_id";
 
 /** Options of a lecture's player: the viewer presses play. */
 export const LECTURE_PLAYER_FLAGS: YoutubePlayerFlags = Object.freeze({

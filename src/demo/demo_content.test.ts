@@ -3,8 +3,8 @@ import { Chapter } from "../models/chapter_model";
 import { Course } from "../models/course_model";
 import { QuizQuestion } from "../models/question_model";
 import { Topic } from "../models/topic_model";
-import { EmbeddedContentStore } from "../platform/content_store_embedded";
-import { FakeContentStore } from "../platform/content_store_fake";
+import { EmbeddedContentStore } from "../platform/adapters/content_store_embedded";
+import { FakeContentStore } from "../testing/content_store_fake";
 import { seedStore } from "../testing/seed_store";
 import { demoDocuments } from "./demo_content";
 

@@ -2,8 +2,8 @@ import { getApps } from "firebase/app";
 import { describe, expect, it } from "vitest";
 import { demoDocuments } from "../demo/demo_content";
 import { loggedLines } from "../testing/debug_console_fake";
+import { firebaseOptions, initFirebaseApp } from "./adapters/firebase_app";
 import { openContentStore } from "./choose_content_store";
-import { firebaseOptions, initFirebaseApp } from "./firebase_app";
 
 describe("firebaseOptions", () => {
   it.each([

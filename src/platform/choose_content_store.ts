@@ -1,8 +1,8 @@
+import type { SeedDocuments } from "./adapters/content_store_embedded";
+import { type FirebaseEnv, firebaseOptions, initFirebaseApp } from "./adapters/firebase_app";
 import type { ContentStore } from "./content_store";
-import type { SeedDocuments } from "./content_store_embedded";
 import { gatedContentStore } from "./content_store_gate";
 import { debugPrint } from "./debug_console";
-import { type FirebaseEnv, firebaseOptions, initFirebaseApp } from "./firebase_app";
 
 /**
  * The store as the app uses it: in the browser journeys' build, behind the page's store gate that
@@ -33,12 +33,12 @@ export async function openContentStore(
   options: ContentStoreChoice = {},
 ): Promise<ContentStore> {
   if (!firebaseOptions(env)) {
-    const { openEmbeddedStore } = await import("./content_store_embedded");
+    const { openEmbeddedStore } = await import("./adapters/content_store_embedded");
     return forThisBuild(await openEmbeddedStore(options.seed ?? (async () => ({}))));
   }
   const app = await initFirebaseApp(env);
   if (!app) throw new Error("the Firebase application could not be initialised");
-  const { FirestoreContentStore } = await import("./content_store_firestore");
+  const { FirestoreContentStore } = await import("./adapters/content_store_firestore");
   const emulatorHost = env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined;
   debugPrint(
     emulatorHost ? `Content store: Firestore emulator at ${emulatorHost}` : "Content store: Cloud Firestore",

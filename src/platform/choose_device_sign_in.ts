@@ -1,5 +1,5 @@
+import { type FirebaseEnv, firebaseOptions, initFirebaseApp } from "./adapters/firebase_app";
 import type { DeviceSignInPort } from "./device_sign_in";
-import { type FirebaseEnv, firebaseOptions, initFirebaseApp } from "./firebase_app";
 
 /** The build-time settings this module reads, besides the Firebase ones. */
 export interface DeviceSignInEnv extends FirebaseEnv {
@@ -19,7 +19,7 @@ export function openDeviceSignIn(env: DeviceSignInEnv = import.meta.env): Promis
   opening ??= (async () => {
     const [app, { WebDeviceSignIn }] = await Promise.all([
       initFirebaseApp(env),
-      import("./device_sign_in_web"),
+      import("./adapters/device_sign_in_web"),
     ]);
     if (!app) throw new Error("the Firebase application could not be initialised");
     return WebDeviceSignIn.open(app, env.VITE_AUTH_EMULATOR_HOST?.trim() || undefined);

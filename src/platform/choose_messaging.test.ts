@@ -1,9 +1,9 @@
 import { Capacitor } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CapacitorMessaging } from "./adapters/messaging_capacitor";
+import { WebMessaging } from "./adapters/messaging_web";
 import { createMessaging } from "./choose_messaging";
-import { CapacitorMessaging } from "./messaging_capacitor";
 import { LocalMessaging } from "./messaging_local";
-import { WebMessaging } from "./messaging_web";
 
 const OPTIONS = JSON.stringify({ apiKey: "k", projectId: "demo-orvan", appId: "a", messagingSenderId: "1" });
 

@@ -1,9 +1,9 @@
 import { Capacitor } from "@capacitor/core";
-import { firebaseOptions, initFirebaseApp } from "./firebase_app";
+import { firebaseOptions, initFirebaseApp } from "./adapters/firebase_app";
+import { CapacitorMessaging } from "./adapters/messaging_capacitor";
+import { WebMessaging } from "./adapters/messaging_web";
 import type { MessagingPort } from "./messaging";
-import { CapacitorMessaging } from "./messaging_capacitor";
 import { exposeLocalMessaging, LocalMessaging } from "./messaging_local";
-import { WebMessaging } from "./messaging_web";
 
 /**
  * The messaging client for where the app runs: the native plugin on a phone; Firebase messaging in

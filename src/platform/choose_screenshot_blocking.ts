@@ -11,7 +11,7 @@ class LazyCapacitorBlocking implements ScreenshotBlockingPort {
   private port: Promise<ScreenshotBlockingPort> | null = null;
 
   async enableBlocking(): Promise<boolean> {
-    this.port ??= import("./screenshot_blocking_capacitor").then(
+    this.port ??= import("./adapters/screenshot_blocking_capacitor").then(
       ({ CapacitorScreenshotBlocking }) => new CapacitorScreenshotBlocking(),
     );
     return (await this.port).enableBlocking();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeContentStore } from "./content_store_fake";
+import { FakeContentStore } from "../testing/content_store_fake";
 import { gatedContentStore } from "./content_store_gate";
 
 describe("gatedContentStore", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { FakeMessaging } from "../testing/messaging_fake";
 import { deferredMessaging } from "./deferred_ports";
-import { FakeMessaging } from "./messaging_fake";
 
 const platform = vi.hoisted(() => ({ token: null as string | null, failing: false }));
 

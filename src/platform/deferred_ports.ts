@@ -46,7 +46,7 @@ export function deferredMessaging(onToken?: (token: string) => void): MessagingP
 /** Local notifications through the Capacitor plugin, its code fetched at the first call. */
 export function deferredLocalNotifications(): LocalNotificationsPort {
   const port = loadOnce(
-    async () => new (await import("./local_notifications_capacitor")).CapacitorLocalNotifications(),
+    async () => new (await import("./adapters/local_notifications_capacitor")).CapacitorLocalNotifications(),
   );
   return {
     init: (options: { defaultIcon: string }) => port().then((p) => p.init(options)),

@@ -36,9 +36,9 @@ import { CLAIM_PREFERENCE, DeviceClaim } from "../services/device_claim";
 import { FirestoreService } from "../services/firestore_service";
 import { MessagingTokenRecord } from "../services/messaging_token_record";
 import { SharedPrefService } from "../services/shared_pref_service";
+import { FakePreferences } from "../testing/preferences_fake";
+import { FirestoreContentStore } from "./adapters/content_store_firestore";
 import { SERVER_TIME } from "./content_store";
-import { FirestoreContentStore } from "./content_store_firestore";
-import { FakePreferences } from "./preferences_fake";
 
 const found = findEmulator();
 const missing = "missing" in found ? found.missing : null;

@@ -19,8 +19,8 @@ import { MAX_REQUESTS_PER_DEVICE, PER_DEVICE_LAYOUT } from "../services/enrolmen
 import { DuplicateRequestError, FirestoreService } from "../services/firestore_service";
 import { loggedLines } from "../testing/debug_console_fake";
 import { FixedClock } from "../testing/fixed_clock";
+import { FirestoreContentStore } from "./adapters/content_store_firestore";
 import { DELETE_FIELD, SERVER_TIME } from "./content_store";
-import { FirestoreContentStore } from "./content_store_firestore";
 
 const found = findEmulator();
 const missing = "missing" in found ? found.missing : null;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loggedLines } from "../testing/debug_console_fake";
+import { FakeScreenshotBlocking } from "../testing/screenshot_blocking_fake";
+import { CapacitorScreenshotBlocking } from "./adapters/screenshot_blocking_capacitor";
 import { BrowserScreenshotBlocking, disableScreenshots } from "./screenshot_blocking";
-import { CapacitorScreenshotBlocking } from "./screenshot_blocking_capacitor";
-import { FakeScreenshotBlocking } from "./screenshot_blocking_fake";
 
 afterEach(() => {
   vi.restoreAllMocks();

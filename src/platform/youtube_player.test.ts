@@ -1,9 +1,14 @@
 import { reaction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { DEMO_PLAYER_FLAGS, LECTURE_PLAYER_FLAGS } from "../controllers/video_controller";
+import { FakeYoutubePlayerPort } from "../testing/youtube_player_fake";
+import {
+  IFRAME_API_URL,
+  IframeYoutubePlayer,
+  loadIframeApi,
+  playerVars,
+} from "./adapters/youtube_player_iframe";
 import { YoutubePlayerController } from "./youtube_player";
-import { FakeYoutubePlayerPort } from "./youtube_player_fake";
-import { IFRAME_API_URL, IframeYoutubePlayer, loadIframeApi, playerVars } from "./youtube_player_iframe";
 
 describe("YoutubePlayerController", () => {
   it("keeps commands given before the player is mounted and carries them out in order", () => {

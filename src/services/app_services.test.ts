@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeContentStore } from "../platform/content_store_fake";
+import { FakeContentStore } from "../testing/content_store_fake";
 import { deferredContentReads } from "./app_services";
 import { FirestoreService } from "./firestore_service";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { accessEndsAt } from "../rules/expiry_date";
 import { contentAccessProblem, parseContentAccess } from "./content_access";
-import { accessEndsAt } from "./expiry_date";
 
 const NAMES = { access: "VITE_CONTENT_ACCESS", layout: "VITE_ENROLMENT_LAYOUT" };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeContentStore } from "../platform/content_store_fake";
 import type { DeviceSignInPort } from "../platform/device_sign_in";
-import { FakePreferences } from "../platform/preferences_fake";
+import { FakeContentStore } from "../testing/content_store_fake";
+import { FakePreferences } from "../testing/preferences_fake";
 import { CLAIM_PREFERENCE, DeviceClaim } from "./device_claim";
 import { SharedPrefService } from "./shared_pref_service";
 

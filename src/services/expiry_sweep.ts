@@ -1,8 +1,8 @@
 import type { Clock } from "../platform/clock";
 import { type ContentStore, type DocumentSnapshot, isMap } from "../platform/content_store";
 import { debugPrint, describe as describeValue } from "../platform/debug_console";
+import { parseExpiryDate, startOfDay } from "../rules/expiry_date";
 import type { EnrolmentStore } from "./enrolment_store";
-import { parseExpiryDate, startOfDay } from "./expiry_date";
 import { deviceKeyOf } from "./store_schema";
 
 /** What the sweep works with: the device's enrolments in their layout, and the store around them. */

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import type { FirstReads } from "../platform/adapters/first_reads";
 import type { ContentStore } from "../platform/content_store";
-import { type DocumentTree, FakeContentStore } from "../platform/content_store_fake";
-import type { FirstReads } from "../platform/first_reads";
+import { type DocumentTree, FakeContentStore } from "../testing/content_store_fake";
 import { loggedLines } from "../testing/debug_console_fake";
+import { type ByDevice, LAYOUT_FIXTURES, layoutRows } from "../testing/enrolment_layout_fixtures";
 import { FixedClock } from "../testing/fixed_clock";
 import { REQUEST_COURSE_LIMITS, REQUEST_FIELD_LIMITS } from "./course_request_limits";
 import { type EnrolmentLayout, MAX_REQUESTS_PER_DEVICE } from "./enrolment_layout";
-import { type ByDevice, LAYOUT_FIXTURES, layoutRows } from "./enrolment_layout_fixtures";
 import {
   DUPLICATE_REQUEST_MESSAGE,
   DuplicateRequestError,

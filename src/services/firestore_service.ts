@@ -1,4 +1,5 @@
 import { ReadCache } from "../core/read_cache";
+import type { FirstReads } from "../platform/adapters/first_reads";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import {
@@ -9,7 +10,6 @@ import {
   readFieldOf,
 } from "../platform/content_store";
 import { debugPrint, describe as describeValue } from "../platform/debug_console";
-import type { FirstReads } from "../platform/first_reads";
 import { enrolmentStoreFor } from "./choose_enrolment_store";
 import { type FilingAccess, fileCourseRequests, REQUEST_TIMEOUT_MS } from "./course_request_filing";
 import type { ClaimedDevice } from "./device_claim";

@@ -5,12 +5,12 @@
 import { deleteApp, initializeApp } from "firebase/app";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type TestContext } from "vitest";
 import { DEMO_FIREBASE_OPTIONS, freePort } from "../../scripts/emulator.mjs";
+import { FirestoreContentStore } from "../platform/adapters/content_store_firestore";
 import type { ContentStore } from "../platform/content_store";
-import { FirestoreContentStore } from "../platform/content_store_firestore";
 import { appStoreTargets, type StoreUnderTest } from "../testing/content_store_test_targets";
 import { loggedLines } from "../testing/debug_console_fake";
+import { layoutRows } from "../testing/enrolment_layout_fixtures";
 import { FixedClock } from "../testing/fixed_clock";
-import { layoutRows } from "./enrolment_layout_fixtures";
 import { FirestoreService } from "./firestore_service";
 
 // One emulator for the whole file, started (and warmed up) once in this hook: each describe

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeContentStore } from "../platform/content_store_fake";
-import { FakePreferences } from "../platform/preferences_fake";
+import { FakeContentStore } from "../testing/content_store_fake";
 import { loggedLines } from "../testing/debug_console_fake";
+import { FakePreferences } from "../testing/preferences_fake";
 import { MessagingTokenRecord } from "./messaging_token_record";
 import { SharedPrefService } from "./shared_pref_service";
 

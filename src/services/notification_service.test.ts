@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeLocalNotifications } from "../platform/local_notifications_fake";
 import type { PushMessage } from "../platform/messaging";
-import { FakeMessaging } from "../platform/messaging_fake";
 import { loggedLines } from "../testing/debug_console_fake";
+import { FakeLocalNotifications } from "../testing/local_notifications_fake";
+import { FakeMessaging } from "../testing/messaging_fake";
 import { HIGH_IMPORTANCE_CHANNEL, NotificationService } from "./notification_service";
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CapacitorPreferences } from "../platform/preferences_capacitor";
+import { CapacitorPreferences } from "../platform/adapters/preferences_capacitor";
 import { PREFERENCE_KEYS, WEB_PREFERENCES_PREFIX } from "./preference_keys";
 
 describe("the preferences as the page's preload script reads them", () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import type { ContentStore } from "../platform/content_store";
-import { FakeContentStore } from "../platform/content_store_fake";
+import { FakeContentStore } from "../testing/content_store_fake";
 import { type FilingRetryPolicy, runFiling } from "./request_filing";
 
 class CodedError extends Error {

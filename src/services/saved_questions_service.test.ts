@@ -1,14 +1,14 @@
 import { deleteDB, openDB } from "idb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { IdbSavedQuestions } from "../platform/adapters/saved_questions_idb";
 import {
   type SavedQuestionRecord,
   type SavedQuestionSource,
   type SavedQuestionsPort,
   savedQuestionId,
 } from "../platform/saved_questions";
-import { FakeSavedQuestions } from "../platform/saved_questions_fake";
-import { IdbSavedQuestions } from "../platform/saved_questions_idb";
 import { loggedLines } from "../testing/debug_console_fake";
+import { FakeSavedQuestions } from "../testing/saved_questions_fake";
 import { SAVED_QUESTIONS_MAX, SavedQuestionsService } from "./saved_questions_service";
 
 const PHYSICS: SavedQuestionSource = { kind: "subject", course: "MDCAT Complete", name: "physics" };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Config, uuidV4 } from "../config/config";
-import { FakePreferences } from "../platform/preferences_fake";
 import { loggedLines } from "../testing/debug_console_fake";
+import { FakePreferences } from "../testing/preferences_fake";
 import { SharedPrefService } from "./shared_pref_service";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeContentStore } from "../platform/content_store_fake";
 import { gatedContentStore } from "../platform/content_store_gate";
 import { runStartup } from "../startup";
+import { FakeContentStore } from "../testing/content_store_fake";
 import { loggedLines } from "../testing/debug_console_fake";
 import { FixedClock } from "../testing/fixed_clock";
 import { FirestoreService } from "./firestore_service";

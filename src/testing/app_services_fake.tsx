@@ -2,21 +2,21 @@ import type { ReactNode } from "react";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import type { ContentStore } from "../platform/content_store";
-import { FakeContentStore } from "../platform/content_store_fake";
-import { FakeLocalNotifications } from "../platform/local_notifications_fake";
-import { FakeMessaging } from "../platform/messaging_fake";
-import { FakePreferences } from "../platform/preferences_fake";
-import { FakeSavedQuestions } from "../platform/saved_questions_fake";
 import type { ScreenshotBlockingPort } from "../platform/screenshot_blocking";
-import { FakeScreenshotBlocking } from "../platform/screenshot_blocking_fake";
 import type { YoutubePlayerPort } from "../platform/youtube_player";
-import { FakeYoutubePlayerPort } from "../platform/youtube_player_fake";
 import { type AppServices, type ContentReads, createUiObjects } from "../services/app_services";
 import { FirestoreService } from "../services/firestore_service";
 import { NotificationService } from "../services/notification_service";
 import { SavedQuestionsService } from "../services/saved_questions_service";
 import { SharedPrefService } from "../services/shared_pref_service";
 import { AppServicesContext } from "../widgets/app_services_context";
+import { FakeContentStore } from "./content_store_fake";
+import { FakeLocalNotifications } from "./local_notifications_fake";
+import { FakeMessaging } from "./messaging_fake";
+import { FakePreferences } from "./preferences_fake";
+import { FakeSavedQuestions } from "./saved_questions_fake";
+import { FakeScreenshotBlocking } from "./screenshot_blocking_fake";
+import { FakeYoutubePlayerPort } from "./youtube_player_fake";
 
 export interface FakeAppServicesOptions {
   /** The content store under a new FirestoreService; an empty fake store when left out. */

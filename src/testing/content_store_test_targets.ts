@@ -11,10 +11,10 @@ import {
   type RunningEmulator,
   startEmulator,
 } from "../../scripts/emulator.mjs";
+import { EmbeddedContentStore } from "../platform/adapters/content_store_embedded";
+import { FirestoreContentStore } from "../platform/adapters/content_store_firestore";
 import type { ContentStore } from "../platform/content_store";
-import { EmbeddedContentStore } from "../platform/content_store_embedded";
-import { FakeContentStore } from "../platform/content_store_fake";
-import { FirestoreContentStore } from "../platform/content_store_firestore";
+import { FakeContentStore } from "./content_store_fake";
 
 export interface StoreUnderTest {
   /** The store the app would use. */

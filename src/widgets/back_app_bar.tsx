@@ -1,6 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
-import { clipped, SHOWN_NAME_MAX } from "../core/text_rules";
+import { clipped, SHOWN_NAME_MAX } from "../rules/text_rules";
 import { useNavigator } from "./app_services_context";
 import styles from "./back_app_bar.module.css";
 

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { SHOWN_TEXT_MAX } from "../core/text_rules";
+import { SHOWN_TEXT_MAX } from "../rules/text_rules";
 import { QuestionCard } from "./question_card";
 
 const mcq = {

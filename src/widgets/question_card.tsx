@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { clipped, SHOWN_TEXT_MAX } from "../core/text_rules";
+import { clipped, SHOWN_TEXT_MAX } from "../rules/text_rules";
 import { AnswerNote } from "./answer_note";
 import styles from "./question_card.module.css";
 

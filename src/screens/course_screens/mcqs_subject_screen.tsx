@@ -3,7 +3,7 @@ import { useLayoutEffect, useState } from "react";
 import * as ROUTES from "../../config/route_names";
 import { ChapterController } from "../../controllers/chapter_controller";
 import { McqsController, mcqsServices } from "../../controllers/mcqs_controller";
-import { capitalizeEachWord } from "../../core/text_rules";
+import { capitalizeEachWord } from "../../rules/text_rules";
 import type { RouteNavigator } from "../../services/app_services";
 import { useAppServices, useNavigator } from "../../widgets/app_services_context";
 import { AsyncList } from "../../widgets/async_list";

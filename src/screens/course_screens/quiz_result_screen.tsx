@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { topicSource } from "../../controllers/question_source";
 import type { QuestionsController, ReviewEntry } from "../../controllers/questions_controller";
-import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
 import { themeColor } from "../../core/theme_colors";
 import type { SavedQuestionSource } from "../../platform/saved_questions";
+import { clipped, SHOWN_TEXT_MAX } from "../../rules/text_rules";
 import { AnswerNote } from "../../widgets/answer_note";
 import { useAppServices } from "../../widgets/app_services_context";
 import { Appbutton } from "../../widgets/appbutton";

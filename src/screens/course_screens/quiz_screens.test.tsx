@@ -7,9 +7,9 @@ import type { AppNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { useRouteArgument } from "../../core/route_context";
 import type { ContentStore } from "../../platform/content_store";
-import { type DocumentTree, FakeContentStore } from "../../platform/content_store_fake";
 import { AppRoutes } from "../../routes";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { type DocumentTree, FakeContentStore } from "../../testing/content_store_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
 import { servicesPerTest } from "../../testing/services_per_test";
 

@@ -9,9 +9,9 @@ import { SNACKBAR_RED } from "../../core/snackbar";
 import { TextEditingController } from "../../core/text_editing_controller";
 import { themeColor } from "../../core/theme_colors";
 import { Course } from "../../models/course_model";
-import { FakePreferences } from "../../platform/preferences_fake";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { FakePreferences } from "../../testing/preferences_fake";
 import { servicesPerTest } from "../../testing/services_per_test";
 import { RequestCourse } from "./request_course";
 

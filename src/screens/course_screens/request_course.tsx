@@ -8,6 +8,7 @@ import { openBottomSheet } from "../../core/overlays";
 import { SNACKBAR_RED } from "../../core/snackbar";
 import { themeColor } from "../../core/theme_colors";
 import { debugPrint } from "../../platform/debug_console";
+import { isValidPakistaniPhone } from "../../rules/phone_number";
 import type { AppServices } from "../../services/app_services";
 import {
   fieldOverLimit,
@@ -18,7 +19,6 @@ import type { SharedPrefService } from "../../services/shared_pref_service";
 import { useAppServices } from "../../widgets/app_services_context";
 import { BarLoading } from "../../widgets/bar_loading";
 import { PaymentTextField } from "./payment_text_field";
-import { isValidPakistaniPhone } from "./phone_number";
 import styles from "./request_course.module.css";
 
 export interface RequestCourseProps {

@@ -7,13 +7,13 @@ import { VideoController } from "../../controllers/video_controller";
 import type { AppNavigator } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
 import { Course } from "../../models/course_model";
-import { FakeContentStore } from "../../platform/content_store_fake";
-import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
-import { FakeYoutubePlayerPort } from "../../platform/youtube_player_fake";
 import { AppRoutes } from "../../routes";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { FakeContentStore } from "../../testing/content_store_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
+import { FakeScreenshotBlocking } from "../../testing/screenshot_blocking_fake";
 import { servicesPerTest } from "../../testing/services_per_test";
+import { FakeYoutubePlayerPort } from "../../testing/youtube_player_fake";
 
 const t = servicesPerTest();
 

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DashboardController } from "../../controllers/dashboard_controller";
 import { NavigatorHost } from "../../core/navigator_host";
 import { MAX_ROW_LISTENERS, ROW_SYNC_SETTLE_MS } from "../../core/row_sync";
-import { FakeContentStore } from "../../platform/content_store_fake";
-import { FakeScreenshotBlocking } from "../../platform/screenshot_blocking_fake";
 import { AppRoutes } from "../../routes";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { FakeContentStore } from "../../testing/content_store_fake";
 import { loggedLines } from "../../testing/debug_console_fake";
+import { FakeScreenshotBlocking } from "../../testing/screenshot_blocking_fake";
 import { servicesPerTest } from "../../testing/services_per_test";
 import { LibraryScreen } from "../dashboard/library_screen";
 

@@ -1,4 +1,4 @@
-import { clipped, firstLetterUpper, initialLetter, SHOWN_NAME_MAX } from "../../core/text_rules";
+import { clipped, firstLetterUpper, initialLetter, SHOWN_NAME_MAX } from "../../rules/text_rules";
 import styles from "./course_tile.module.css";
 
 export interface CourseWidgetProps {

@@ -11,10 +11,10 @@ import {
   type SavedQuestionSource,
   savedQuestionId,
 } from "../../platform/saved_questions";
-import { FakeSavedQuestions } from "../../platform/saved_questions_fake";
 import { AppRoutes } from "../../routes";
 import { SavedQuestionsService } from "../../services/saved_questions_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { FakeSavedQuestions } from "../../testing/saved_questions_fake";
 import { servicesPerTest } from "../../testing/services_per_test";
 import { QuizResultScreen } from "../course_screens/quiz_result_screen";
 

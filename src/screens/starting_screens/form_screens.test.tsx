@@ -6,10 +6,10 @@ import { LoginscreenController } from "../../controllers/login_screen_controller
 import { SignupscreenController } from "../../controllers/signup_screen_controller";
 import { DEFAULT_TRANSITION_MS } from "../../core/navigator";
 import { NavigatorHost } from "../../core/navigator_host";
-import { FakePreferences } from "../../platform/preferences_fake";
 import { AppRoutes } from "../../routes";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices, withServices } from "../../testing/app_services_fake";
+import { FakePreferences } from "../../testing/preferences_fake";
 import { servicesPerTest } from "../../testing/services_per_test";
 
 const t = servicesPerTest();

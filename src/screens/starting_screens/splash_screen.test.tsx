@@ -3,9 +3,9 @@ import { DashboardController } from "../../controllers/dashboard_controller";
 import { InstanceRegistry } from "../../core/instance_registry";
 import { AppNavigator } from "../../core/navigator";
 import { SnackbarHost } from "../../core/snackbar";
-import { FakePreferences } from "../../platform/preferences_fake";
 import { SharedPrefService } from "../../services/shared_pref_service";
 import { fakeAppServices } from "../../testing/app_services_fake";
+import { FakePreferences } from "../../testing/preferences_fake";
 import { _navigateToNextScreen } from "./splash_screen";
 
 async function setup(stored: Record<string, string>, catalogue: () => Promise<unknown[]>) {

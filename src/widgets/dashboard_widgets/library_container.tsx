@@ -1,5 +1,5 @@
 import { MCQ_CHAPTER_NAME } from "../../controllers/chapter_controller";
-import { clipped, firstLetterUpper, initialLetter, SHOWN_NAME_MAX } from "../../core/text_rules";
+import { clipped, firstLetterUpper, initialLetter, SHOWN_NAME_MAX } from "../../rules/text_rules";
 import styles from "./library_container.module.css";
 
 /** The chapter list's entry for a course's MCQs and past papers, shown in the brand look. */

@@ -1,4 +1,4 @@
-import { clipped, SHOWN_TEXT_MAX } from "../../core/text_rules";
+import { clipped, SHOWN_TEXT_MAX } from "../../rules/text_rules";
 import styles from "./quiz_option.module.css";
 
 export interface QuizOptionProps {

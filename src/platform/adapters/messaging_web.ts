@@ -1,12 +1,12 @@
 import type { FirebaseApp } from "firebase/app";
-import { debugPrint } from "./debug_console";
+import { debugPrint } from "../debug_console";
 import {
   fromFirebasePayload,
   MESSAGING_SW_OPTIONS_PARAM,
   type MessagingPort,
   type PermissionAnswer,
   type PushMessageListener,
-} from "./messaging";
+} from "../messaging";
 
 /** The parts of the Firebase messaging module this adapter uses (a test hands in its own). */
 export type FirebaseMessagingModule = Pick<

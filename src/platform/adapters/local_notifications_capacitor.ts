@@ -1,11 +1,11 @@
 import { Capacitor } from "@capacitor/core";
 import { type Importance, LocalNotifications } from "@capacitor/local-notifications";
-import { debugPrint } from "./debug_console";
+import { debugPrint } from "../debug_console";
 import type {
   LocalNotification,
   LocalNotificationsPort,
   NotificationChannelSettings,
-} from "./local_notifications";
+} from "../local_notifications";
 
 const IMPORTANCE: Record<NotificationChannelSettings["importance"], Importance> = {
   low: 2,

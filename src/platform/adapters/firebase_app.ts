@@ -1,5 +1,5 @@
 import type { FirebaseApp } from "firebase/app";
-import { debugPrint } from "./debug_console";
+import { debugPrint } from "../debug_console";
 
 /** The build-time settings this module reads. */
 export interface FirebaseEnv {

@@ -1,5 +1,5 @@
-import { Faults } from "./faults";
-import type { ScreenshotBlockingPort } from "./screenshot_blocking";
+import { Faults } from "../platform/faults";
+import type { ScreenshotBlockingPort } from "../platform/screenshot_blocking";
 
 /**
  * Screenshot blocking for unit tests: counts the requests and answers `canBlock`; once on it stays

@@ -6,7 +6,7 @@ import {
   initializeAuth,
   signInAnonymously,
 } from "firebase/auth";
-import type { DeviceSignInPort } from "./device_sign_in";
+import type { DeviceSignInPort } from "../device_sign_in";
 
 /**
  * Anonymous sign-in through the Firebase Auth web SDK. The user is kept in IndexedDB, beside the

@@ -1,9 +1,9 @@
-import { Faults } from "./faults";
+import { Faults } from "../platform/faults";
 import type {
   LocalNotification,
   LocalNotificationsPort,
   NotificationChannelSettings,
-} from "./local_notifications";
+} from "../platform/local_notifications";
 
 /** In-memory local notifications: records what was set up and shown; `visible` keeps one per id. */
 export class FakeLocalNotifications implements LocalNotificationsPort {

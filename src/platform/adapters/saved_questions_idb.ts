@@ -5,7 +5,7 @@ import {
   type SavedKey,
   type SavedQuestionRecord,
   type SavedQuestionsPort,
-} from "./saved_questions";
+} from "../saved_questions";
 
 interface SavedDb extends DBSchema {
   questions: { key: string; value: SavedQuestionRecord };

@@ -5,7 +5,7 @@ import {
   type FieldUpdates,
   isMap,
   SERVER_TIME,
-} from "./content_store";
+} from "../content_store";
 
 /**
  * The markers of a Firestore SDK (the web SDK in the app, the Admin SDK in the administrator's

@@ -1,5 +1,5 @@
-import { Faults } from "./faults";
-import type { PreferencesPort } from "./preferences";
+import { Faults } from "../platform/faults";
+import type { PreferencesPort } from "../platform/preferences";
 
 export class FakePreferences implements PreferencesPort {
   readonly faults = new Faults();

@@ -1,5 +1,5 @@
 import { PrivacyScreen } from "@capacitor-community/privacy-screen";
-import type { ScreenshotBlockingPort } from "./screenshot_blocking";
+import type { ScreenshotBlockingPort } from "../screenshot_blocking";
 
 /**
  * Screenshot blocking on Android and iOS through the privacy-screen plugin (a secure window on

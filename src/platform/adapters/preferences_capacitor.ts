@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import type { PreferencesPort } from "./preferences";
+import type { PreferencesPort } from "../preferences";
 
 /** SharedPreferences on Android, UserDefaults on iOS, localStorage on the web. */
 export class CapacitorPreferences implements PreferencesPort {

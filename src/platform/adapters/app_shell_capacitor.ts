@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import type { AppShellPort } from "./app_shell";
+import type { AppShellPort } from "../app_shell";
 
 export class CapacitorAppShell implements AppShellPort {
   readonly isNative = Capacitor.isNativePlatform();

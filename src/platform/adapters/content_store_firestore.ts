@@ -42,9 +42,9 @@ import {
   readFieldOf,
   type SetOptions,
   type TransactionOptions,
-} from "./content_store";
+} from "../content_store";
+import { debugPrint } from "../debug_console";
 import { sdkValueMapping, snapshotOf } from "./content_store_sdk_values";
-import { debugPrint } from "./debug_console";
 import { FirestoreRestReader } from "./firestore_rest";
 
 export interface FirestoreStoreOptions {

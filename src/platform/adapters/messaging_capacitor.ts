@@ -1,12 +1,12 @@
 import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
-import { debugPrint } from "./debug_console";
+import { debugPrint } from "../debug_console";
 import {
   type MessagingPort,
   type PermissionAnswer,
   type PushMessage,
   type PushMessageListener,
   toDataMap,
-} from "./messaging";
+} from "../messaging";
 
 /**
  * A notification as the native plugin reports it, as a push message. The plugin gives a flat

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loggedLines } from "../testing/debug_console_fake";
-import type { PushMessage } from "./messaging";
+import { loggedLines } from "../../testing/debug_console_fake";
+import type { PushMessage } from "../messaging";
 import { type FirebaseMessagingModule, WebMessaging } from "./messaging_web";
 
 const OPTIONS = {

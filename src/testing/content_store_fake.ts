@@ -11,9 +11,9 @@ import {
   readFieldOf,
   type SetOptions,
   type TransactionOptions,
-} from "./content_store";
-import { compareNames, EngineContentStore, MemoryBackend } from "./content_store_engine";
-import { Faults } from "./faults";
+} from "../platform/content_store";
+import { compareNames, EngineContentStore, MemoryBackend } from "../platform/content_store_engine";
+import { Faults } from "../platform/faults";
 
 /** Documents by collection, then by document name. */
 export type DocumentTree = Record<string, Record<string, DocumentData>>;

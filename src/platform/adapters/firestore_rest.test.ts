@@ -19,9 +19,9 @@ import {
   PROJECT_ID,
   type RunningEmulator,
   startEmulator,
-} from "../../scripts/emulator.mjs";
-import { FirestoreService } from "../services/firestore_service";
-import { loggedLines } from "../testing/debug_console_fake";
+} from "../../../scripts/emulator.mjs";
+import { FirestoreService } from "../../services/firestore_service";
+import { loggedLines } from "../../testing/debug_console_fake";
 import { FirestoreContentStore } from "./content_store_firestore";
 import { FirestoreRestReader, restFieldPath } from "./firestore_rest";
 

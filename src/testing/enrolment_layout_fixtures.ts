@@ -1,13 +1,13 @@
 // Test support: the same enrolment data written and read in either layout, so that one table of
 // cases runs on both. The app never imports this file.
 import type { ContentStore, DocumentData } from "../platform/content_store";
-import type { DocumentTree } from "../platform/content_store_fake";
 import {
   type DeviceList,
   ENROLMENT_LAYOUTS,
   ENROLMENT_PLACES,
   type EnrolmentLayout,
-} from "./enrolment_layout";
+} from "../services/enrolment_layout";
+import type { DocumentTree } from "./content_store_fake";
 
 /** Stored values by device key: request lists, or enrolment entry lists. */
 export type ByDevice = Record<string, unknown>;

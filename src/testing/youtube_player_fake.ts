@@ -1,4 +1,8 @@
-import type { YoutubePlayerController, YoutubePlayerEngine, YoutubePlayerPort } from "./youtube_player";
+import type {
+  YoutubePlayerController,
+  YoutubePlayerEngine,
+  YoutubePlayerPort,
+} from "../platform/youtube_player";
 
 /** One command a fake player was given. */
 export type FakePlayerCall = ["load", string, number] | ["seekTo", number] | ["pause"];

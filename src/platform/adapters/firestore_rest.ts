@@ -3,8 +3,8 @@
 // a page read through the SDK downloads all of them. This module reads just the field asked for,
 // with `fetch` only: it loads no SDK code of its own, and the values it decodes into SDK types
 // are made by constructors handed in by the caller (the Firestore adapter, which has the SDK).
-import { checkFieldPath, checkSegment, type FieldRead, isMap, readFieldOf } from "./content_store";
-import { debugPrint } from "./debug_console";
+import { checkFieldPath, checkSegment, type FieldRead, isMap, readFieldOf } from "../content_store";
+import { debugPrint } from "../debug_console";
 
 /** Makes the SDK's own objects for the value kinds that are not plain JSON. */
 export interface RestValueKinds {

@@ -1,13 +1,13 @@
 import { Capacitor } from "@capacitor/core";
 import YouTubePlayer from "youtube-player";
 import type { YouTubePlayer as Player } from "youtube-player/dist/types";
-import { debugPrint } from "./debug_console";
+import { debugPrint } from "../debug_console";
 import type {
   YoutubePlayerController,
   YoutubePlayerEngine,
   YoutubePlayerFlags,
   YoutubePlayerPort,
-} from "./youtube_player";
+} from "../youtube_player";
 
 /** Address of YouTube's IFrame API script. */
 export const IFRAME_API_URL = "https://www.youtube.com/iframe_api";

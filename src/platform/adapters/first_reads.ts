@@ -2,8 +2,8 @@
 // script (build/preload_script.ts) while the app's scripts download: the answers are on their way
 // before the content store's code, which comes only after the first screen. This module hands
 // them over as the content store would answer, or tells the caller to read through the store.
-import type { DocumentSnapshot } from "./content_store";
-import { debugPrint } from "./debug_console";
+import type { DocumentSnapshot } from "../content_store";
+import { debugPrint } from "../debug_console";
 import { decodeRestFields, type RestValueKinds } from "./firestore_rest";
 
 /**

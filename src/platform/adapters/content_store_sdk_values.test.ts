@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { arrayRemove, DELETE_FIELD, SERVER_TIME } from "./content_store";
+import { arrayRemove, DELETE_FIELD, SERVER_TIME } from "../content_store";
 import { sdkValueMapping } from "./content_store_sdk_values";
 
 /** An SDK's markers as tagged values, so that what the mapping made of ours can be compared. */

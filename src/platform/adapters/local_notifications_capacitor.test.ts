@@ -1,7 +1,7 @@
 import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HIGH_IMPORTANCE_CHANNEL } from "../services/notification_service";
-import { loggedLines } from "../testing/debug_console_fake";
+import { HIGH_IMPORTANCE_CHANNEL } from "../../services/notification_service";
+import { loggedLines } from "../../testing/debug_console_fake";
 import { CapacitorLocalNotifications } from "./local_notifications_capacitor";
 
 function plugin() {

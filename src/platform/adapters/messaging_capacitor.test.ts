@@ -1,6 +1,6 @@
 import type { FirebaseMessagingPlugin, Notification } from "@capacitor-firebase/messaging";
 import { describe, expect, it, vi } from "vitest";
-import type { PushMessage } from "./messaging";
+import type { PushMessage } from "../messaging";
 import { CapacitorMessaging, fromPluginNotification } from "./messaging_capacitor";
 
 describe("fromPluginNotification", () => {

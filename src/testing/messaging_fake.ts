@@ -1,4 +1,4 @@
-import { LocalMessaging, type LocalMessagingOptions } from "./messaging_local";
+import { LocalMessaging, type LocalMessagingOptions } from "../platform/messaging_local";
 
 /**
  * The messaging fake for unit tests: the local stand-in with a token, so tests can check where the

@@ -3,8 +3,8 @@ import "fake-indexeddb/auto";
 import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { preloadScreenChunks } from "./core/lazy_screen";
-import { installFakeDebugSink } from "./testing/debug_console_fake";
+import { preloadScreenChunks } from "../core/lazy_screen";
+import { installFakeDebugSink } from "./debug_console_fake";
 
 // findBy/waitFor give a busy machine (CI beside other jobs) more than the library's 1 s: a wait
 // ends as soon as its condition holds, so passing tests take no longer.

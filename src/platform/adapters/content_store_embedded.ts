@@ -1,5 +1,5 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import type { DocumentData } from "./content_store";
+import type { DocumentData } from "../content_store";
 import {
   applyMutation,
   type DocumentBackend,
@@ -8,7 +8,7 @@ import {
   nextVersion,
   type StoredDocument,
   type VersionCheck,
-} from "./content_store_engine";
+} from "../content_store_engine";
 
 /** Documents by collection, then by document name. */
 export type SeedDocuments = Record<string, Record<string, DocumentData>>;

@@ -1,11 +1,11 @@
-import { Faults } from "./faults";
+import { Faults } from "../platform/faults";
 import {
   type AddOutcome,
   countReadable,
   type SavedKey,
   type SavedQuestionRecord,
   type SavedQuestionsPort,
-} from "./saved_questions";
+} from "../platform/saved_questions";
 
 /** Saved questions in memory, with fault injection, for tests. */
 export class FakeSavedQuestions implements SavedQuestionsPort {
