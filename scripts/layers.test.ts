@@ -15,20 +15,28 @@ const INSTALLED_SDK = {
 
 /**
  * A small, otherwise clean project: a screen showing a controller's state, the controller on a
- * service, the service on a port. Each case adds or replaces files.
+ * service, the service on a port whose adapter the composition root picks through a chooser; a
+ * test using the fake. Each case adds or replaces files.
  */
 const CLEAN = {
   "src/screens/s.tsx": 'import { c } from "../controllers/c";\nexport const s = () => c;\n',
   "src/controllers/c.ts": 'import { f } from "../services/f";\nexport const c = f;\n',
-  "src/services/f.ts": 'import type { Port } from "../platform/port";\nexport const f = (p: Port) => p.v;\n',
+  "src/services/f.ts":
+    'import type { Port } from "../platform/port";\nimport { isId } from "../rules/id";\nexport const f = (p: Port) => isId(p.v);\n',
+  "src/rules/id.ts": "export const isId = (v: number) => v > 0;\n",
   "src/platform/port.ts": "export interface Port { v: number }\n",
-  "src/platform/preferences_capacitor.ts":
-    'import type { Port } from "./port";\nexport const adapter: Port = { v: 1 };\n',
-  "src/platform/preferences_fake.ts":
-    'import type { Port } from "./port";\nexport const fake: Port = { v: 2 };\n',
+  "src/platform/choose_port.ts":
+    'import type { Port } from "./port";\nexport const choosePort = async (): Promise<Port> => (await import("./adapters/preferences_capacitor")).adapter;\n',
+  "src/platform/adapters/preferences_capacitor.ts":
+    'import type { Port } from "../port";\nexport const adapter: Port = { v: 1 };\n',
+  "src/platform/adapters/saved_questions_idb.ts":
+    'import type { Port } from "../port";\nexport const idb: Port = { v: 3 };\n',
+  "src/testing/preferences_fake.ts":
+    'import type { Port } from "../platform/port";\nexport const fake: Port = { v: 2 };\n',
   "src/main.tsx":
-    'import { adapter } from "./platform/preferences_capacitor";\nimport { s } from "./screens/s";\nexport const m = [adapter, s];\n',
-  "src/platform/port.test.ts": 'import { fake } from "./preferences_fake";\nexport const t = fake;\n',
+    'import { idb } from "./platform/adapters/saved_questions_idb";\nimport { choosePort } from "./platform/choose_port";\nimport { s } from "./screens/s";\nexport const m = [idb, choosePort, s];\n',
+  "src/platform/port.test.ts":
+    'import { fake } from "../testing/preferences_fake";\nexport const t = fake;\n',
   ...INSTALLED_SDK,
 };
 
@@ -51,7 +59,7 @@ afterAll(() => {
 
 /** A module of `layer` importing `target` (a path from src/, or a package name). */
 function importing(layer: "screens/s.tsx" | "controllers/c.ts", target: string): Record<string, string> {
-  const from = target.startsWith("platform/") ? `../${target.replace(/\.ts$/, "")}` : target;
+  const from = /^(platform|testing)\//.test(target) ? `../${target.replace(/\.ts$/, "")}` : target;
   const base = layer === "screens/s.tsx" ? CLEAN["src/screens/s.tsx"] : CLEAN["src/controllers/c.ts"];
   return { [`src/${layer}`]: `import * as wrong from "${from}";\nexport const w = wrong;\n${base}` };
 }
@@ -59,20 +67,40 @@ function importing(layer: "screens/s.tsx" | "controllers/c.ts", target: string):
 const RULE = "no-adapters-in-screens-or-controllers";
 
 describe("the layer rules", () => {
-  it("pass a project whose imports all point down", () => {
-    expect(violations({})).toEqual([]);
-  }, 60_000);
+  it.each([
+    ["a project whose imports all point down", {}],
+    [
+      "a service naming an adapter's type",
+      {
+        "src/services/g.ts":
+          'import type { adapter } from "../platform/adapters/preferences_capacitor";\nexport type G = typeof adapter;\n',
+        "src/services/f.ts":
+          'import type { Port } from "../platform/port";\nimport type { G } from "./g";\nimport { isId } from "../rules/id";\nexport const f = (p: Port | G) => isId(p.v);\n',
+      },
+    ],
+  ])(
+    "pass %s",
+    (_, files) => {
+      expect(violations(files)).toEqual([]);
+    },
+    60_000,
+  );
 
   describe.each([["screens/s.tsx" as const], ["controllers/c.ts" as const]])("in %s", (layer) => {
     it.each([
-      ["an adapter", "platform/preferences_capacitor.ts"],
-      ["a fake", "platform/preferences_fake.ts"],
+      ["an adapter", "platform/adapters/preferences_capacitor.ts"],
+      ["an adapter whose name follows no convention", "platform/adapters/saved_questions_idb.ts"],
+      ["a fake", "testing/preferences_fake.ts"],
+      ["a fake left outside src/testing", "platform/port_fake.ts"],
       ["an installed vendor SDK", "firebase/firestore"],
       ["a vendor SDK that is not installed", "@capacitor/preferences"],
     ])(
       "fail on an import of %s",
       (_, target) => {
-        expect(violations(importing(layer, target))).toEqual([`${RULE} src/${layer}`]);
+        const leftOver: Record<string, string> =
+          target === "platform/port_fake.ts" ? { "src/platform/port_fake.ts": "export const p = 1;\n" } : {};
+        // Other rules may fire as well (a fake is the tests' support, too); this one always does.
+        expect(violations({ ...importing(layer, target), ...leftOver })).toContain(`${RULE} src/${layer}`);
       },
       60_000,
     );
@@ -88,10 +116,39 @@ describe("the layer rules", () => {
       "the embedded store importing the demo content",
       {
         "src/demo/demo_content.ts": "export const demoDocuments = {};\n",
-        "src/platform/content_store_embedded.ts":
-          'import { demoDocuments } from "../demo/demo_content";\nexport const seed = demoDocuments;\n',
+        "src/platform/adapters/saved_questions_idb.ts":
+          'import { demoDocuments } from "../../demo/demo_content";\nexport const idb = { v: 3, demoDocuments };\n',
       },
-      ["platform-is-the-bottom src/platform/content_store_embedded.ts"],
+      ["platform-is-the-bottom src/platform/adapters/saved_questions_idb.ts"],
+    ],
+    [
+      "a service loading an adapter",
+      {
+        "src/services/f.ts":
+          'import { adapter } from "../platform/adapters/preferences_capacitor";\nimport { isId } from "../rules/id";\nexport const f = () => isId(adapter.v);\n',
+      },
+      ["adapters-only-through-choosers src/services/f.ts"],
+    ],
+    [
+      "a port loading an adapter",
+      {
+        "src/platform/port.ts":
+          'import "./adapters/saved_questions_idb";\nexport interface Port { v: number }\n',
+      },
+      [
+        "adapters-only-through-choosers src/platform/port.ts",
+        "no-circular src/platform/adapters/saved_questions_idb.ts",
+      ],
+    ],
+    [
+      "the composition root importing the tests' support",
+      { "src/main.tsx": 'import { fake } from "./testing/preferences_fake";\nexport const m = fake;\n' },
+      ["app-never-imports-tools src/main.tsx"],
+    ],
+    [
+      "a domain rule importing the app",
+      { "src/rules/id.ts": 'import "../platform/port";\nexport const isId = (v: number) => v > 0;\n' },
+      ["rules-use-nothing-of-the-app src/rules/id.ts"],
     ],
     [
       "two modules importing each other",
