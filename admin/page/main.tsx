@@ -6,6 +6,7 @@ import "@fontsource/kumbh-sans/700.css";
 import "./admin.css";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
+import { demoDocuments } from "../../src/demo/demo_content";
 import { firebaseOptions } from "../../src/platform/adapters/firebase_app";
 import { parseContentAccess } from "../../src/services/content_access";
 import { parseEnrolmentLayout } from "../../src/services/enrolment_layout";
@@ -31,7 +32,8 @@ if (root) {
       panels: signedInPanels,
       openStore: async () =>
         (await import("../../src/platform/adapters/content_store_embedded")).openEmbeddedStore(
-          async () => (await import("../../src/demo/demo_content")).demoDocuments,
+          // The page holds the demo content already: it can write it into the store on request.
+          async () => demoDocuments,
         ),
       // The Firebase SDKs come as chunks of their own, and only in a build with Firebase options.
       connect: async () =>
