@@ -92,7 +92,7 @@ function completeQueue({ rows, enrolled }) {
 async function countReads(cdp, host) {
   const kinds = new Map();
   const text = new Map();
-  const counted = { documents: 0 };
+  const counted = { documents: 0, listen: 0, runQuery: 0, batchGet: 0 };
   const PATTERNS = { listen: /"documentChange"/g, runQuery: /"document"\s*:/g, batchGet: /"found"\s*:/g };
   const add = (id, chunk) => {
     const kind = kinds.get(id);
@@ -101,7 +101,9 @@ async function countReads(cdp, host) {
     const before = (text.get(id) ?? "").match(PATTERNS[kind])?.length ?? 0;
     const all = (text.get(id) ?? "") + chunk;
     text.set(id, all);
-    counted.documents += (all.match(PATTERNS[kind])?.length ?? 0) - before;
+    const more = (all.match(PATTERNS[kind])?.length ?? 0) - before;
+    counted.documents += more;
+    counted[kind] += more;
   };
   cdp.on("Network.requestWillBeSent", ({ requestId, request }) => {
     if (!request.url.includes(host)) return;
@@ -144,6 +146,10 @@ async function quiet(cdp, quietMs = 1000) {
   }
 }
 
+/** The last run's documents by kind of answer. */
+const byKind = ({ listen, runQuery, batchGet }) =>
+  `listen ${listen}, runQuery ${runQuery}, batchGet ${batchGet}`;
+
 const range = (values, unit) => {
   const sorted = [...values].sort((a, b) => a - b);
   const n = (v) => `${Math.round(v).toLocaleString("en")}${unit}`;
@@ -158,6 +164,7 @@ const emulator = await startEmulator({ rules: ENROLLED_RULES_FILE, quiet: true }
 let site = null;
 let browser = null;
 const table = [];
+const notes = [];
 try {
   console.error("building the page");
   const dist = buildIn(root, {
@@ -226,7 +233,7 @@ try {
           true,
         );
       });
-      let counted = await countReads(cdp, emulator.hostPort);
+      const counted = await countReads(cdp, emulator.hostPort);
       await page.goto(`${site.url}admin.html`);
       const shownAt = await page.waitForFunction(
         completeQueue,
@@ -235,9 +242,10 @@ try {
       );
       queue.ms.push(await shownAt.jsonValue());
       queue.reads.push(counted.documents);
+      queue.kinds = { ...counted };
       await quiet(cdp);
 
-      counted.documents = 0;
+      for (const kind of Object.keys(counted)) counted[kind] = 0;
       const button = page
         .locator('table[aria-label="Course requests"] tbody tr')
         .first()
@@ -249,7 +257,7 @@ try {
       enrol.ms.push(doneAt - (await page.evaluate(() => /** @type {any} */ (window).__clickAt)));
       await quiet(cdp);
       enrol.reads.push(counted.documents);
-      counted = null;
+      enrol.kinds = { ...counted };
       await page.close();
     }
     await context.close();
@@ -260,15 +268,17 @@ try {
         step: "first queue page (50 rows)",
         "ms min / median / max": range(queue.ms, ""),
         "documents read": range(queue.reads, ""),
+        "last run's by answer": byKind(queue.kinds),
       },
       {
         devices,
         step: "one Enrol",
         "ms min / median / max": range(enrol.ms, ""),
         "documents read": range(enrol.reads, ""),
+        "last run's by answer": byKind(enrol.kinds),
       },
-      { devices, step: load },
     );
+    notes.push(`${devices} devices: ${load}`);
   }
 } finally {
   await browser?.close();
@@ -280,3 +290,4 @@ console.log(
   `Lighthouse mobile throttle (${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms, 1.6 Mbit/s), 1280 x 800, ${runs} runs each`,
 );
 console.table(table);
+for (const note of notes) console.log(note);
