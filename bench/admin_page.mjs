@@ -12,7 +12,8 @@
 // The documents read are counted from the page's own traffic to the emulator, read from the
 // DevTools protocol as it streams: each documentChange of a Listen stream, each document of a
 // runQuery answer and each found of a batchGet. For the Enrol, the traffic counted runs from the
-// click until the network has been quiet for a second (the live first page filling its place).
+// click until the network has been quiet for twice the step's time, at least a second (the live
+// first page filling its place; the emulator sends nothing while it scans for a query).
 // Measured under Lighthouse's mobile throttle (4x CPU, 150 ms, 1.6 Mbit/s) at a laptop's window
 // (1280 x 800): the office works on a laptop, often on a phone's hotspot, and the mobile figures
 // are the bound the rest of the bench holds its screens to.
@@ -30,7 +31,7 @@ import {
 } from "../scripts/emulator.mjs";
 import { root } from "../scripts/ensure_deps.mjs";
 import { seedAdminDay } from "./admin_seed.mjs";
-import { CPU_SLOWDOWN, NETWORK, STEP_TIMEOUT_MS } from "./conditions.mjs";
+import { CPU_SLOWDOWN, NETWORK, SCREEN_TIMEOUT_MS } from "./conditions.mjs";
 import { launchBrowser } from "./device.mjs";
 import { machineLoad, median } from "./report.mjs";
 import { buildIn, removeTemporary, serve } from "./server.mjs";
@@ -74,7 +75,7 @@ function completeQueue({ rows, enrolled }) {
     if (!image.complete || image.naturalWidth === 0) return null;
   }
   // Fully opaque and in place: the table and everything above it.
-  for (let node = table; node instanceof Element; node = node.parentElement) {
+  for (let node = /** @type {Element | null} */ (table); node; node = node.parentElement) {
     const style = getComputedStyle(node);
     if (style.opacity !== "1" || style.visibility === "hidden" || style.display === "none") return null;
   }
@@ -130,7 +131,7 @@ async function countReads(cdp, host) {
 }
 
 /** Resolves once the page has sent or received nothing for `quietMs`. */
-async function quiet(cdp, quietMs = 1000) {
+async function quiet(cdp, timeoutMs, quietMs = 1000) {
   let last = Date.now();
   const touch = () => {
     last = Date.now();
@@ -138,7 +139,7 @@ async function quiet(cdp, quietMs = 1000) {
   for (const event of ["Network.requestWillBeSent", "Network.dataReceived", "Network.loadingFinished"]) {
     cdp.on(event, touch);
   }
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() - last < quietMs && Date.now() < deadline)
     await new Promise((wake) => setTimeout(wake, 50));
   for (const event of ["Network.requestWillBeSent", "Network.dataReceived", "Network.loadingFinished"]) {
@@ -146,7 +147,10 @@ async function quiet(cdp, quietMs = 1000) {
   }
 }
 
-/** The last run's documents by kind of answer. */
+/**
+ * The last run's documents by kind of answer.
+ * @param {Record<string, number>} kinds
+ */
 const byKind = ({ listen, runQuery, batchGet }) =>
   `listen ${listen}, runQuery ${runQuery}, batchGet ${batchGet}`;
 
@@ -183,6 +187,9 @@ try {
     const seedStarted = performance.now();
     await seedAdminDay(emulator.hostPort, devices);
     const seedMs = performance.now() - seedStarted;
+    // Each wait has its limit; the emulator scans its collection for each query, so a large one
+    // is given longer.
+    const waitMs = Math.max(SCREEN_TIMEOUT_MS, devices);
     const email = `office-${devices}@academy.example`;
     const made = await fetch(
       `http://${auth.hostPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
@@ -199,7 +206,7 @@ try {
       viewport: { width: 1280, height: 800 },
       serviceWorkers: "block",
     });
-    context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    context.setDefaultTimeout(waitMs);
     const first = await context.newPage();
     await first.goto(`${site.url}admin.html`);
     const form = first.getByRole("form", { name: "Sign in" });
@@ -213,8 +220,11 @@ try {
     await first.close();
 
     const loadBefore = machineLoad();
-    const queue = { ms: [], reads: [] };
-    const enrol = { ms: [], reads: [] };
+    /** @typedef {{ ms: number[], reads: number[], kinds: Record<string, number> }} Step */
+    /** @type {Step} */
+    const queue = { ms: [], reads: [], kinds: {} };
+    /** @type {Step} */
+    const enrol = { ms: [], reads: [], kinds: {} };
     for (let run = 0; run < runs; run++) {
       console.error(`${devices} devices: run ${run + 1}`);
       const page = await context.newPage();
@@ -240,10 +250,11 @@ try {
         { rows: QUEUE_ROWS, enrolled: false },
         { polling: "raf" },
       );
-      queue.ms.push(await shownAt.jsonValue());
+      const shownMs = Number(await shownAt.jsonValue());
+      queue.ms.push(shownMs);
       queue.reads.push(counted.documents);
       queue.kinds = { ...counted };
-      await quiet(cdp);
+      await quiet(cdp, waitMs, Math.max(1000, 2 * shownMs));
 
       for (const kind of Object.keys(counted)) counted[kind] = 0;
       const button = page
@@ -251,11 +262,15 @@ try {
         .first()
         .getByRole("button", { name: /^Enrol / });
       await button.click();
-      const doneAt = await (
-        await page.waitForFunction(completeQueue, { rows: 1, enrolled: true }, { polling: "raf" })
-      ).jsonValue();
-      enrol.ms.push(doneAt - (await page.evaluate(() => /** @type {any} */ (window).__clickAt)));
-      await quiet(cdp);
+      const doneAt = Number(
+        await (
+          await page.waitForFunction(completeQueue, { rows: 1, enrolled: true }, { polling: "raf" })
+        ).jsonValue(),
+      );
+      const enrolMs = doneAt - (await page.evaluate(() => /** @type {any} */ (window).__clickAt));
+      enrol.ms.push(enrolMs);
+      // The emulator sends nothing while it scans for a query: the quiet asked grows with the step.
+      await quiet(cdp, waitMs, Math.max(1000, 2 * enrolMs));
       enrol.reads.push(counted.documents);
       enrol.kinds = { ...counted };
       await page.close();
