@@ -25,7 +25,6 @@ import {
   clearEmulator,
   DEMO_FIREBASE_OPTIONS,
   ENROLLED_RULES_FILE,
-  findEmulator,
   startAuthEmulator,
   startEmulator,
 } from "../scripts/emulator.mjs";
@@ -33,25 +32,18 @@ import { root } from "../scripts/ensure_deps.mjs";
 import { seedAdminDay } from "./admin_seed.mjs";
 import { CPU_SLOWDOWN, NETWORK, SCREEN_TIMEOUT_MS } from "./conditions.mjs";
 import { launchBrowser } from "./device.mjs";
+import { requireEmulator, sizesAndRuns } from "./emulator_bench.mjs";
 import { machineLoad, median } from "./report.mjs";
 import { buildIn, removeTemporary, serve } from "./server.mjs";
 
-const found = findEmulator();
-if ("missing" in found) {
-  console.log(`Cannot measure: ${found.missing}.`);
-  process.exit(1);
-}
+requireEmulator();
 const { values } = parseArgs({
   options: {
     devices: { type: "string", default: "1000,10000" },
     runs: { type: "string", default: "5" },
   },
 });
-const sizes = values.devices.split(",").map(Number);
-const runs = Number(values.runs);
-if (sizes.some((n) => !Number.isInteger(n) || n < 100) || !Number.isInteger(runs) || runs < 1) {
-  throw new Error("--devices takes whole numbers of at least 100, --runs a whole number");
-}
+const { sizes, runs } = sizesAndRuns(values);
 const PASSWORD = "an office pass phrase 42";
 const QUEUE_ROWS = 50;
 

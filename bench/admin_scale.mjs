@@ -8,34 +8,23 @@
 // returns; a query finding nothing counts one) and the count() aggregations, and the machine's
 // load before and after. The emulator answers each query by scanning its collection, so its times
 // grow with N where the service's do not; the document counts carry over.
-import { loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { buildNodeScript } from "../scripts/admin.mjs";
-import { findEmulator, startEmulator } from "../scripts/emulator.mjs";
+import { startEmulator } from "../scripts/emulator.mjs";
 import { root } from "../scripts/ensure_deps.mjs";
 import { keyOf, phoneOf, seedAdminDay } from "./admin_seed.mjs";
+import { requireEmulator, sizesAndRuns } from "./emulator_bench.mjs";
+import { machineLoad } from "./report.mjs";
 
-const found = findEmulator();
-if ("missing" in found) {
-  console.log(`Cannot measure: ${found.missing}.`);
-  process.exit(1);
-}
+requireEmulator();
 const { values } = parseArgs({
   options: {
     devices: { type: "string", default: "1000,10000" },
     runs: { type: "string", default: "5" },
   },
 });
-const sizes = values.devices.split(",").map(Number);
-const runs = Number(values.runs);
-if (sizes.some((n) => !Number.isInteger(n) || n < 100) || !Number.isInteger(runs) || runs < 1) {
-  throw new Error("--devices takes whole numbers of at least 100, --runs a whole number");
-}
-const load = () =>
-  loadavg()
-    .map((n) => n.toFixed(1))
-    .join(" / ");
+const { sizes, runs } = sizesAndRuns(values);
 const client = await import(
   await buildNodeScript(join(root, "bench", "admin_scale_client.ts"), "orvan-bench-admin", "client.mjs")
 );
@@ -57,7 +46,7 @@ for (const devices of sizes) {
     const seedStarted = performance.now();
     await seedAdminDay(emulator.hostPort, devices);
     const seedMs = Math.round(performance.now() - seedStarted);
-    const loadBefore = load();
+    const loadBefore = machineLoad();
     const store = client.openCounted(emulator.hostPort);
     // One enrolled device (key 1 is not a waiting one) takes the extension each run.
     const operations = {
@@ -86,7 +75,7 @@ for (const devices of sizes) {
       rows.push({ devices, operation: name, "time min / median / max": summary(times), read: reads, answer });
     }
     await store.close();
-    rows.push({ devices, operation: `(seed ${seedMs} ms; load ${loadBefore} -> ${load()})` });
+    rows.push({ devices, operation: `(seed ${seedMs} ms; load ${loadBefore} -> ${machineLoad()})` });
   } finally {
     await emulator.stop();
   }

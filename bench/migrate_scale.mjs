@@ -16,19 +16,17 @@
 // before and after. Needs the Firestore emulator.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
-import { loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { buildAdminCli } from "../scripts/admin.mjs";
-import { adminFirestore, findEmulator, loadDemoDocuments, startEmulator } from "../scripts/emulator.mjs";
+import { adminFirestore, loadDemoDocuments, startEmulator } from "../scripts/emulator.mjs";
 import { root } from "../scripts/ensure_deps.mjs";
+import { keyOf } from "./admin_seed.mjs";
+import { requireEmulator } from "./emulator_bench.mjs";
+import { machineLoad } from "./report.mjs";
 import { checkout, removeTemporary } from "./server.mjs";
 
-const found = findEmulator();
-if ("missing" in found) {
-  console.log(`Cannot measure: ${found.missing}.`);
-  process.exit(1);
-}
+requireEmulator();
 const { values } = parseArgs({
   options: {
     devices: { type: "string", default: "10000" },
@@ -40,12 +38,6 @@ const { values } = parseArgs({
 const devices = Number(values.devices);
 if (!Number.isInteger(devices) || devices < 1)
   throw new Error(`--devices must be a whole number, not ${values.devices}`);
-
-const load = () =>
-  loadavg()
-    .map((n) => n.toFixed(1))
-    .join(" / ");
-const keyOf = (i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`;
 
 /** The command line of the tree in `dir`, built outside it (as scripts/admin.mjs builds it). */
 async function buildCliIn(dir) {
@@ -136,7 +128,7 @@ if (!values["no-before"]) {
 }
 
 console.log(
-  `migrate on ${devices.toLocaleString("en-US")} devices; load average (1 / 5 / 15 min) at the start: ${load()}`,
+  `migrate on ${devices.toLocaleString("en-US")} devices; load average at the start: ${machineLoad()}`,
 );
 try {
   for (const tree of trees) {
@@ -166,7 +158,7 @@ try {
     } finally {
       await emulator.stop();
     }
-    console.log(`load average after ${tree.label}: ${load()}`);
+    console.log(`load average after ${tree.label}: ${machineLoad()}`);
   }
 } finally {
   removeTemporary();

@@ -7,19 +7,16 @@
 // (min / median / max), and the machine's load before and after. `--filing store` files each
 // request as one transaction left to the SDK's own retries (5 tries, its waits) instead of the
 // app's filing loop, for comparison. Needs the Firestore emulator.
-import { loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { buildNodeScript } from "../scripts/admin.mjs";
-import { adminFirestore, findEmulator, startEmulator } from "../scripts/emulator.mjs";
+import { adminFirestore, startEmulator } from "../scripts/emulator.mjs";
 import { root } from "../scripts/ensure_deps.mjs";
 import schema from "../src/services/store_schema.json" with { type: "json" };
+import { requireEmulator } from "./emulator_bench.mjs";
+import { machineLoad } from "./report.mjs";
 
-const found = findEmulator();
-if ("missing" in found) {
-  console.log(`Cannot measure: ${found.missing}.`);
-  process.exit(1);
-}
+requireEmulator();
 const { values } = parseArgs({
   options: {
     layout: { type: "string", default: "shared" },
@@ -54,10 +51,6 @@ const request = (i, id) => ({
   city: "15000",
   phoneNumber: "03001234567",
 });
-const load = () =>
-  loadavg()
-    .map((n) => n.toFixed(1))
-    .join(" / ");
 const ms = (n) => `${Math.round(n).toLocaleString("en")} ms`;
 
 async function seed(hostPort, layout) {
@@ -99,7 +92,7 @@ async function storedCount(hostPort, layout) {
 
 const client = await buildClient();
 console.log(`${devices} devices, each with one request, filing a second at once (${values.filing} filing)`);
-console.log(`load average at the start: ${load()}`);
+console.log(`load average at the start: ${machineLoad()}`);
 for (const layout of layouts) {
   for (let run = 1; run <= runs; run++) {
     const emulator = await startEmulator({ rules: true });
@@ -137,5 +130,5 @@ for (const layout of layouts) {
     }
   }
 }
-console.log(`load average at the end: ${load()}`);
+console.log(`load average at the end: ${machineLoad()}`);
 process.exit(0);
