@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from "react";
 import { demoDocuments } from "../../src/demo/demo_content";
 import { type Clock, systemClock } from "../../src/platform/clock";
 import type { ContentStore } from "../../src/platform/content_store";
-import { startOfDay } from "../../src/rules/expiry_date";
 import type { ContentAccess } from "../../src/services/content_access";
 import type { EnrolmentLayout } from "../../src/services/enrolment_layout";
 import { AdminRefusal } from "../admin_refusal";
@@ -13,9 +12,10 @@ import { type EnrolmentRow, listEnrolments, listRequests, type RequestRow } from
 import styles from "./admin_page.module.css";
 import type { AdminPanel } from "./admin_session";
 import { ContentImportPanel } from "./content_import_panel";
-import { oneYearFrom, pickedExpiry, pickerValue } from "./expiry_picker";
+import { oneYearFrom, pickedExpiry, todayValue } from "./expiry_picker";
 import { FirestoreAdmin, type FirestoreAdminProps } from "./firestore_admin";
 import { NoMessagesHere } from "./no_messages_here";
+import { RequestCells, requestCourse, requestRowKey, requestSender } from "./request_cells";
 
 export interface AdminPageProps {
   /**
@@ -140,8 +140,6 @@ function EmbeddedAdmin({
     }
   };
 
-  const rowKey = (row: RequestRow) => `${row.deviceKey}/${row.courseId}`;
-
   return (
     <main className={styles.page}>
       <h1 className={styles.title}>Orvan administration</h1>
@@ -196,27 +194,13 @@ function EmbeddedAdmin({
               </thead>
               <tbody>
                 {listing.requests.map((row, index) => {
-                  const key = rowKey(row);
+                  const key = requestRowKey(row);
                   const value = expiries.get(key) ?? oneYearFrom(clock);
                   return (
                     // A device may have filed the same course twice in old data, so the index is part of the key.
                     // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
                     <tr key={`${key}#${index}`}>
-                      <td className={styles.key} data-label="Device key">
-                        {row.deviceKey}
-                      </td>
-                      <td data-label="Name">{row.userName}</td>
-                      <td data-label="Phone">{row.phoneNumber}</td>
-                      <td data-label="Course">{row.courseName || row.courseId}</td>
-                      <td data-label="Transaction ID">
-                        {row.transactionId}
-                        {row.duplicateOf !== undefined ? (
-                          <>
-                            {" "}
-                            <strong>(also sent by {row.duplicateOf})</strong>
-                          </>
-                        ) : null}
-                      </td>
+                      <RequestCells row={row} />
                       <td data-label="Enrolment">
                         {row.enrolled ? (
                           "Enrolled"
@@ -224,9 +208,9 @@ function EmbeddedAdmin({
                           <div className={styles.actions}>
                             <input
                               type="date"
-                              aria-label={`Expiry for ${row.courseName || row.courseId}, ${row.userName || row.deviceKey}`}
+                              aria-label={`Expiry for ${requestCourse(row)}, ${requestSender(row)}`}
                               value={value}
-                              min={pickerValue(startOfDay(clock.now()))}
+                              min={todayValue(clock)}
                               onChange={(event) =>
                                 setExpiries(new Map(expiries).set(key, event.target.value))
                               }

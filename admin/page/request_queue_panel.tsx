@@ -12,6 +12,7 @@ import { describeFailure } from "./admin_page";
 import styles from "./admin_page.module.css";
 import { useAdminSession } from "./admin_session";
 import { oneYearFrom, pickedExpiry, todayValue } from "./expiry_picker";
+import { RequestCells, requestCourse, requestRowKey, requestSender } from "./request_cells";
 import type { QueuePage, SearchField } from "./request_queue";
 import queueStyles from "./request_queue_panel.module.css";
 
@@ -33,17 +34,15 @@ function waitingSince(date: Date): string {
   return date.toLocaleString("en-GB", { dateStyle: "medium", timeStyle: "short" });
 }
 
-const rowKey = (row: RequestRow) => `${row.deviceKey}/${row.courseId}`;
-
 /**
  * The rows of a new answer, with the rows handled here that it no longer holds (enrolled, so no
  * longer pending) kept at the places they had.
  */
 function keepHandled(next: RequestRow[], previous: RequestRow[], handled: ReadonlyMap<string, Handled>) {
-  const present = new Set(next.map(rowKey));
+  const present = new Set(next.map(requestRowKey));
   const rows = [...next];
   previous.forEach((row, index) => {
-    const key = rowKey(row);
+    const key = requestRowKey(row);
     if (handled.has(key) && !present.has(key)) {
       rows.splice(Math.min(index, rows.length), 0, row);
       present.add(key);
@@ -104,7 +103,7 @@ export function RequestQueuePanel() {
   }, [queue, view, show, failed]);
 
   const act = async (row: RequestRow, work: () => Promise<{ text: string; now: Handled }>) => {
-    const key = rowKey(row);
+    const key = requestRowKey(row);
     setBusy(key);
     try {
       const { text, now } = await work();
@@ -149,9 +148,6 @@ export function RequestQueuePanel() {
       element.focus();
     }
   };
-
-  const course = (row: RequestRow) => row.courseName || row.courseId;
-  const who = (row: RequestRow) => row.userName || row.deviceKey;
 
   return (
     <>
@@ -199,27 +195,13 @@ export function RequestQueuePanel() {
             </thead>
             <tbody>
               {rows.map((row) => {
-                const key = rowKey(row);
+                const key = requestRowKey(row);
                 const now = handled.get(key);
                 const enrolled = now ? now.enrolled : row.enrolled;
                 const picked = expiries.get(key) ?? oneYearFrom(clock);
                 return (
                   <tr key={key} data-row={key}>
-                    <td className={styles.key} data-label="Device key">
-                      {row.deviceKey}
-                    </td>
-                    <td data-label="Name">{row.userName}</td>
-                    <td data-label="Phone">{row.phoneNumber}</td>
-                    <td data-label="Course">{course(row)}</td>
-                    <td data-label="Transaction ID">
-                      {row.transactionId}
-                      {row.duplicateOf !== undefined ? (
-                        <>
-                          {" "}
-                          <strong>(also sent by {row.duplicateOf})</strong>
-                        </>
-                      ) : null}
-                    </td>
+                    <RequestCells row={row} />
                     <td data-label="Waiting since">
                       {row.archived
                         ? "Handled (archived)"
@@ -236,7 +218,7 @@ export function RequestQueuePanel() {
                             ref={focusTarget(key)}
                             className={`${styles.button} ${styles.secondary}`}
                             disabled={busy !== null}
-                            aria-label={`Revoke ${course(row)} for ${who(row)}`}
+                            aria-label={`Revoke ${requestCourse(row)} for ${requestSender(row)}`}
                             onClick={() => revokeRow(row)}
                           >
                             Revoke
@@ -247,7 +229,7 @@ export function RequestQueuePanel() {
                           {now ? <span>Revoked</span> : null}
                           <input
                             type="date"
-                            aria-label={`Expiry for ${course(row)}, ${who(row)}`}
+                            aria-label={`Expiry for ${requestCourse(row)}, ${requestSender(row)}`}
                             value={picked}
                             min={todayValue(clock)}
                             onChange={(event) => setExpiries(new Map(expiries).set(key, event.target.value))}
@@ -257,7 +239,7 @@ export function RequestQueuePanel() {
                             ref={focusTarget(key)}
                             className={styles.button}
                             disabled={busy !== null}
-                            aria-label={`Enrol ${who(row)} in ${course(row)}`}
+                            aria-label={`Enrol ${requestSender(row)} in ${requestCourse(row)}`}
                             onClick={() => enrolRow(row, picked)}
                           >
                             Enrol
